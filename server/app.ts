@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDatabase, type Db } from './db/database';
+import { ApiError, type ErrorBody } from './errors';
+import { loggerOptions } from './logging';
+import type { ServerSettings } from './settings';
+import { loadServerConfig } from './seed/loadServerConfig';
+import commonRoutes from './routes/common';
+import staticContentRoutes from './routes/staticContent';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: ServerSettings;
+  }
+}
+
+export interface AppOptions {
+  settings: ServerSettings;
+  /** An already opened database; by default `zib.sqlite` in the data folder is opened. */
+  db?: Db;
+  logger?: boolean;
+}
+
+/** Origins of the Vite dev server, which talks to the API across ports while developing. */
+const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'zib.sqlite'));
+  loadServerConfig(db);
+
+  const app = Fastify({
+    logger: options.logger ? loggerOptions : false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', () => {
+    if (!options.db) db.close();
+  });
+
+  installCors(app);
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(commonRoutes);
+      await api.register(staticContentRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  await serveClient(app, settings.clientDir);
+  return app;
+}
+
+function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && devOrigin.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    }
+    if (request.method === 'OPTIONS') {
+      await reply.code(204).send();
+    }
+  });
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send(error.body);
+    }
+    if (error.validation) {
+      const where = error.validationContext ?? 'request';
+      const body: ErrorBody = {
+        error: true,
+        code: 400,
+        text: `Invalid ${where}: ${error.message}`,
+        type: 'VALIDATION',
+      };
+      return reply.code(400).send(body);
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    const body: ErrorBody = {
+      error: true,
+      code: status,
+      text: status >= 500 ? 'Something went wrong on the server.' : error.message,
+      type: status >= 500 ? 'SERVER' : 'REQUEST',
+    };
+    return reply.code(status).send(body);
+  });
+}
+
+/** The built client at `/`, with every other non-API GET answered by index.html. */
+async function serveClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
+  const hasClient = !!clientDir && fs.existsSync(path.join(clientDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: clientDir, preCompressed: true, wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url.startsWith('/api/') || request.url === '/api';
+    if (!isApi && hasClient && request.method === 'GET') {
+      return reply.sendFile('index.html');
+    }
+    const body: ErrorBody = {
+      error: true,
+      code: 404,
+      text: `Not found: ${request.method} ${request.url.split('?')[0]}`,
+      type: 'NOT_FOUND',
+    };
+    return reply.code(404).send(body);
+  });
+}

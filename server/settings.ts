@@ -1,0 +1,64 @@
+import path from 'node:path';
+
+/** Everything the backend reads from its environment, resolved once at start. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Folder holding zib.sqlite, uploaded pictures and the mail outbox. */
+  dataDir: string;
+  /** Lifetime of an access token in seconds. */
+  tokenTtlSeconds: number;
+  /** Enables the development sign-in pages that stand in for Facebook and Google. */
+  devMode: boolean;
+  /** Folder of the built client served at `/`; absent when only the API is wanted. */
+  clientDir?: string;
+  /** Address the backend is reached at, used in links it writes (reset mails). */
+  publicUrl: string;
+  /** Secret that signs the development sign-in credentials. */
+  devSigningSecret: string;
+  /** The fixed password the client sends for social sign-in instead of a real one. */
+  socialPlaceholderPassword: string;
+  /** SMTP server for outgoing mail; without it mails go to the outbox folder. */
+  smtpUrl?: string;
+  /** Seconds a push notification is kept for a device that is away. */
+  pushReplaySeconds: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+export function readSettings(env: Env = process.env, cwd = process.cwd()): ServerSettings {
+  const port = intSetting(env, 'PORT', 8082);
+  const host = env.HOST || '127.0.0.1';
+  return {
+    port,
+    host,
+    dataDir: path.resolve(cwd, env.ZIB_DATA_DIR || 'data'),
+    tokenTtlSeconds: intSetting(env, 'ZIB_TOKEN_TTL', 30 * 24 * 3600),
+    devMode: env.ZIB_DEV_MODE !== '0',
+    clientDir: env.ZIB_CLIENT_DIR ? path.resolve(cwd, env.ZIB_CLIENT_DIR) : path.resolve(cwd, 'dist'),
+    publicUrl: env.ZIB_PUBLIC_URL || `http://${host}:${port}`,
+    devSigningSecret: env.ZIB_DEV_SIGNING_SECRET || 'zib-development-signing-secret',
+    socialPlaceholderPassword: env.ZIB_SOCIAL_PASSWORD || 'ZIBLOGIN',
+    smtpUrl: env.ZIB_SMTP_URL || undefined,
+    pushReplaySeconds: intSetting(env, 'ZIB_PUSH_REPLAY', 24 * 3600),
+  };
+}
+
+/** Settings for tests: a throw-away data folder, no client, short-lived everything. */
+export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    ...readSettings({ ZIB_DATA_DIR: dataDir }),
+    clientDir: undefined,
+    ...overrides,
+  };
+}
