@@ -45,7 +45,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     dataDir: path.resolve(cwd, env.ZIB_DATA_DIR || 'data'),
     tokenTtlSeconds: intSetting(env, 'ZIB_TOKEN_TTL', 30 * 24 * 3600),
     devMode: env.ZIB_DEV_MODE !== '0',
-    clientDir: env.ZIB_CLIENT_DIR ? path.resolve(cwd, env.ZIB_CLIENT_DIR) : path.resolve(cwd, 'dist'),
+    clientDir: env.ZIB_CLIENT_DIR
+      ? path.resolve(cwd, env.ZIB_CLIENT_DIR)
+      : path.resolve(cwd, 'dist'),
     publicUrl: env.ZIB_PUBLIC_URL || `http://${host}:${port}`,
     devSigningSecret: env.ZIB_DEV_SIGNING_SECRET || 'zib-development-signing-secret',
     socialPlaceholderPassword: env.ZIB_SOCIAL_PASSWORD || 'ZIBLOGIN',
@@ -55,7 +57,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
 }
 
 /** Settings for tests: a throw-away data folder, no client, short-lived everything. */
-export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
+export function testSettings(
+  dataDir: string,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
   return {
     ...readSettings({ ZIB_DATA_DIR: dataDir }),
     clientDir: undefined,

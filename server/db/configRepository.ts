@@ -1,5 +1,9 @@
 import type { Db } from './database';
-import type { ConfigReply, InterestCategoryRecord, LanguageRecord } from '../../src/protocol/config';
+import type {
+  ConfigReply,
+  InterestCategoryRecord,
+  LanguageRecord,
+} from '../../src/protocol/config';
 
 export type ConfigLanguage = 'de' | 'en';
 

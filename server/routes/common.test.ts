@@ -20,7 +20,9 @@ describe('GET /api/common/config', () => {
 
   it('holds the catch-all category 0 with interest 0', async () => {
     const app = await buildTestApp();
-    const config = (await app.inject({ url: '/api/common/config?language=en' })).json<ConfigReply>();
+    const config = (
+      await app.inject({ url: '/api/common/config?language=en' })
+    ).json<ConfigReply>();
     const catchAll = config.interestcategories.find((c) => c.categoryid === 0);
     expect(catchAll?.interests.map((i) => i.interestid)).toContain(0);
   });

@@ -15,6 +15,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     // An unmapped device language (its two-letter part) is answered in English.
-    async (request) => readConfig(app.db, request.query.language.toLowerCase() === 'de' ? 'de' : 'en'),
+    async (request) =>
+      readConfig(app.db, request.query.language.toLowerCase() === 'de' ? 'de' : 'en'),
   );
 }

@@ -18,7 +18,10 @@ function loadPages(): Map<string, string> {
   const bodies = new Map<string, string>();
   for (const page of pages) {
     for (const language of ['de', 'en'] as const) {
-      bodies.set(`${page}.${language}`, fs.readFileSync(path.join(pagesDir, `${page}.${language}.html`), 'utf8'));
+      bodies.set(
+        `${page}.${language}`,
+        fs.readFileSync(path.join(pagesDir, `${page}.${language}.html`), 'utf8'),
+      );
     }
   }
   return bodies;

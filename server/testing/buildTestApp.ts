@@ -10,7 +10,9 @@ import { testSettings, type ServerSettings } from '../settings';
  * A fresh backend per test on its own throw-away data folder; closed and removed after the test.
  * Call it inside a test (or beforeEach) of a file that runs under Vitest.
  */
-export async function buildTestApp(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+export async function buildTestApp(
+  overrides: Partial<ServerSettings> = {},
+): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-test-'));
   const app = await buildApp({ settings: testSettings(dataDir, overrides) });
   afterEach(async () => {

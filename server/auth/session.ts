@@ -1,0 +1,71 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { forbidden, invalidToken } from '../errors';
+import { personForToken } from './tokens';
+
+/** The person's standing in the profile it acts as: itself, or admin or member of a couple or group. */
+export type ActingRole = 'self' | 'admin' | 'member';
+
+export interface Session {
+  /** The signed-in person (the token's owner). */
+  personId: number;
+  /** The profile the request acts as (`activeuserid`, the person when none is sent). */
+  activeUserId: number;
+  role: ActingRole;
+}
+
+interface Envelope {
+  accesstoken?: unknown;
+  activeuserid?: unknown;
+}
+
+/** Reads the envelope from the query string (GET) or the JSON body (POST). */
+function envelopeOf(request: FastifyRequest): Envelope {
+  const fromBody =
+    request.body && typeof request.body === 'object' ? (request.body as Envelope) : {};
+  const fromQuery = (request.query ?? {}) as Envelope;
+  return {
+    accesstoken: fromBody.accesstoken ?? fromQuery.accesstoken,
+    activeuserid: fromBody.activeuserid ?? fromQuery.activeuserid,
+  };
+}
+
+/**
+ * The person's standing in a profile: 'self' for the person itself, its membership role in a
+ * couple or group, or undefined when it may not act as it ("invited" is not a member yet).
+ */
+export function roleIn(db: Db, personId: number, profileId: number): ActingRole | undefined {
+  if (profileId === personId) return 'self';
+  const row = db
+    .prepare(
+      `SELECT m.role FROM memberships m JOIN users u ON u.userid = m.profileid
+       WHERE m.profileid = ? AND m.personid = ? AND u.deleted = 0`,
+    )
+    .get(profileId, personId) as { role: string } | undefined;
+  return row?.role === 'admin' || row?.role === 'member' ? row.role : undefined;
+}
+
+/** Checks the envelope of a request and names who acts as which profile. */
+export function resolveSession(db: Db, accesstoken: unknown, activeuserid: unknown): Session {
+  if (typeof accesstoken !== 'string' || accesstoken === '') throw invalidToken();
+  const personId = personForToken(db, accesstoken);
+  if (personId === undefined) throw invalidToken();
+  const requested = Number(activeuserid);
+  const activeUserId =
+    activeuserid === undefined || activeuserid === null || !requested ? personId : requested;
+  if (!Number.isInteger(activeUserId)) throw forbidden('You may not act as this profile.');
+  const role = roleIn(db, personId, activeUserId);
+  if (!role) throw forbidden('You may not act as this profile.');
+  return { personId, activeUserId, role };
+}
+
+/** The session of a GET or JSON POST request; throws the protocol's 901 when the token fails. */
+export function requireSession(request: FastifyRequest, db: Db): Session {
+  const { accesstoken, activeuserid } = envelopeOf(request);
+  return resolveSession(db, accesstoken, activeuserid);
+}
+
+/** Refuses a request whose acting profile is a couple or group the person is only a member of. */
+export function requireAdmin(session: Session): void {
+  if (session.role === 'member') throw forbidden('Only the admin may do this.');
+}

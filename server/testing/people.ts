@@ -1,0 +1,32 @@
+import type { Db } from '../db/database';
+import { insertProfile, type ProfileKind } from '../db/ids';
+import { issueToken } from '../auth/tokens';
+
+/** A person straight in the database with a valid token, for tests of routes other than sign-in. */
+export function createTestPerson(
+  db: Db,
+  name = 'Test',
+  ttlSeconds = 3600,
+): { userid: number; token: string } {
+  const userid = insertProfile(db, 'person', {
+    name,
+    lastname: 'Person',
+    email: `${name.toLowerCase()}-${Date.now()}-${Math.random()}@example.org`,
+  });
+  return { userid, token: issueToken(db, userid, ttlSeconds) };
+}
+
+/** A couple or group with the given members and roles, straight in the database. */
+export function createTestProfile(
+  db: Db,
+  usertype: Exclude<ProfileKind, 'person'>,
+  members: { personId: number; role: 'admin' | 'member' | 'invited' }[],
+  name = usertype === 'couple' ? 'Test couple' : 'Test group',
+): number {
+  const userid = insertProfile(db, usertype, { name });
+  const add = db.prepare(
+    'INSERT INTO memberships (profileid, personid, role, created_at) VALUES (?, ?, ?, ?)',
+  );
+  for (const m of members) add.run(userid, m.personId, m.role, Date.now());
+  return userid;
+}
