@@ -9,11 +9,19 @@ import type { ServerSettings } from './settings';
 import { loadServerConfig } from './seed/loadServerConfig';
 import commonRoutes from './routes/common';
 import staticContentRoutes from './routes/staticContent';
+import zibRoutes from './routes/zib';
+import likeRoutes from './routes/likes';
+import blockingRoutes from './routes/blocking';
+import type { PushHub } from './push/PushHub';
+import { installPushHub } from './push/installPushHub';
+import pushRoutes from './routes/push';
+import conversationRoutes from './routes/conversation';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: ServerSettings;
+    push: PushHub;
   }
 }
 
@@ -46,11 +54,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installCors(app);
   installErrorHandling(app);
+  const pushHub = await installPushHub(app);
 
   await app.register(
     async (api) => {
       await api.register(commonRoutes);
       await api.register(staticContentRoutes);
+      await api.register(zibRoutes);
+      await api.register(likeRoutes);
+      await api.register(blockingRoutes);
+      await api.register(pushRoutes, { hub: pushHub });
+      await api.register(conversationRoutes);
     },
     { prefix: '/api' },
   );

@@ -22,6 +22,11 @@ export interface ServerSettings {
   smtpUrl?: string;
   /** Seconds a push notification is kept for a device that is away. */
   pushReplaySeconds: number;
+  /** OAuth client id that Google ID tokens must be issued for (outside development mode). */
+  googleClientId?: string;
+  /** Facebook app that access tokens must belong to, and its app token for `debug_token`. */
+  facebookAppId?: string;
+  facebookAppToken?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +58,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     socialPlaceholderPassword: env.ZIB_SOCIAL_PASSWORD || 'ZIBLOGIN',
     smtpUrl: env.ZIB_SMTP_URL || undefined,
     pushReplaySeconds: intSetting(env, 'ZIB_PUSH_REPLAY', 24 * 3600),
+    googleClientId: env.ZIB_GOOGLE_CLIENT_ID || undefined,
+    facebookAppId: env.ZIB_FACEBOOK_APP_ID || undefined,
+    facebookAppToken: env.ZIB_FACEBOOK_APP_TOKEN || undefined,
   };
 }
 

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp } from '../testing/buildTestApp';
+import { createTestPerson, createTestProfile } from '../testing/people';
+import { issueToken } from '../auth/tokens';
+import { TestDevice } from './testDevice';
+
+let app: FastifyInstance;
+let url: string;
+const devices: TestDevice[] = [];
+
+beforeEach(async () => {
+  app = await buildTestApp();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  url = `ws://127.0.0.1:${address.port}/api/push`;
+});
+
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.close()));
+});
+
+async function openDevice(): Promise<TestDevice> {
+  const device = await TestDevice.open(url);
+  devices.push(device);
+  return device;
+}
+
+/** A registered device tagged with a new person; returns both. */
+async function personWithDevice(name: string) {
+  const person = createTestPerson(app.db, name);
+  const device = await openDevice();
+  const { deviceid } = await device.register();
+  device.send({
+    type: 'setTag',
+    key: 'userid',
+    value: String(person.userid),
+    accesstoken: person.token,
+  });
+  expect(await device.next('tags')).toEqual({
+    type: 'tags',
+    tags: { userid: String(person.userid) },
+  });
+  return { ...person, device, deviceid };
+}
+
+const zibRequest = (parentuserid: number) => ({
+  additionalData: { method: 'ZibRequest', parentuserid },
+  title: 'Zib',
+  message: 'New zib request',
+});
+
+describe('push hub over WebSocket', () => {
+  it('delivers to the addressed person only, never to the actor or to others', async () => {
+    const anna = await personWithDevice('Anna');
+    const ben = await personWithDevice('Ben');
+    const carl = await personWithDevice('Carl');
+
+    app.push.send([anna.userid, carl.userid], zibRequest(anna.userid), carl.userid);
+
+    const note = await anna.device.next('notification');
+    expect(note.payload).toEqual(zibRequest(anna.userid));
+    expect(note.id).toBeGreaterThan(0);
+    await Promise.all([ben.device.settle(), carl.device.settle()]);
+    expect(ben.device.notifications()).toEqual([]);
+    expect(carl.device.notifications()).toEqual([]);
+  });
+
+  it('expands a couple and a group to their admins and members, not the invited', async () => {
+    const admin = await personWithDevice('Admin');
+    const member = await personWithDevice('Member');
+    const invited = await personWithDevice('Invited');
+    const couple = createTestProfile(app.db, 'couple', [
+      { personId: admin.userid, role: 'admin' },
+      { personId: member.userid, role: 'member' },
+    ]);
+    const group = createTestProfile(app.db, 'group', [
+      { personId: admin.userid, role: 'admin' },
+      { personId: member.userid, role: 'member' },
+      { personId: invited.userid, role: 'invited' },
+    ]);
+
+    // Both profiles share the two persons: each device gets one copy, not two.
+    app.push.send([couple, group], { additionalData: { method: 'GroupDeleted', groupid: 7 } });
+    app.push.send([group], { additionalData: { method: 'NewGroupMember' } }, admin.userid);
+
+    await Promise.all([admin, member, invited].map((p) => p.device.settle()));
+    const methods = (p: typeof admin) =>
+      p.device.notifications().map((n) => n.payload.additionalData.method);
+    expect(methods(admin)).toEqual(['GroupDeleted']);
+    expect(methods(member)).toEqual(['GroupDeleted', 'NewGroupMember']);
+    expect(methods(invited)).toEqual([]);
+  });
+
+  it('replays what a device missed when it comes back, and nothing acknowledged', async () => {
+    const anna = await personWithDevice('Anna');
+    await anna.device.close();
+
+    app.push.send([anna.userid], zibRequest(1));
+    app.push.send([anna.userid], { additionalData: { method: 'NewLike' } });
+
+    const back = await openDevice();
+    const registered = await back.register(anna.deviceid);
+    expect(registered.tags).toEqual({ userid: String(anna.userid) });
+    const first = await back.next('notification');
+    const second = await back.next('notification');
+    expect([first.payload.additionalData.method, second.payload.additionalData.method]).toEqual([
+      'ZibRequest',
+      'NewLike',
+    ]);
+    back.send({ type: 'ack', id: first.id });
+    await back.settle();
+    await back.close();
+
+    const again = await openDevice();
+    await again.register(anna.deviceid);
+    await again.settle();
+    expect(again.notifications().map((n) => n.id)).toEqual([second.id]);
+    again.send({ type: 'ack', id: second.id });
+    await again.settle();
+    await again.close();
+
+    const third = await openDevice();
+    await third.register(anna.deviceid);
+    await third.settle();
+    expect(third.notifications()).toEqual([]);
+  });
+
+  it('stops delivery when the tag is deleted and forgets what was queued', async () => {
+    const anna = await personWithDevice('Anna');
+    app.push.send([anna.userid], zibRequest(1));
+    await anna.device.next('notification');
+
+    anna.device.send({ type: 'deleteTag', key: 'userid' });
+    expect(await anna.device.next('tags')).toEqual({ type: 'tags', tags: {} });
+    app.push.send([anna.userid], zibRequest(2));
+    await anna.device.settle();
+    expect(anna.device.notifications()).toHaveLength(1);
+
+    const back = await openDevice();
+    await back.register(anna.deviceid);
+    await back.settle();
+    expect(back.notifications()).toEqual([]);
+  });
+
+  it('hands out a device id that a later connection can come back with', async () => {
+    const device = await openDevice();
+    const { deviceid, tags } = await device.register();
+    expect(deviceid).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(tags).toEqual({});
+  });
+});
+
+describe('push tags are authorised', () => {
+  it.each([
+    ['no token', () => undefined, 901],
+    ['an unknown token', () => 'not-a-token', 901],
+    [
+      'an expired token',
+      (personId: number) => issueToken(app.db, personId, 1, Date.now() - 5000),
+      901,
+    ],
+    ['the token of someone else', () => createTestPerson(app.db, 'Eve').token, 403],
+  ])('refuses a userid tag with %s', async (_case, tokenFor, code) => {
+    const victim = await personWithDevice('Victim');
+    const attacker = await openDevice();
+    await attacker.register();
+    attacker.send({
+      type: 'setTag',
+      key: 'userid',
+      value: victim.userid,
+      accesstoken: tokenFor(victim.userid),
+    });
+    expect(await attacker.next('error')).toMatchObject({ code, request: 'setTag' });
+
+    app.push.send([victim.userid], zibRequest(1));
+    await victim.device.next('notification');
+    await attacker.settle();
+    expect(attacker.notifications()).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', 'hello', 400],
+    ['an unknown type', JSON.stringify({ type: 'subscribe' }), 400],
+    ['another tag', JSON.stringify({ type: 'deleteTag', key: 'email' }), 400],
+    ['a short device id', JSON.stringify({ type: 'register', deviceid: 'abc' }), 400],
+    ['an ack before register', JSON.stringify({ type: 'ack', id: 1 }), 409],
+  ])('answers a frame with %s by an error', async (_case, frame, code) => {
+    const device = await openDevice();
+    device.sendRaw(frame);
+    expect(await device.next('error')).toMatchObject({ type: 'error', code });
+  });
+});

@@ -1,0 +1,244 @@
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { Db } from '../db/database';
+import { personForToken } from '../auth/tokens';
+import type {
+  PushClientMessage,
+  PushNotification,
+  PushPayload,
+  PushServerMessage,
+  PushTagKey,
+} from '../../src/protocol/push';
+import type { PushHub, PushMessage } from './PushHub';
+import { PushFrameError, parseClientMessage } from './clientMessages';
+import { deviceHash, PushStore, type QueuedNotification } from './pushStore';
+import { recipientPersons } from './recipients';
+
+export interface WebSocketPushHubOptions {
+  db: Db;
+  /** Seconds an unacknowledged notification is kept for a device that is away. */
+  replaySeconds: number;
+  log: FastifyBaseLogger;
+  now?: () => number;
+  /** Interval of the liveness pings; a connection that misses one answer is dropped. */
+  heartbeatMs?: number;
+}
+
+interface Connection {
+  socket: WebSocket;
+  /** Set once the device has registered on this connection. */
+  device?: string;
+  alive: boolean;
+}
+
+const pruneEveryMs = 10 * 60 * 1000;
+
+/**
+ * Push delivery over WebSockets. Devices register, carry the "userid" tag of their signed-in
+ * person, and receive every notification addressed to that person. Each notification is queued
+ * per device until acknowledged, so a device that was away gets what it missed when it comes back.
+ */
+export class WebSocketPushHub implements PushHub {
+  private readonly store: PushStore;
+  private readonly devices = new Map<string, Set<Connection>>();
+  private readonly connections = new Set<Connection>();
+  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly now: () => number;
+  private closed = false;
+
+  constructor(private readonly options: WebSocketPushHubOptions) {
+    this.store = new PushStore(options.db);
+    this.now = options.now ?? Date.now;
+    this.prune();
+    this.timers.push(
+      setInterval(() => this.heartbeat(), options.heartbeatMs ?? 30_000).unref(),
+      setInterval(() => this.prune(), pruneEveryMs).unref(),
+    );
+  }
+
+  /** Takes over a freshly opened WebSocket connection. */
+  attach(socket: WebSocket): void {
+    if (this.closed) {
+      socket.close(1001, 'Server shutting down');
+      return;
+    }
+    const connection: Connection = { socket, alive: true };
+    this.connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
+    socket.on('message', (data, isBinary) => {
+      if (this.closed) return;
+      if (isBinary) {
+        this.reply(connection, { type: 'error', code: 400, text: 'Frames must be JSON text.' });
+        return;
+      }
+      this.receive(connection, frameText(data));
+    });
+    socket.on('close', () => this.detach(connection));
+    socket.on('error', (error) => this.options.log.warn({ err: error }, 'push socket error'));
+  }
+
+  send(profileIds: readonly number[], message: PushMessage, actorPersonId?: number): void {
+    if (this.closed) return;
+    try {
+      const persons = recipientPersons(this.options.db, profileIds, actorPersonId);
+      const hashes = this.store.devicesOf(persons);
+      if (hashes.length === 0) return;
+      const payload = payloadOf(message);
+      const sent = this.now();
+      const ids = this.store.enqueue(hashes, payload, sent);
+      for (const [hash, id] of ids) {
+        for (const connection of this.devices.get(hash) ?? []) {
+          this.reply(connection, { type: 'notification', id, sent, payload });
+        }
+      }
+    } catch (error) {
+      // A failed notification must never fail the request that caused it.
+      this.options.log.error({ err: error }, 'push delivery failed');
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const timer of this.timers) clearInterval(timer);
+    for (const connection of this.connections)
+      connection.socket.close(1001, 'Server shutting down');
+    this.connections.clear();
+    this.devices.clear();
+  }
+
+  private receive(connection: Connection, text: string): void {
+    let message: PushClientMessage;
+    try {
+      message = parseClientMessage(text);
+      this.obey(connection, message);
+    } catch (error) {
+      if (!(error instanceof PushFrameError)) {
+        this.options.log.error({ err: error }, 'push frame failed');
+        this.reply(connection, { type: 'error', code: 500, text: 'The push hub failed.' });
+        return;
+      }
+      this.reply(connection, {
+        type: 'error',
+        code: error.code,
+        text: error.message,
+        ...(error.request ? { request: error.request } : {}),
+      });
+    }
+  }
+
+  private obey(connection: Connection, message: PushClientMessage): void {
+    if (message.type === 'register') {
+      this.register(connection, message.deviceid);
+      return;
+    }
+    const device = connection.device;
+    if (!device) throw new PushFrameError(409, 'Register the device first.', message.type);
+    switch (message.type) {
+      case 'setTag': {
+        const personId = personForToken(this.options.db, message.accesstoken, this.now());
+        if (personId === undefined) {
+          throw new PushFrameError(901, 'The access token is not accepted.', message.type);
+        }
+        if (personId !== Number(message.value)) {
+          throw new PushFrameError(
+            403,
+            'A device can only be tagged with its own person.',
+            message.type,
+          );
+        }
+        this.store.setPerson(device, personId);
+        this.broadcastTags(device, personId);
+        return;
+      }
+      case 'deleteTag':
+        this.store.setPerson(device, undefined);
+        this.broadcastTags(device, undefined);
+        return;
+      case 'ack':
+        this.store.acknowledge(device, message.id);
+        return;
+    }
+  }
+
+  private register(connection: Connection, deviceId: string | undefined): void {
+    if (connection.device) {
+      throw new PushFrameError(409, 'This connection is registered already.', 'register');
+    }
+    const id = deviceId ?? crypto.randomBytes(24).toString('base64url');
+    const hash = deviceHash(id);
+    const now = this.now();
+    const personId = this.store.touchDevice(hash, now);
+    connection.device = hash;
+    let peers = this.devices.get(hash);
+    if (!peers) this.devices.set(hash, (peers = new Set()));
+    peers.add(connection);
+    this.reply(connection, { type: 'registered', deviceid: id, tags: tagsOf(personId) });
+    const since = now - this.options.replaySeconds * 1000;
+    for (const queued of this.store.pending(hash, since)) {
+      this.reply(connection, notificationOf(queued));
+    }
+  }
+
+  /** Every connection of the device learns its tags (a device may be open in several tabs). */
+  private broadcastTags(device: string, personId: number | undefined): void {
+    for (const connection of this.devices.get(device) ?? []) {
+      this.reply(connection, { type: 'tags', tags: tagsOf(personId) });
+    }
+  }
+
+  private reply(connection: Connection, message: PushServerMessage): void {
+    if (connection.socket.readyState === connection.socket.OPEN) {
+      connection.socket.send(JSON.stringify(message));
+    }
+  }
+
+  private detach(connection: Connection): void {
+    this.connections.delete(connection);
+    if (!connection.device) return;
+    const peers = this.devices.get(connection.device);
+    peers?.delete(connection);
+    if (peers?.size === 0) this.devices.delete(connection.device);
+  }
+
+  private heartbeat(): void {
+    for (const connection of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+
+  private prune(): void {
+    try {
+      this.store.prune(this.now() - this.options.replaySeconds * 1000);
+    } catch (error) {
+      this.options.log.error({ err: error }, 'push queue pruning failed');
+    }
+  }
+}
+
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+}
+
+function tagsOf(personId: number | undefined): Partial<Record<PushTagKey, string>> {
+  return personId === undefined ? {} : { userid: String(personId) };
+}
+
+function payloadOf(message: PushMessage): PushPayload {
+  return {
+    additionalData: message.additionalData,
+    ...(message.title !== undefined ? { title: message.title } : {}),
+    ...(message.message !== undefined ? { message: message.message } : {}),
+  };
+}
+
+function notificationOf(queued: QueuedNotification): PushNotification {
+  return { type: 'notification', id: queued.id, sent: queued.sent, payload: queued.payload };
+}

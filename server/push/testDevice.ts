@@ -1,0 +1,73 @@
+import WebSocket from 'ws';
+import type { PushClientMessage, PushServerMessage } from '../../src/protocol/push';
+
+/** A push client for tests: a real WebSocket that records every frame the hub sends. */
+export class TestDevice {
+  readonly received: PushServerMessage[] = [];
+  private cursor = 0;
+  private wake?: () => void;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.received.push(JSON.parse((data as Buffer).toString('utf8')) as PushServerMessage);
+      this.wake?.();
+    });
+  }
+
+  static async open(url: string): Promise<TestDevice> {
+    const socket = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new TestDevice(socket);
+  }
+
+  /** Registers (with a kept device id, or for a new one) and returns the `registered` frame. */
+  async register(deviceid?: string) {
+    this.send(deviceid ? { type: 'register', deviceid } : { type: 'register' });
+    return this.next('registered');
+  }
+
+  send(message: PushClientMessage | Record<string, unknown>): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  sendRaw(frame: string): void {
+    this.socket.send(frame);
+  }
+
+  /** The next frame of the given type after those already taken. */
+  async next<T extends PushServerMessage['type']>(
+    type: T,
+  ): Promise<Extract<PushServerMessage, { type: T }>> {
+    for (;;) {
+      while (this.cursor < this.received.length) {
+        const message = this.received[this.cursor++];
+        if (message.type === type) return message as Extract<PushServerMessage, { type: T }>;
+      }
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+  }
+
+  /**
+   * Waits until the hub has handled everything sent before: frames on one socket keep their
+   * order, so once the answer to a probe is here, any earlier notification is here too.
+   */
+  async settle(): Promise<void> {
+    this.send({ type: 'probe' });
+    await this.next('error');
+  }
+
+  notifications() {
+    return this.received.filter((m) => m.type === 'notification');
+  }
+
+  async close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    await new Promise<void>((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}

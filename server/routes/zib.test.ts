@@ -1,0 +1,363 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp } from '../testing/buildTestApp';
+import { createTestPerson, createTestProfile } from '../testing/people';
+import { issueToken } from '../auth/tokens';
+import { insertBlock } from '../db/blockRepository';
+import { recipientPersons } from '../push/recipients';
+import type { PushMessage } from '../push/PushHub';
+import type { ZibListReply } from '../../src/protocol/zib';
+
+type Person = { userid: number; token: string };
+
+async function setup() {
+  const app = await buildTestApp();
+  const sent = vi.spyOn(app.push, 'send');
+  const [ann, ben, cat] = ['Ann', 'Ben', 'Cat'].map((name) => createTestPerson(app.db, name));
+  return { app, db: app.db, sent, ann, ben, cat };
+}
+
+function post(app: FastifyInstance, path: string, who: Person, body: Record<string, unknown> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    payload: { accesstoken: who.token, ...body },
+  });
+}
+
+const zibRows = (app: FastifyInstance) =>
+  app.db.prepare('SELECT zibid, inviterid, invitedid, state FROM zibs ORDER BY zibid').all() as {
+    zibid: number;
+    inviterid: number;
+    invitedid: number;
+    state: string;
+  }[];
+
+/** Every notification sent, with the persons it reaches (the hub leaves the actor out). */
+function pushes(app: FastifyInstance, sent: { mock: { calls: unknown[][] } }) {
+  return sent.mock.calls.map((call) => {
+    const [ids, message, actor] = call as [number[], PushMessage, number];
+    return {
+      method: message.additionalData.method,
+      parentuserid: message.additionalData.parentuserid,
+      persons: recipientPersons(app.db, ids, actor).sort(),
+    };
+  });
+}
+
+describe('zib state machine', () => {
+  type Step = ['add' | 'remove', 'ann' | 'ben'];
+  it.each<[string, Step[], string | undefined, string[]]>([
+    ['a request', [['add', 'ann']], 'open', ['ZibRequest>ben']],
+    ['an acceptance', [['add', 'ann'], ['add', 'ben']], 'accepted', ['ZibRequest>ben', 'ZibAccepted>ann']],
+    ['a repeated request', [['add', 'ann'], ['add', 'ann']], 'open', ['ZibRequest>ben']],
+    ['a withdrawal', [['add', 'ann'], ['remove', 'ann']], undefined, ['ZibRequest>ben', 'ZibRemoved>ben']],
+    ['a decline', [['add', 'ann'], ['remove', 'ben']], undefined, ['ZibRequest>ben', 'ZibRemoved>ann']],
+    [
+      'an end by the requester',
+      [['add', 'ann'], ['add', 'ben'], ['remove', 'ann']],
+      undefined,
+      ['ZibRequest>ben', 'ZibAccepted>ann', 'ZibRemoved>ben'],
+    ],
+    [
+      'an end by the accepter',
+      [['add', 'ann'], ['add', 'ben'], ['remove', 'ben']],
+      undefined,
+      ['ZibRequest>ben', 'ZibAccepted>ann', 'ZibRemoved>ann'],
+    ],
+    ['removing where there is nothing', [['remove', 'ann']], undefined, []],
+    [
+      'a new request after an end',
+      [['add', 'ben'], ['add', 'ann'], ['remove', 'ann'], ['add', 'ann']],
+      'open',
+      ['ZibRequest>ann', 'ZibAccepted>ben', 'ZibRemoved>ben', 'ZibRequest>ben'],
+    ],
+  ])('%s', async (_label, steps, finalState, expectedPushes) => {
+    const { app, sent, ann, ben } = await setup();
+    const people = { ann, ben };
+    for (const [action, actor] of steps) {
+      const other = actor === 'ann' ? ben : ann;
+      const reply = await post(app, `zib/${action}`, people[actor], { targetid: other.userid });
+      expect(reply.statusCode).toBe(200);
+    }
+    const rows = zibRows(app);
+    expect(rows.map((row) => row.state)).toEqual(finalState ? [finalState] : []);
+    const nameOf = (id: number) => (id === ann.userid ? 'ann' : 'ben');
+    expect(
+      pushes(app, sent).map((p) => `${p.method}>${p.persons.map(nameOf).join(',')}`),
+    ).toEqual(expectedPushes);
+  });
+
+  it('records the direction and replies with the relation from the acting side', async () => {
+    const { app, ann, ben } = await setup();
+    const reply = await post(app, 'zib/add', ann, { targetid: ben.userid, activeuserid: ann.userid });
+    const [row] = zibRows(app);
+    expect(row).toMatchObject({ inviterid: ann.userid, invitedid: ben.userid, state: 'open' });
+    const [record] = reply.json<ZibListReply>().users;
+    expect(record).toMatchObject({
+      userid: ben.userid,
+      name: 'Ben',
+      usertype: 'person',
+      zibid: row.zibid,
+      zibstate: 'open',
+      inviterid: ann.userid,
+      invitedid: ben.userid,
+      parentuserid: ann.userid,
+    });
+    expect(record).not.toHaveProperty('activities');
+  });
+
+  it('names the receiving own profile in ZibRequest and ZibAccepted', async () => {
+    const { app, db, sent, ann, ben, cat } = await setup();
+    const group = createTestProfile(db, 'group', [
+      { personId: ben.userid, role: 'admin' },
+      { personId: cat.userid, role: 'member' },
+    ]);
+    await post(app, 'zib/add', ann, { targetid: group });
+    await post(app, 'zib/add', ben, { targetid: ann.userid, activeuserid: group });
+    expect(pushes(app, sent)).toEqual([
+      { method: 'ZibRequest', parentuserid: group, persons: [ben.userid, cat.userid].sort() },
+      { method: 'ZibAccepted', parentuserid: ann.userid, persons: [ann.userid] },
+    ]);
+    expect(zibRows(app)[0]).toMatchObject({ inviterid: ann.userid, invitedid: group, state: 'accepted' });
+  });
+});
+
+describe('POST /api/zib/add and /api/zib/remove refusals', () => {
+  it.each([
+    ['the acting profile itself', 'self', 400],
+    ['the system user', 'system', 404],
+    ['an unknown profile', 'unknown', 404],
+    ['a deleted profile', 'deleted', 404],
+    ['a profile that blocked the actor', 'blockedBy', 403],
+    ['a profile the actor blocked', 'blocked', 403],
+    ['a group whose member blocked the actor', 'groupOfBlocker', 403],
+  ])('refuses a request to %s and writes nothing', async (_label, kind, status) => {
+    const { app, db, ann, ben, cat } = await setup();
+    const group = createTestProfile(db, 'group', [{ personId: cat.userid, role: 'admin' }]);
+    if (kind === 'deleted') db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
+    if (kind === 'blockedBy') insertBlock(db, ben.userid, ann.userid);
+    if (kind === 'blocked') insertBlock(db, ann.userid, ben.userid);
+    if (kind === 'groupOfBlocker') insertBlock(db, cat.userid, ann.userid);
+    const targets: Record<string, number> = { self: ann.userid, system: 1, unknown: 9999, groupOfBlocker: group };
+    const reply = await post(app, 'zib/add', ann, { targetid: targets[kind] ?? ben.userid });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toMatchObject({ error: true, code: status });
+    expect(zibRows(app)).toEqual([]);
+  });
+
+  it.each(['zib/add', 'zib/remove'])('%s refuses a group member who is not its admin', async (path) => {
+    const { app, db, ann, ben, cat } = await setup();
+    const group = createTestProfile(db, 'group', [
+      { personId: ann.userid, role: 'admin' },
+      { personId: ben.userid, role: 'member' },
+    ]);
+    await post(app, 'zib/add', ann, { targetid: cat.userid, activeuserid: group });
+    const reply = await post(app, path, ben, { targetid: cat.userid, activeuserid: group });
+    expect(reply.statusCode).toBe(403);
+    expect(zibRows(app)).toHaveLength(1);
+    expect(zibRows(app)[0]).toMatchObject({ inviterid: group, state: 'open' });
+  });
+
+  it.each(['zib/add', 'zib/remove'])('%s refuses a foreign activeuserid', async (path) => {
+    const { app, ann, ben, cat } = await setup();
+    await post(app, 'zib/add', ben, { targetid: cat.userid });
+    const reply = await post(app, path, ann, { targetid: cat.userid, activeuserid: ben.userid });
+    expect(reply.statusCode).toBe(403);
+    expect(zibRows(app)).toEqual([expect.objectContaining({ inviterid: ben.userid, state: 'open' })]);
+  });
+
+  it.each([
+    ['no targetid', {}],
+    ['a targetid that is no number', { targetid: 'ben' }],
+    ['a targetid of 0', { targetid: 0 }],
+  ])('answers a body with %s with 400', async (_label, body) => {
+    const { app, ann } = await setup();
+    const reply = await post(app, 'zib/add', ann, body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: true, code: 400 });
+  });
+
+  it('lets a relation with a deleted profile be removed', async () => {
+    const { app, db, ann, ben } = await setup();
+    await post(app, 'zib/add', ann, { targetid: ben.userid });
+    await post(app, 'zib/add', ben, { targetid: ann.userid });
+    db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
+    const listed = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
+    expect(listed.json<ZibListReply>().users).toEqual([
+      expect.objectContaining({ userid: ben.userid, deleted: true, zibstate: 'accepted' }),
+    ]);
+    const reply = await post(app, 'zib/remove', ann, { targetid: ben.userid });
+    expect(reply.statusCode).toBe(200);
+    expect(zibRows(app)).toEqual([]);
+  });
+});
+
+describe('GET /api/zib/list', () => {
+  it('lists the relations of every own profile, both sides of one between own profiles', async () => {
+    const { app, db, ann, ben, cat } = await setup();
+    const couple = createTestProfile(db, 'couple', [
+      { personId: ann.userid, role: 'admin' },
+      { personId: ben.userid, role: 'admin' },
+    ]);
+    const group = createTestProfile(db, 'group', [
+      { personId: cat.userid, role: 'admin' },
+      { personId: ann.userid, role: 'member' },
+    ]);
+    const invitedTo = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'invited' }]);
+    await post(app, 'zib/add', ben, { targetid: cat.userid, activeuserid: couple });
+    await post(app, 'zib/add', cat, { targetid: ann.userid, activeuserid: group });
+    await post(app, 'zib/add', cat, { targetid: invitedTo });
+
+    // Acting as the group where Ann is only a member does not change what she gets.
+    const reply = await app.inject({
+      url: `/api/zib/list?accesstoken=${ann.token}&activeuserid=${group}`,
+    });
+    expect(reply.statusCode).toBe(200);
+    const sides = reply
+      .json<ZibListReply>()
+      .users.map((r) => [r.parentuserid, r.userid, r.zibstate, r.inviterid]);
+    expect(sides).toEqual([
+      [ann.userid, group, 'open', group],
+      [couple, cat.userid, 'open', couple],
+      [group, ann.userid, 'open', group],
+    ]);
+    expect(reply.json<ZibListReply>().users[0]).toHaveProperty('activities');
+  });
+
+  it('leaves out pending requests of deleted profiles and relations hidden by a block', async () => {
+    const { app, db, ann, ben, cat } = await setup();
+    await post(app, 'zib/add', ben, { targetid: ann.userid });
+    await post(app, 'zib/add', cat, { targetid: ann.userid });
+    db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
+    insertBlock(db, cat.userid, ann.userid);
+    const reply = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
+    expect(reply.json<ZibListReply>().users).toEqual([]);
+  });
+
+  it.each([
+    ['without a token', () => ''],
+    ['with an expired token', (app: FastifyInstance, person: Person) =>
+      `accesstoken=${issueToken(app.db, person.userid, 60, Date.now() - 61_000)}`],
+  ])('answers %s with 401 and code 901', async (_label, query) => {
+    const { app, ann } = await setup();
+    const reply = await app.inject({ url: `/api/zib/list?${query(app, ann)}` });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ error: true, code: 901 });
+  });
+
+  it('refuses a foreign activeuserid', async () => {
+    const { app, ann, ben } = await setup();
+    const reply = await app.inject({
+      url: `/api/zib/list?accesstoken=${ann.token}&activeuserid=${ben.userid}`,
+    });
+    expect(reply.statusCode).toBe(403);
+  });
+});
+
+describe('bulk zib operations', () => {
+  it('accepts and declines every pending request of the acting profile only', async () => {
+    const { app, db, sent, ann, ben, cat } = await setup();
+    const group = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    await post(app, 'zib/add', ben, { targetid: ann.userid });
+    await post(app, 'zib/add', cat, { targetid: ann.userid });
+    await post(app, 'zib/add', ben, { targetid: group });
+    await post(app, 'zib/add', ann, { targetid: createTestPerson(db, 'Dan').userid });
+    sent.mockClear();
+
+    const accepted = await post(app, 'zib/addAll', ann);
+    expect(accepted.statusCode).toBe(200);
+    expect(zibRows(app).map((r) => [r.inviterid, r.invitedid, r.state])).toEqual([
+      [ben.userid, ann.userid, 'accepted'],
+      [cat.userid, ann.userid, 'accepted'],
+      [ben.userid, group, 'open'],
+      [ann.userid, expect.any(Number), 'open'],
+    ]);
+    expect(pushes(app, sent).map((p) => [p.method, p.persons])).toEqual([
+      ['ZibAccepted', [ben.userid]],
+      ['ZibAccepted', [cat.userid]],
+    ]);
+    expect(accepted.json<ZibListReply>().users).toHaveLength(4);
+
+    sent.mockClear();
+    const declined = await post(app, 'zib/declineAll', ann, { activeuserid: group });
+    expect(declined.statusCode).toBe(200);
+    expect(zibRows(app).some((r) => r.invitedid === group)).toBe(false);
+    expect(pushes(app, sent)).toEqual([
+      { method: 'ZibRemoved', parentuserid: ben.userid, persons: [ben.userid] },
+    ]);
+  });
+
+  it.each(['zib/addAll', 'zib/declineAll'])('%s refuses a group member who is not admin', async (path) => {
+    const { app, db, ann, ben, cat } = await setup();
+    const group = createTestProfile(db, 'group', [
+      { personId: ann.userid, role: 'admin' },
+      { personId: ben.userid, role: 'member' },
+    ]);
+    await post(app, 'zib/add', cat, { targetid: group });
+    const reply = await post(app, path, ben, { activeuserid: group });
+    expect(reply.statusCode).toBe(403);
+    expect(zibRows(app)[0].state).toBe('open');
+  });
+
+  it('accepts the couple and group invitations, one couple at most', async () => {
+    const { app, db, sent, ann, ben, cat } = await setup();
+    const firstCouple = createTestProfile(db, 'couple', [
+      { personId: ben.userid, role: 'admin' },
+      { personId: ann.userid, role: 'invited' },
+    ]);
+    const secondCouple = createTestProfile(db, 'couple', [
+      { personId: cat.userid, role: 'admin' },
+      { personId: ann.userid, role: 'invited' },
+    ]);
+    const group = createTestProfile(db, 'group', [
+      { personId: cat.userid, role: 'admin' },
+      { personId: ann.userid, role: 'invited' },
+    ]);
+    const reply = await post(app, 'zib/addGroups', ann);
+    expect(reply.statusCode).toBe(200);
+    const roles = db
+      .prepare('SELECT profileid, role FROM memberships WHERE personid = ? ORDER BY profileid')
+      .all(ann.userid);
+    expect(roles).toEqual([
+      { profileid: firstCouple, role: 'admin' },
+      { profileid: secondCouple, role: 'invited' },
+      { profileid: group, role: 'member' },
+    ]);
+    expect(pushes(app, sent).map((p) => [p.method, p.persons])).toEqual([
+      ['NewCoupleMember', [ben.userid]],
+      ['NewGroupMember', [cat.userid]],
+    ]);
+  });
+
+  it('declines every couple and group invitation and keeps memberships', async () => {
+    const { app, db, ann, ben } = await setup();
+    const member = createTestProfile(db, 'group', [
+      { personId: ben.userid, role: 'admin' },
+      { personId: ann.userid, role: 'member' },
+    ]);
+    createTestProfile(db, 'couple', [
+      { personId: ben.userid, role: 'admin' },
+      { personId: ann.userid, role: 'invited' },
+    ]);
+    createTestProfile(db, 'group', [
+      { personId: ben.userid, role: 'admin' },
+      { personId: ann.userid, role: 'invited' },
+    ]);
+    const reply = await post(app, 'zib/declineGroups', ann);
+    expect(reply.statusCode).toBe(200);
+    expect(
+      db.prepare('SELECT profileid, role FROM memberships WHERE personid = ?').all(ann.userid),
+    ).toEqual([{ profileid: member, role: 'member' }]);
+  });
+
+  it.each(['zib/addAll', 'zib/declineAll', 'zib/addGroups', 'zib/declineGroups'])(
+    '%s answers a missing token with 401 and code 901',
+    async (path) => {
+      const { app } = await setup();
+      const reply = await app.inject({ method: 'POST', url: `/api/${path}`, payload: {} });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toMatchObject({ code: 901 });
+    },
+  );
+});

@@ -1,0 +1,17 @@
+import type { CredentialStore } from './CredentialStore';
+import type { KeyValueStore } from './KeyValueStore';
+import type { Transport } from './Transport';
+import type { UncaughtErrors } from './UncaughtErrors';
+
+/**
+ * Everything the client needs from the device and the outside world, one adapter each. The web
+ * build fills it from `createWebPlatform`, tests from `createFakePlatform`.
+ */
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  credentialStore: CredentialStore;
+  transport: Transport;
+  uncaughtErrors: UncaughtErrors;
+  /** The device's preferred language tag (`de-AT`, `en_US`), or undefined when unknown. */
+  deviceLanguage(): string | undefined;
+}

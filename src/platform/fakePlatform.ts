@@ -1,0 +1,33 @@
+import { FakeTransport } from './FakeTransport';
+import { MemoryCredentialStore } from './MemoryCredentialStore';
+import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import type { Platform } from './Platform';
+import { FakeUncaughtErrors } from './UncaughtErrors';
+
+/** The test platform, with the fakes typed so that tests can script and inspect them. */
+export interface FakePlatform extends Platform {
+  keyValueStore: MemoryKeyValueStore;
+  credentialStore: MemoryCredentialStore;
+  transport: FakeTransport;
+  uncaughtErrors: FakeUncaughtErrors;
+  /** The language tag `deviceLanguage` reports; tests may change it. */
+  language: string | undefined;
+}
+
+export interface FakePlatformOptions {
+  deviceLanguage?: string;
+  keyValues?: Record<string, string>;
+  credentials?: Record<string, string>;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const platform: FakePlatform = {
+    keyValueStore: new MemoryKeyValueStore(options.keyValues),
+    credentialStore: new MemoryCredentialStore(options.credentials),
+    transport: new FakeTransport(),
+    uncaughtErrors: new FakeUncaughtErrors(),
+    language: options.deviceLanguage,
+    deviceLanguage: () => platform.language,
+  };
+  return platform;
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { effect } from 'vue';
+import { fillPlaceholders, lookup, translationTables, Translator } from './translate';
+
+describe('lookup', () => {
+  it.each([
+    ['en_US', 'title.ZIB_SCREEN', 'My Zibs'],
+    ['de', 'title.ZIB_SCREEN', 'Meine Zibs'],
+    ['de', 'login.WELCOME', 'Willkommen bei Zib'],
+    ['de', 'event.MONTHLY', 'Alle 4 Wochen'],
+    ['de', 'event.CURRENCY', '€'],
+    ['de', 'event.TO', 'to'],
+    ['en_GB', 'event.BUDGET1', '£'],
+    ['en_GB', 'event.BUDGET4', '££££'],
+    ['en_GB', 'event.CURRENCY', '$'],
+    ['en_GB', 'event.MONTHLY', 'Every 4 weeks'],
+    ['en_GB', 'login.WELCOME', 'Welcome to Zib'],
+    ['en_US', 'event.BUDGET3', '$$$'],
+    ['en_US', 'chat.NO_MESSAGES.note', 'Chat with your zibs or participants from an event.'],
+    ['en_US', 'profile.BLOCK_USER', 'Bock User'],
+    ['en_US', 'placeholder.SEARCH', ' Search'],
+    ['fr_FR', 'login.WELCOME', 'Welcome to Zib'],
+    ['', 'general.BACK', 'Back'],
+    ['constructor', 'general.BACK', 'Back'],
+    ['de', 'title.NO_SUCH_SCREEN', 'title.NO_SUCH_SCREEN'],
+    ['de', 'chat.NO_MESSAGES', 'chat.NO_MESSAGES'],
+    ['en_US', 'general.BACK.more', 'general.BACK.more'],
+    ['en_US', 'general.toString', 'general.toString'],
+  ])('in %s finds %s as %j', (locale, key, text) => {
+    expect(lookup(translationTables, locale, key)).toBe(text);
+  });
+
+  it('takes a text missing from the current table from en_US', () => {
+    const tables = { de: { a: { b: 'de b' } }, en_US: { a: { b: 'en b', c: 'en c' } } };
+    expect(lookup(tables, 'de', 'a.b')).toBe('de b');
+    expect(lookup(tables, 'de', 'a.c')).toBe('en c');
+  });
+});
+
+describe('placeholders', () => {
+  const translator = new Translator();
+
+  it('escapes parameter values but not the text', () => {
+    expect(translator.t('accept.SEND_ZIB_REQUEST', { name: `<b>Tom & "Jerry's"</b>` })).toBe(
+      'Send Zib request to &lt;b&gt;Tom &amp; &quot;Jerry&#39;s&quot;&lt;/b&gt;?',
+    );
+    expect(translator.t('chat.NEW_EVENT_REPEAT_DAILY')).toBe(
+      'This activity takes place <b>daily</b>.',
+    );
+  });
+
+  it('fills dotted parameters from nested records', () => {
+    const params = { oldAdmin: { name: 'Ann' }, newAdmin: { name: 'Bob' } };
+    expect(translator.t('chat.ADMIN_CHANGE', params)).toBe(
+      "The admin 'Ann' has left the group and 'Bob' became admin.",
+    );
+  });
+
+  it.each([
+    ['no parameters', undefined, 'Send Zib request to ?'],
+    ['a missing name', { other: 'x' }, 'Send Zib request to ?'],
+    ['a null name', { name: null }, 'Send Zib request to ?'],
+    ['a number', { name: 7 }, 'Send Zib request to 7?'],
+  ])('fills %s', (_case, params, text) => {
+    expect(translator.t('accept.SEND_ZIB_REQUEST', params)).toBe(text);
+  });
+
+  it('leaves nothing for a missing nested parameter', () => {
+    expect(translator.t('chat.ADMIN_CHANGE', { newAdmin: { name: 'Bob' } })).toBe(
+      "The admin '' has left the group and 'Bob' became admin.",
+    );
+  });
+
+  it.each([
+    ['en_US', new Date(2025, 4, 9, 18), 'The next event is on 09. May.'],
+    ['de', new Date(2025, 4, 9, 18), 'Der nächste Termin ist am 09. Mai.'],
+    ['de', '2025-03-04T10:00:00', 'Der nächste Termin ist am 04. März.'],
+    ['en_US', 'soon', 'The next event is on .'],
+  ])('writes a date placeholder in %s', (locale, newTime, text) => {
+    expect(new Translator(locale).t('chat.REPEAT_NEW', { newTime })).toBe(text);
+  });
+
+  it.each([
+    ['{{ days }} days', { days: 3 }, '3 days'],
+    ["{{when | date:'HH:mm'}}", { when: new Date(2025, 0, 1, 7, 5) }, '07:05'],
+    ['{{when | date:"d MMM"}}', { when: new Date(2025, 0, 1, 7, 5) }, '1 Jan'],
+    ['{{user.tags}}', { user: { tags: ['a', '<b>'] } }, '[&quot;a&quot;,&quot;&lt;b&gt;&quot;]'],
+    ['{{a + b}}', { a: 1, b: 2 }, '{{a + b}}'],
+  ])('fills %j', (text, params, filled) => {
+    expect(fillPlaceholders(text, params, 'en_US')).toBe(filled);
+  });
+});
+
+describe('Translator', () => {
+  it('redraws what it translated when the locale changes', () => {
+    const translator = new Translator('en_US');
+    const seen: string[] = [];
+    effect(() => {
+      seen.push(translator.t('login.WELCOME'));
+    });
+    translator.setLocale('de');
+    translator.setLocale('es_ES');
+    expect(seen).toEqual(['Welcome to Zib', 'Willkommen bei Zib', 'Welcome to Zib']);
+    expect(translator.state.locale).toBe('es_ES');
+  });
+
+  it('works when its methods are passed around on their own', () => {
+    const { t, date } = new Translator('de');
+    expect(t('general.BACK')).toBe('Zurück');
+    expect(date(new Date(2025, 4, 9, 15, 5), 'today')).toBe('Heute, 15:05');
+  });
+});

@@ -1,0 +1,146 @@
+import { reactive } from 'vue';
+import de from './de';
+import enGB from './en_GB';
+import enUS from './en_US';
+import { formatDate } from './dateFormats';
+import type { TranslationTable, TranslationTables } from './types';
+
+export type { TranslationTable, TranslationTables } from './types';
+
+/** The locale whose table holds every text; the others fall back to it. */
+export const FALLBACK_LOCALE = 'en_US';
+
+export const translationTables: TranslationTables = { de, en_GB: enGB, en_US: enUS };
+
+/** The text of a dotted key: from the locale's table, else from the fallback table, else the key. */
+export function lookup(tables: TranslationTables, locale: string, key: string): string {
+  return (
+    textAt(tableOf(tables, locale), key) ?? textAt(tableOf(tables, FALLBACK_LOCALE), key) ?? key
+  );
+}
+
+function tableOf(tables: TranslationTables, locale: string): TranslationTable | undefined {
+  return Object.hasOwn(tables, locale) ? tables[locale] : undefined;
+}
+
+function textAt(table: TranslationTable | undefined, key: string): string | undefined {
+  let node: string | TranslationTable | undefined = table;
+  for (const name of key.split('.')) {
+    if (node === undefined || typeof node === 'string' || !Object.hasOwn(node, name)) {
+      return undefined;
+    }
+    node = node[name];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+/** Every key of a table with its text, keys dotted. */
+export function flattenTable(table: TranslationTable, prefix = ''): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [name, node] of Object.entries(table)) {
+    const key = prefix + name;
+    if (typeof node === 'string') texts[key] = node;
+    else Object.assign(texts, flattenTable(node, `${key}.`));
+  }
+  return texts;
+}
+
+// `{{name}}`, `{{oldAdmin.name}}`, `{{oldTime | date:'dd. MMM'}}`
+const PLACEHOLDER =
+  /\{\{\s*([\w$]+(?:\.[\w$]+)*)\s*(?:\|\s*(\w+)\s*(?::\s*(?:'([^']*)'|"([^"]*)"))?\s*)?\}\}/g;
+
+/**
+ * Fills the placeholders of a text from the parameters. Values are HTML-escaped, since the text
+ * itself is rendered as HTML; a missing value leaves nothing. A `date` filter writes the value with
+ * the date display of the locale.
+ */
+export function fillPlaceholders(
+  text: string,
+  params: Record<string, unknown> | undefined,
+  locale: string,
+): string {
+  if (!text.includes('{{')) return text;
+  return text.replace(
+    PLACEHOLDER,
+    (_whole, path: string, filter?: string, singleQuoted?: string, doubleQuoted?: string) => {
+      const value = valueAt(params, path);
+      if (value === undefined || value === null) return '';
+      const shown =
+        filter === 'date'
+          ? dateText(value, singleQuoted ?? doubleQuoted ?? '', locale)
+          : textOf(value);
+      return escapeHtml(shown);
+    },
+  );
+}
+
+function valueAt(params: Record<string, unknown> | undefined, path: string): unknown {
+  let value: unknown = params;
+  for (const name of path.split('.')) {
+    if (typeof value !== 'object' || value === null) return undefined;
+    value = (value as Record<string, unknown>)[name];
+  }
+  return typeof value === 'function' ? undefined : value;
+}
+
+function dateText(value: unknown, format: string, locale: string): string {
+  if (value instanceof Date || typeof value === 'number' || typeof value === 'string') {
+    return formatDate(value, format, locale);
+  }
+  return '';
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (value instanceof Date) return value.toString();
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+}
+
+/**
+ * The translation lookup of the running client. Its state is reactive, so that everything drawn
+ * with `t` is drawn again when the locale changes.
+ */
+export class Translator {
+  readonly state: { locale: string };
+  private readonly tables: TranslationTables;
+
+  constructor(locale: string = FALLBACK_LOCALE, tables: TranslationTables = translationTables) {
+    this.state = reactive({ locale });
+    this.tables = tables;
+  }
+
+  setLocale(locale: string): void {
+    this.state.locale = locale;
+  }
+
+  // Arrow functions, so that templates and filters can take them on their own.
+
+  /** The text of a key in the current locale, its placeholders filled from `params`. */
+  t = (key: string, params?: Record<string, unknown>): string => {
+    const locale = this.state.locale;
+    return fillPlaceholders(lookup(this.tables, locale, key), params, locale);
+  };
+
+  /** A date in a named format or pattern, in the current locale. */
+  date = (value: Date | number | string | null | undefined, format: string): string =>
+    formatDate(value, format, this.state.locale);
+}
