@@ -15,7 +15,13 @@ import blockingRoutes from './routes/blocking';
 import type { PushHub } from './push/PushHub';
 import { installPushHub } from './push/installPushHub';
 import pushRoutes from './routes/push';
+import placesRoutes from './routes/places';
 import conversationRoutes from './routes/conversation';
+import userRoutes from './routes/user';
+import profileRoutes from './routes/profiles';
+import imageRoutes from './routes/images';
+import coupleRoutes from './routes/couple';
+import groupRoutes from './routes/group';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +70,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(likeRoutes);
       await api.register(blockingRoutes);
       await api.register(pushRoutes, { hub: pushHub });
+      await api.register(placesRoutes);
       await api.register(conversationRoutes);
+      await api.register(userRoutes);
+      await api.register(profileRoutes);
+      await api.register(imageRoutes);
+      await api.register(coupleRoutes);
+      await api.register(groupRoutes);
     },
     { prefix: '/api' },
   );

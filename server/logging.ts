@@ -1,6 +1,9 @@
-/** Replaces the value of every `accesstoken` in a URL's query so that logs never hold a token. */
+/**
+ * Replaces the value of every `accesstoken` (and a reset link's `token`) in a URL's query so
+ * that logs never hold a token.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]accesstoken=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:accesstoken|token)=)[^&#]*/gi, '$1[redacted]');
 }
 
 /** Fastify logger options: request lines carry method and redacted URL only. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { statementsFor } from './preparedStatements';
-import { loadUserRecords } from '../db/userRecords';
+import { activityRows, buildActivityRecords, relationsOfViewer } from '../db/activityRepository';
 
 /**
  * An activity's conversation is for its creator side and its accepted members: the
@@ -39,74 +39,37 @@ export function eventIdsOfProfiles(db: Db, profileIds: readonly number[]): numbe
   );
 }
 
-interface ActivityRow {
-  eventid: number;
-  creator: number;
-  time: number;
-  end_time: number;
-  time_offset: number;
-  location_name: string;
-  latitude: number;
-  longitude: number;
-  repeat: string;
-  details: string;
-  budget: number;
-  skill: number;
-  gender: string;
-  sexuality: string;
-  minage: number;
-  maxage: number;
-  singlepersons: number;
-  couples: number;
-  groups: number;
-  maxusers: number;
-  cancelled: number;
-}
-
 /** What an event conversation carries of its activity, for the activity card and details. */
 export interface EventConversationFields {
   creator: number;
   fields: Record<string, unknown>;
 }
 
+/**
+ * The activity fields of event conversations, as the person sees the activities (their `type`
+ * is left to the conversation's own). Unknown activities are left out.
+ */
 export function activityFieldsOf(
   db: Db,
   eventids: readonly number[],
-  _viewerPersonId: number,
+  personId: number,
 ): Map<number, EventConversationFields> {
   const result = new Map<number, EventConversationFields>();
-  if (eventids.length === 0) return result;
-  const rows = db
-    .prepare(`SELECT * FROM activities WHERE eventid IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(eventids)) as ActivityRow[];
-  const creators = new Map(
-    loadUserRecords(db, [...new Set(rows.map((row) => row.creator))]).map((u) => [u.userid, u]),
-  );
-  for (const row of rows) {
-    const user = creators.get(row.creator);
-    result.set(row.eventid, {
-      creator: row.creator,
+  const rows = activityRows(db, eventids);
+  if (rows.length === 0) return result;
+  const relations = relationsOfViewer(db, personId, rows);
+  for (const activity of buildActivityRecords(db, rows, relations, personId, Date.now())) {
+    const { type: _relation, ...fields } = activity;
+    result.set(activity.eventid, {
+      creator: activity.creator,
       fields: {
-        eventid: row.eventid,
-        eventtime: row.time,
-        endTime: row.end_time,
-        time: row.time,
-        timeOffset: row.time_offset,
-        locationname: row.location_name,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        repeat: row.repeat,
-        details: row.details,
-        budget: row.budget,
-        skill: row.skill,
-        cancelled: row.cancelled,
-        maxusers: row.maxusers,
-        creator: row.creator,
-        name: user?.name ?? '',
-        username: user?.name ?? '',
-        thumburl: user?.thumburl ?? '',
-        displayUserId: user ? String(user.displayUserId) : '',
-        user,
+        ...fields,
+        eventtime: activity.time,
+        endTime: activity.endTime,
+        name: activity.user.name,
+        username: activity.user.name,
+        thumburl: activity.user.thumburl,
+        displayUserId: String(activity.user.displayUserId),
       },
     });
   }

@@ -122,6 +122,6 @@ export function consumePasswordReset(db: Db, token: string, now = Date.now()): b
     .prepare(
       'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
     )
-    .run(now, hashToken(token), now, );
+    .run(now, hashToken(token), now);
   return result.changes === 1;
 }

@@ -11,7 +11,9 @@ import {
 /** Ann, Ben and Cat; Ann in a couple with Dan; Ben admin of a group Cat is a member of. */
 function world() {
   const db = openDatabase(':memory:');
-  const [ann, ben, cat, dan] = ['Ann', 'Ben', 'Cat', 'Dan'].map((n) => createTestPerson(db, n).userid);
+  const [ann, ben, cat, dan] = ['Ann', 'Ben', 'Cat', 'Dan'].map(
+    (n) => createTestPerson(db, n).userid,
+  );
   const couple = createTestProfile(db, 'couple', [
     { personId: ann, role: 'admin' },
     { personId: dan, role: 'admin' },

@@ -56,8 +56,9 @@ export function ownImagesOf(db: Db, userIds: readonly number[]): Map<number, Ima
 }
 
 export function countOwnImages(db: Db, userid: number): number {
-  return (db.prepare('SELECT count(*) AS n FROM images WHERE userid = ?').get(userid) as { n: number })
-    .n;
+  return (
+    db.prepare('SELECT count(*) AS n FROM images WHERE userid = ?').get(userid) as { n: number }
+  ).n;
 }
 
 export function insertImage(db: Db, userid: number, file: string, thumbFile: string): number {

@@ -1,5 +1,11 @@
 import type { Db } from './database';
-import { defaultImageIdFor, imageById, imageRecord, ownImagesOf, type ImageRow } from './imageRepository';
+import {
+  defaultImageIdFor,
+  imageById,
+  imageRecord,
+  ownImagesOf,
+  type ImageRow,
+} from './imageRepository';
 import {
   visibilityFlagKeys,
   type MemberRole,
@@ -83,9 +89,9 @@ export function profileRowByKindId(
   usertype: 'couple' | 'group',
   kindid: number,
 ): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE usertype = ? AND kindid = ?').get(usertype, kindid) as
-    | UserRow
-    | undefined;
+  return db
+    .prepare('SELECT * FROM users WHERE usertype = ? AND kindid = ?')
+    .get(usertype, kindid) as UserRow | undefined;
 }
 
 /** Whole years from a "yyyy-MM-dd" birthdate to today. */
@@ -288,8 +294,7 @@ export function loadOwnPersonRecord(db: Db, personId: number): UserRecord {
 /** The persons behind a profile: the person itself, or the admins and members of a couple/group. */
 export function personIdsOf(db: Db, profileId: number): number[] {
   const row = db.prepare('SELECT usertype, deleted FROM users WHERE userid = ?').get(profileId) as
-    | { usertype: string; deleted: number }
-    | undefined;
+    { usertype: string; deleted: number } | undefined;
   if (!row) return [];
   if (row.usertype === 'person') return row.deleted ? [] : [profileId];
   return (
@@ -302,4 +307,3 @@ export function personIdsOf(db: Db, profileId: number): number[] {
       .all(profileId) as { personid: number }[]
   ).map((r) => r.personid);
 }
-

@@ -15,7 +15,8 @@ export function canSee(db: Db, viewerProfileId: number, shownUserId: number): bo
   const viewer = rows.get(viewerProfileId);
   const shown = rows.get(shownUserId);
   if (!viewer || !shown) return false;
-  const viewerPersons = viewer.usertype === 'person' ? [viewer.userid] : personIdsOf(db, viewer.userid);
+  const viewerPersons =
+    viewer.usertype === 'person' ? [viewer.userid] : personIdsOf(db, viewer.userid);
   if (viewerPersons.some((person) => hiddenProfileIds(db, person).has(shownUserId))) return false;
   if (shown.usertype !== 'person') return true;
   if (zibRelationsWith(db, viewerProfileId, [shownUserId]).size > 0) return true;

@@ -100,9 +100,7 @@ export function insertZibRequest(
   now = Date.now(),
 ): ZibRow {
   const result = db
-    .prepare(
-      `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'open', ?)`,
-    )
+    .prepare(`INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'open', ?)`)
     .run(inviterId, invitedId, now);
   return {
     zibid: Number(result.lastInsertRowid),
@@ -113,10 +111,7 @@ export function insertZibRequest(
 }
 
 export function acceptZib(db: Db, zibid: number, now = Date.now()): void {
-  db.prepare(`UPDATE zibs SET state = 'accepted', accepted_at = ? WHERE zibid = ?`).run(
-    now,
-    zibid,
-  );
+  db.prepare(`UPDATE zibs SET state = 'accepted', accepted_at = ? WHERE zibid = ?`).run(now, zibid);
 }
 
 export function deleteZib(db: Db, zibid: number): void {
@@ -140,9 +135,6 @@ export function deleteZibsBetween(
 /** Pending requests sent to the profile, oldest first. */
 export function incomingRequests(db: Db, profileId: number): ZibRow[] {
   return db
-    .prepare(
-      `SELECT ${columns} FROM zibs WHERE invitedid = ? AND state = 'open' ORDER BY zibid`,
-    )
+    .prepare(`SELECT ${columns} FROM zibs WHERE invitedid = ? AND state = 'open' ORDER BY zibid`)
     .all(profileId) as ZibRow[];
 }
-

@@ -3,18 +3,21 @@ import type { MailLanguage } from './passwordResetMail';
 const texts = {
   de: {
     title: 'Neues Passwort',
-    intro: 'Wähle ein neues Passwort für dein Zib-Konto: mindestens 8 Zeichen, darunter ein Großbuchstabe.',
+    intro:
+      'Wähle ein neues Passwort für dein Zib-Konto: mindestens 8 Zeichen, darunter ein Großbuchstabe.',
     password: 'Neues Passwort',
     repeat: 'Passwort wiederholen',
     submit: 'Passwort speichern',
     done: 'Dein Passwort wurde geändert. Du kannst dich jetzt in der Zib-App damit anmelden.',
-    invalid: 'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere in der App einen neuen an.',
+    invalid:
+      'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere in der App einen neuen an.',
     mismatch: 'Die beiden Passwörter stimmen nicht überein.',
     weak: 'Das Passwort braucht mindestens 8 Zeichen und einen Großbuchstaben (A–Z).',
   },
   en: {
     title: 'New password',
-    intro: 'Choose a new password for your Zib account: at least 8 characters, one of them a capital letter.',
+    intro:
+      'Choose a new password for your Zib account: at least 8 characters, one of them a capital letter.',
     password: 'New password',
     repeat: 'Repeat password',
     submit: 'Save password',

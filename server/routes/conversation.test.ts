@@ -131,7 +131,7 @@ describe('the envelope of every conversation endpoint', () => {
     const withForeign = { ...params, activeuserid: ben.userid };
     const reply =
       method === 'get'
-        ? await call.get(path, ann, withForeign as Record<string, number>)
+        ? await call.get(path, ann, withForeign)
         : await call.post(path, ann, withForeign);
     expect(reply.statusCode).toBe(403);
     expect(app.db.prepare('SELECT count(*) AS n FROM conversations').get()).toEqual({ n: 0 });

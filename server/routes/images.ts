@@ -122,7 +122,9 @@ export async function ensureDefaultImages(dataDir: string): Promise<void> {
     ] as const) {
       const file = path.join(dir, `${kind}${suffix}.png`);
       if (fs.existsSync(file)) continue;
-      const png = await sharp(Buffer.from(silhouetteSvg(kind, size))).png().toBuffer();
+      const png = await sharp(Buffer.from(silhouetteSvg(kind, size)))
+        .png()
+        .toBuffer();
       fs.writeFileSync(file, png);
     }
   }
@@ -167,7 +169,9 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { file } = request.params;
       if (!defaultNames.has(file)) throw notFound('No such picture.');
-      const stream = fs.createReadStream(path.join(imagesDir(app.settings.dataDir), 'default', file));
+      const stream = fs.createReadStream(
+        path.join(imagesDir(app.settings.dataDir), 'default', file),
+      );
       return reply
         .header('Content-Type', 'image/png')
         .header('Cache-Control', 'public, max-age=86400')
@@ -244,7 +248,8 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
       const session = requireSession(request, app.db);
       requireAdmin(session);
       const { imageid } = request.body;
-      if (isDefaultImageId(imageid)) throw badRequest('Default pictures cannot be deleted.', 'IMAGE');
+      if (isDefaultImageId(imageid))
+        throw badRequest('Default pictures cannot be deleted.', 'IMAGE');
       const profileId = session.activeUserId;
       const image = imageById(app.db, imageid);
       if (!image || image.userid !== profileId) throw notFound('This picture does not exist.');

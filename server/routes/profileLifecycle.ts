@@ -3,14 +3,30 @@ import { postGroupSystemMessage } from '../conversations/conversationStore';
 import { deleteImagesOf } from '../db/imageRepository';
 import {
   leaveGroup,
+  addMembership,
   markProfileDeleted,
   membershipsOf,
+  roleOf,
   profilesWithEntry,
   removeMembership,
   type GroupDeparture,
 } from '../db/membershipRepository';
-import { defaultVisibilityFlags, userRowById, type UserRow } from '../db/userRecords';
+import {
+  defaultVisibilityFlags,
+  loadUserRecords,
+  profileRowByKindId,
+  userRowById,
+  type UserRow,
+} from '../db/userRecords';
+import { insertProfile } from '../db/ids';
+import { acceptedZibIds } from '../db/zibRepository';
+import { canSee } from '../db/visibility';
+import type { Session } from '../auth/session';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { envelopeProperties } from './envelope';
+import { checkIdsExist, replaceIdList } from './profiles';
 import { removeImageFiles } from './images';
+import type { CreateProfileRequest, MemberRecord, UserRecord } from '../../src/protocol/user';
 
 /** Sends a couple or group notification to the given persons, never to the acting one. */
 export function notifyPersons(
@@ -126,9 +142,121 @@ export function deletePerson(app: FastifyInstance, personId: number): void {
          visibility_flags = ?, default_image_id = 1
        WHERE userid = ?`,
     ).run(JSON.stringify(defaultVisibilityFlags), personId);
-    for (const table of ['accounts', 'access_tokens', 'password_resets', 'user_interests', 'user_languages']) {
+    for (const table of [
+      'accounts',
+      'access_tokens',
+      'password_resets',
+      'user_interests',
+      'user_languages',
+    ]) {
       db.prepare(`DELETE FROM ${table} WHERE userid = ?`).run(personId);
     }
   })();
   for (const step of afterwards) step();
+}
+
+/** The entries of a couple or group as member records (invitations included). */
+export function memberRecords(app: FastifyInstance, profileId: number, viewerProfileId: number) {
+  const entries = membershipsOf(app.db, profileId);
+  const records = loadUserRecords(
+    app.db,
+    entries.map((e) => e.personid),
+    viewerProfileId,
+  );
+  return records.map((record, i): MemberRecord => ({ ...record, role: entries[i].role }));
+}
+
+export const createProfileSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'location', 'latitude', 'longitude', 'languages', 'interests'],
+    properties: {
+      ...envelopeProperties,
+      name: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
+      location: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+      latitude: { type: 'number', minimum: -90, maximum: 90 },
+      longitude: { type: 'number', minimum: -180, maximum: 180 },
+      about: { type: ['string', 'null'], maxLength: 250 },
+      languages: { type: 'array', minItems: 1, maxItems: 200, items: { type: 'integer' } },
+      interests: { type: 'array', minItems: 3, maxItems: 200, items: { type: 'integer' } },
+    },
+  },
+} as const;
+
+/** Creates a couple or group with the founder as its admin and returns its record. */
+export function createOwnProfile(
+  app: FastifyInstance,
+  usertype: 'couple' | 'group',
+  founderId: number,
+  fields: CreateProfileRequest,
+): UserRecord {
+  const db = app.db;
+  const interests = [...new Set(fields.interests)];
+  const languages = [...new Set(fields.languages)];
+  if (interests.length < 3) throw badRequest('Please choose at least three interests.');
+  checkIdsExist(db, 'interests', interests);
+  checkIdsExist(db, 'languages', languages);
+  const userid = db.transaction(() => {
+    const id = insertProfile(db, usertype, { name: fields.name.trim() });
+    db.prepare(
+      'UPDATE users SET about = ?, location = ?, latitude = ?, longitude = ? WHERE userid = ?',
+    ).run(fields.about ?? '', fields.location.trim(), fields.latitude, fields.longitude, id);
+    replaceIdList(db, 'user_interests', id, interests);
+    replaceIdList(db, 'user_languages', id, languages);
+    addMembership(db, id, founderId, 'admin');
+    return id;
+  })();
+  const [record] = loadUserRecords(db, [userid], userid);
+  return { ...record, role: 'admin' };
+}
+
+/** A couple or group by its `coupleid`/`groupid`, while it exists. */
+export function liveProfile(
+  app: FastifyInstance,
+  usertype: 'couple' | 'group',
+  kindid: number,
+): UserRow {
+  const profile = profileRowByKindId(app.db, usertype, kindid);
+  if (!profile || profile.deleted) throw notFound(`This ${usertype} does not exist.`);
+  return profile;
+}
+
+export function requireProfileAdmin(
+  app: FastifyInstance,
+  profile: UserRow,
+  personId: number,
+): void {
+  if (roleOf(app.db, profile.userid, personId) !== 'admin') {
+    throw forbidden(`Only an admin of the ${profile.usertype} may do this.`);
+  }
+}
+
+/**
+ * Checks an invitation: only the inviting person's accepted zibs that are persons, and nobody
+ * who already has an entry.
+ */
+export function checkInvitee(
+  app: FastifyInstance,
+  profile: UserRow,
+  inviterId: number,
+  targetId: number,
+): void {
+  const target = userRowById(app.db, targetId);
+  if (!target || target.deleted || target.usertype !== 'person') {
+    throw badRequest('Only persons can be invited.');
+  }
+  if (roleOf(app.db, profile.userid, targetId)) {
+    throw conflict(`This person is already in the ${profile.usertype} or invited.`);
+  }
+  if (!acceptedZibIds(app.db, inviterId).has(targetId)) {
+    throw forbidden('Only your zibs can be invited.');
+  }
+}
+
+/** Members of a profile that others may look at: its own people always, others unless blocked. */
+export function requireMayView(app: FastifyInstance, profile: UserRow, session: Session): void {
+  if (roleOf(app.db, profile.userid, session.personId)) return;
+  if (!canSee(app.db, session.activeUserId, profile.userid)) {
+    throw notFound(`This ${profile.usertype} does not exist.`);
+  }
 }

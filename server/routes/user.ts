@@ -1,12 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSession } from '../auth/session';
 import { issueToken, revokeTokens } from '../auth/tokens';
-import {
-  hashPassword,
-  passwordProblem,
-  sameSecret,
-  verifyPassword,
-} from '../auth/passwords';
+import { hashPassword, passwordProblem, sameSecret, verifyPassword } from '../auth/passwords';
 import {
   accountOf,
   consumePasswordReset,
@@ -249,7 +244,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         await sendMail(app.settings, passwordResetMail(email, person.name, link, language));
       } catch (error) {
         app.log.error({ err: error }, 'The password reset mail could not be sent');
-        throw new ApiError(502, 502, 'The e-mail could not be sent. Please try again later.', 'MAIL');
+        throw new ApiError(
+          502,
+          502,
+          'The e-mail could not be sent. Please try again later.',
+          'MAIL',
+        );
       }
       return { success: true };
     },
@@ -282,7 +282,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const token = request.query.token ?? '';
       const reset = token ? findPasswordReset(app.db, token) : undefined;
-      if (!reset) return sendPage(reply, 400, resetMessagePage(pageLanguage(request.query.lang), 'invalid'));
+      if (!reset)
+        return sendPage(reply, 400, resetMessagePage(pageLanguage(request.query.lang), 'invalid'));
       return sendPage(reply, 200, resetFormPage(pageLanguage(reset.language), token));
     },
   );
@@ -306,8 +307,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       const reset = token ? findPasswordReset(app.db, token) : undefined;
       if (!reset) return sendPage(reply, 400, resetMessagePage('en', 'invalid'));
       const language = pageLanguage(reset.language);
-      if (password !== repeat) return sendPage(reply, 400, resetFormPage(language, token, 'mismatch'));
-      if (passwordProblem(password)) return sendPage(reply, 400, resetFormPage(language, token, 'weak'));
+      if (password !== repeat)
+        return sendPage(reply, 400, resetFormPage(language, token, 'mismatch'));
+      if (passwordProblem(password))
+        return sendPage(reply, 400, resetFormPage(language, token, 'weak'));
       const passwordHash = await hashPassword(password);
       const changed = app.db.transaction(() => {
         if (!consumePasswordReset(app.db, token)) return false;

@@ -49,26 +49,71 @@ describe('zib state machine', () => {
   type Step = ['add' | 'remove', 'ann' | 'ben'];
   it.each<[string, Step[], string | undefined, string[]]>([
     ['a request', [['add', 'ann']], 'open', ['ZibRequest>ben']],
-    ['an acceptance', [['add', 'ann'], ['add', 'ben']], 'accepted', ['ZibRequest>ben', 'ZibAccepted>ann']],
-    ['a repeated request', [['add', 'ann'], ['add', 'ann']], 'open', ['ZibRequest>ben']],
-    ['a withdrawal', [['add', 'ann'], ['remove', 'ann']], undefined, ['ZibRequest>ben', 'ZibRemoved>ben']],
-    ['a decline', [['add', 'ann'], ['remove', 'ben']], undefined, ['ZibRequest>ben', 'ZibRemoved>ann']],
+    [
+      'an acceptance',
+      [
+        ['add', 'ann'],
+        ['add', 'ben'],
+      ],
+      'accepted',
+      ['ZibRequest>ben', 'ZibAccepted>ann'],
+    ],
+    [
+      'a repeated request',
+      [
+        ['add', 'ann'],
+        ['add', 'ann'],
+      ],
+      'open',
+      ['ZibRequest>ben'],
+    ],
+    [
+      'a withdrawal',
+      [
+        ['add', 'ann'],
+        ['remove', 'ann'],
+      ],
+      undefined,
+      ['ZibRequest>ben', 'ZibRemoved>ben'],
+    ],
+    [
+      'a decline',
+      [
+        ['add', 'ann'],
+        ['remove', 'ben'],
+      ],
+      undefined,
+      ['ZibRequest>ben', 'ZibRemoved>ann'],
+    ],
     [
       'an end by the requester',
-      [['add', 'ann'], ['add', 'ben'], ['remove', 'ann']],
+      [
+        ['add', 'ann'],
+        ['add', 'ben'],
+        ['remove', 'ann'],
+      ],
       undefined,
       ['ZibRequest>ben', 'ZibAccepted>ann', 'ZibRemoved>ben'],
     ],
     [
       'an end by the accepter',
-      [['add', 'ann'], ['add', 'ben'], ['remove', 'ben']],
+      [
+        ['add', 'ann'],
+        ['add', 'ben'],
+        ['remove', 'ben'],
+      ],
       undefined,
       ['ZibRequest>ben', 'ZibAccepted>ann', 'ZibRemoved>ann'],
     ],
     ['removing where there is nothing', [['remove', 'ann']], undefined, []],
     [
       'a new request after an end',
-      [['add', 'ben'], ['add', 'ann'], ['remove', 'ann'], ['add', 'ann']],
+      [
+        ['add', 'ben'],
+        ['add', 'ann'],
+        ['remove', 'ann'],
+        ['add', 'ann'],
+      ],
       'open',
       ['ZibRequest>ann', 'ZibAccepted>ben', 'ZibRemoved>ben', 'ZibRequest>ben'],
     ],
@@ -83,14 +128,17 @@ describe('zib state machine', () => {
     const rows = zibRows(app);
     expect(rows.map((row) => row.state)).toEqual(finalState ? [finalState] : []);
     const nameOf = (id: number) => (id === ann.userid ? 'ann' : 'ben');
-    expect(
-      pushes(app, sent).map((p) => `${p.method}>${p.persons.map(nameOf).join(',')}`),
-    ).toEqual(expectedPushes);
+    expect(pushes(app, sent).map((p) => `${p.method}>${p.persons.map(nameOf).join(',')}`)).toEqual(
+      expectedPushes,
+    );
   });
 
   it('records the direction and replies with the relation from the acting side', async () => {
     const { app, ann, ben } = await setup();
-    const reply = await post(app, 'zib/add', ann, { targetid: ben.userid, activeuserid: ann.userid });
+    const reply = await post(app, 'zib/add', ann, {
+      targetid: ben.userid,
+      activeuserid: ann.userid,
+    });
     const [row] = zibRows(app);
     expect(row).toMatchObject({ inviterid: ann.userid, invitedid: ben.userid, state: 'open' });
     const [record] = reply.json<ZibListReply>().users;
@@ -119,13 +167,18 @@ describe('zib state machine', () => {
       { method: 'ZibRequest', parentuserid: group, persons: [ben.userid, cat.userid].sort() },
       { method: 'ZibAccepted', parentuserid: ann.userid, persons: [ann.userid] },
     ]);
-    expect(zibRows(app)[0]).toMatchObject({ inviterid: ann.userid, invitedid: group, state: 'accepted' });
+    expect(zibRows(app)[0]).toMatchObject({
+      inviterid: ann.userid,
+      invitedid: group,
+      state: 'accepted',
+    });
   });
 });
 
 describe('POST /api/zib/add and /api/zib/remove refusals', () => {
   it.each([
     ['the acting profile itself', 'self', 400],
+    ['the acting couple’s own admin', 'ownAdmin', 400],
     ['the system user', 'system', 404],
     ['an unknown profile', 'unknown', 404],
     ['a deleted profile', 'deleted', 404],
@@ -135,36 +188,52 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
   ])('refuses a request to %s and writes nothing', async (_label, kind, status) => {
     const { app, db, ann, ben, cat } = await setup();
     const group = createTestProfile(db, 'group', [{ personId: cat.userid, role: 'admin' }]);
-    if (kind === 'deleted') db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
+    const couple = createTestProfile(db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
+    if (kind === 'deleted')
+      db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
     if (kind === 'blockedBy') insertBlock(db, ben.userid, ann.userid);
     if (kind === 'blocked') insertBlock(db, ann.userid, ben.userid);
     if (kind === 'groupOfBlocker') insertBlock(db, cat.userid, ann.userid);
-    const targets: Record<string, number> = { self: ann.userid, system: 1, unknown: 9999, groupOfBlocker: group };
-    const reply = await post(app, 'zib/add', ann, { targetid: targets[kind] ?? ben.userid });
+    const targets: Record<string, number> = {
+      self: ann.userid,
+      ownAdmin: ann.userid,
+      system: 1,
+      unknown: 9999,
+      groupOfBlocker: group,
+    };
+    const reply = await post(app, 'zib/add', ann, {
+      targetid: targets[kind] ?? ben.userid,
+      activeuserid: kind === 'ownAdmin' ? couple : ann.userid,
+    });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ error: true, code: status });
     expect(zibRows(app)).toEqual([]);
   });
 
-  it.each(['zib/add', 'zib/remove'])('%s refuses a group member who is not its admin', async (path) => {
-    const { app, db, ann, ben, cat } = await setup();
-    const group = createTestProfile(db, 'group', [
-      { personId: ann.userid, role: 'admin' },
-      { personId: ben.userid, role: 'member' },
-    ]);
-    await post(app, 'zib/add', ann, { targetid: cat.userid, activeuserid: group });
-    const reply = await post(app, path, ben, { targetid: cat.userid, activeuserid: group });
-    expect(reply.statusCode).toBe(403);
-    expect(zibRows(app)).toHaveLength(1);
-    expect(zibRows(app)[0]).toMatchObject({ inviterid: group, state: 'open' });
-  });
+  it.each(['zib/add', 'zib/remove'])(
+    '%s refuses a group member who is not its admin',
+    async (path) => {
+      const { app, db, ann, ben, cat } = await setup();
+      const group = createTestProfile(db, 'group', [
+        { personId: ann.userid, role: 'admin' },
+        { personId: ben.userid, role: 'member' },
+      ]);
+      await post(app, 'zib/add', ann, { targetid: cat.userid, activeuserid: group });
+      const reply = await post(app, path, ben, { targetid: cat.userid, activeuserid: group });
+      expect(reply.statusCode).toBe(403);
+      expect(zibRows(app)).toHaveLength(1);
+      expect(zibRows(app)[0]).toMatchObject({ inviterid: group, state: 'open' });
+    },
+  );
 
   it.each(['zib/add', 'zib/remove'])('%s refuses a foreign activeuserid', async (path) => {
     const { app, ann, ben, cat } = await setup();
     await post(app, 'zib/add', ben, { targetid: cat.userid });
     const reply = await post(app, path, ann, { targetid: cat.userid, activeuserid: ben.userid });
     expect(reply.statusCode).toBe(403);
-    expect(zibRows(app)).toEqual([expect.objectContaining({ inviterid: ben.userid, state: 'open' })]);
+    expect(zibRows(app)).toEqual([
+      expect.objectContaining({ inviterid: ben.userid, state: 'open' }),
+    ]);
   });
 
   it.each([
@@ -237,8 +306,11 @@ describe('GET /api/zib/list', () => {
 
   it.each([
     ['without a token', () => ''],
-    ['with an expired token', (app: FastifyInstance, person: Person) =>
-      `accesstoken=${issueToken(app.db, person.userid, 60, Date.now() - 61_000)}`],
+    [
+      'with an expired token',
+      (app: FastifyInstance, person: Person) =>
+        `accesstoken=${issueToken(app.db, person.userid, 60, Date.now() - 61_000)}`,
+    ],
   ])('answers %s with 401 and code 901', async (_label, query) => {
     const { app, ann } = await setup();
     const reply = await app.inject({ url: `/api/zib/list?${query(app, ann)}` });
@@ -288,17 +360,20 @@ describe('bulk zib operations', () => {
     ]);
   });
 
-  it.each(['zib/addAll', 'zib/declineAll'])('%s refuses a group member who is not admin', async (path) => {
-    const { app, db, ann, ben, cat } = await setup();
-    const group = createTestProfile(db, 'group', [
-      { personId: ann.userid, role: 'admin' },
-      { personId: ben.userid, role: 'member' },
-    ]);
-    await post(app, 'zib/add', cat, { targetid: group });
-    const reply = await post(app, path, ben, { activeuserid: group });
-    expect(reply.statusCode).toBe(403);
-    expect(zibRows(app)[0].state).toBe('open');
-  });
+  it.each(['zib/addAll', 'zib/declineAll'])(
+    '%s refuses a group member who is not admin',
+    async (path) => {
+      const { app, db, ann, ben, cat } = await setup();
+      const group = createTestProfile(db, 'group', [
+        { personId: ann.userid, role: 'admin' },
+        { personId: ben.userid, role: 'member' },
+      ]);
+      await post(app, 'zib/add', cat, { targetid: group });
+      const reply = await post(app, path, ben, { activeuserid: group });
+      expect(reply.statusCode).toBe(403);
+      expect(zibRows(app)[0].state).toBe('open');
+    },
+  );
 
   it('accepts the couple and group invitations, one couple at most', async () => {
     const { app, db, sent, ann, ben, cat } = await setup();

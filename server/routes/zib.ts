@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
-import { requireAdmin, requireSession, type Session } from '../auth/session';
+import { requireAdmin, requireSession, roleIn, type Session } from '../auth/session';
 import { badRequest, forbidden, notFound } from '../errors';
 import { envelopeProperties } from './envelope';
 import { loadUserRecords } from '../db/userRecords';
@@ -62,11 +62,7 @@ const bulkSchema = {
  * hidden (blocked) profiles and pending requests of deleted profiles are left out; a zib with a
  * deleted profile stays, so that it can be removed.
  */
-export function zibRecordsOfPerson(
-  db: Db,
-  personId: number,
-  withActivities: boolean,
-): ZibRecord[] {
+export function zibRecordsOfPerson(db: Db, personId: number, withActivities: boolean): ZibRecord[] {
   const own = ownProfileIds(db, personId);
   const hidden = hiddenProfileIds(db, personId);
   const rows = zibsTouching(db, own);
@@ -128,8 +124,14 @@ function requireTarget(db: Db, acting: number, targetId: number, forRequest: boo
 }
 
 /** Sends a request, or accepts the one the target sent; repeating either changes nothing. */
-function requestOrAccept(db: Db, acting: number, targetId: number): Notice[] {
+function requestOrAccept(db: Db, session: Session, targetId: number): Notice[] {
+  const acting = session.activeUserId;
   requireTarget(db, acting, targetId, true);
+  // A profile the person runs itself would be asking and answering on both sides.
+  const standing = roleIn(db, session.personId, targetId);
+  if (standing === 'self' || standing === 'admin') {
+    throw badRequest('This is one of your own profiles.', 'ZIB');
+  }
   const zib = findZib(db, acting, targetId);
   if (!zib) {
     insertZibRequest(db, acting, targetId);
@@ -193,7 +195,12 @@ function acceptInvitations(db: Db, personId: number): Notice[] {
       if (inCouple) continue;
       inCouple = true;
     }
-    setRole(db, invitation.profileid, personId, invitation.usertype === 'couple' ? 'admin' : 'member');
+    setRole(
+      db,
+      invitation.profileid,
+      personId,
+      invitation.usertype === 'couple' ? 'admin' : 'member',
+    );
     notices.push(memberNotice(invitation.profileid, invitation.usertype));
   }
   return notices;
@@ -238,9 +245,7 @@ export default async function zibRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const session = requireSession(request, db);
       requireAdmin(session);
-      return answer(session, () =>
-        requestOrAccept(db, session.activeUserId, request.body.targetid),
-      );
+      return answer(session, () => requestOrAccept(db, session, request.body.targetid));
     },
   );
 
@@ -250,9 +255,7 @@ export default async function zibRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const session = requireSession(request, db);
       requireAdmin(session);
-      return answer(session, () =>
-        removeRelation(db, session.activeUserId, request.body.targetid),
-      );
+      return answer(session, () => removeRelation(db, session.activeUserId, request.body.targetid));
     },
   );
 

@@ -12,7 +12,7 @@ function start(options: FakePlatformOptions = {}) {
   const services = createServices(platform, settings);
   const configChanged = vi.fn();
   services.eventBus.on('configChanged', configChanged);
-  return { platform, transport: platform.transport, configChanged, ...services };
+  return { ...services, transport: platform.transport, configChanged };
 }
 
 const stored = (value: unknown) => compress(JSON.stringify(value));

@@ -1,0 +1,144 @@
+import type { Db } from '../db/database';
+import { hiddenProfileIds } from '../db/blockRepository';
+import { acceptedZibIds, zibRelationsWith } from '../db/zibRepository';
+import { ageOf, parseVisibilityFlags, personIdsOf, userRowsByIds } from '../db/userRecords';
+import { profileSize, type ActivityRow } from '../db/activityRepository';
+import type { ActivityTerms, JoinerFacts } from './eligibility';
+
+/**
+ * Everything a profile must not see: what the persons acting for it have blocked, or are
+ * blocked by, in either direction (a group sees nobody one of its members has blocked).
+ */
+export function hiddenFor(db: Db, viewerProfileId: number): Set<number> {
+  const hidden = new Set<number>();
+  for (const person of personIdsOf(db, viewerProfileId)) {
+    for (const id of hiddenProfileIds(db, person)) hidden.add(id);
+  }
+  return hidden;
+}
+
+/**
+ * The profiles among `shownIds` that the viewer may find and see: the `canSee` rule, in bulk.
+ * Blocks hide either way; persons show by their flag for the viewer's kind (women, men, couples,
+ * groups), any zib relation counts as a match; couples and groups are visible to everyone.
+ */
+export function visibleProfiles(
+  db: Db,
+  viewerProfileId: number,
+  shownIds: readonly number[],
+  hidden: ReadonlySet<number> = hiddenFor(db, viewerProfileId),
+): Set<number> {
+  const visible = new Set<number>();
+  const ids = [...new Set(shownIds)];
+  const rows = userRowsByIds(db, [viewerProfileId, ...ids]);
+  const viewer = rows.get(viewerProfileId);
+  if (!viewer) return visible;
+  const persons = ids.filter((id) => rows.get(id)?.usertype === 'person' && id !== viewerProfileId);
+  const related = zibRelationsWith(db, viewerProfileId, persons);
+  for (const id of ids) {
+    const shown = rows.get(id);
+    if (!shown) continue;
+    if (id === viewerProfileId) {
+      visible.add(id);
+      continue;
+    }
+    if (hidden.has(id)) continue;
+    if (shown.usertype !== 'person' || related.has(id)) {
+      visible.add(id);
+      continue;
+    }
+    const flags = parseVisibilityFlags(shown.visibility_flags);
+    const match =
+      viewer.usertype === 'person'
+        ? viewer.gender === 'm'
+          ? flags.selected_men
+          : viewer.gender === 'f' && flags.selected_women
+        : viewer.usertype === 'couple'
+          ? flags.selected_couples
+          : flags.selected_groups;
+    if (match) visible.add(id);
+  }
+  return visible;
+}
+
+interface IdList {
+  userid: number;
+  id: number;
+}
+
+function idsOf(db: Db, table: 'user_interests' | 'user_languages', userid: number): number[] {
+  const column = table === 'user_interests' ? 'interestid' : 'language_id';
+  return (
+    db
+      .prepare(`SELECT userid, ${column} AS id FROM ${table} WHERE userid = ? ORDER BY position`)
+      .all(userid) as IdList[]
+  ).map((r) => r.id);
+}
+
+/** The true facts of a profile that wants to join (not the values others are shown). */
+export function joinerFactsOf(db: Db, profileId: number, nowMs: number): Omit<JoinerFacts, 'isCreatorsZib'> {
+  const row = userRowsByIds(db, [profileId]).get(profileId);
+  if (!row || row.usertype === 'system') throw new Error(`No profile ${profileId}`);
+  const today = new Date(nowMs);
+  const facts: Omit<JoinerFacts, 'isCreatorsZib'> = {
+    usertype: row.usertype,
+    size: profileSize(db, profileId),
+    languages: idsOf(db, 'user_languages', profileId),
+    interests: idsOf(db, 'user_interests', profileId),
+    position: { latitude: row.latitude, longitude: row.longitude },
+  };
+  if (row.usertype === 'person') {
+    facts.gender = row.gender;
+    facts.sexuality = row.sexuality;
+    if (row.birthdate) facts.age = ageOf(row.birthdate, today);
+  } else {
+    const births = (
+      db
+        .prepare(
+          `SELECT p.birthdate FROM memberships m JOIN users p ON p.userid = m.personid
+           WHERE m.profileid = ? AND m.role IN ('admin', 'member') AND p.deleted = 0
+             AND p.birthdate IS NOT NULL`,
+        )
+        .all(profileId) as { birthdate: string }[]
+    ).map((r) => ageOf(r.birthdate, today));
+    facts.minAge = births.length ? Math.min(...births) : null;
+    facts.maxAge = births.length ? Math.max(...births) : null;
+  }
+  return facts;
+}
+
+/** The zibs of a profile: whether it may join "only my zibs" activities of a creator. */
+export function zibsOf(db: Db, profileId: number): Set<number> {
+  return acceptedZibIds(db, profileId);
+}
+
+/** The join terms of a stored activity, with its current person count. */
+export function termsOf(
+  row: ActivityRow,
+  personcount: number,
+  lists: { languages: readonly number[]; wanted: readonly number[] },
+): ActivityTerms {
+  const terms: ActivityTerms = {
+    singlepersons: row.singlepersons === 1,
+    couples: row.couples === 1,
+    groups: row.groups === 1,
+    gender: row.gender,
+    sexuality: row.sexuality,
+    minage: row.minage,
+    maxage: row.maxage,
+    zibsOnly: row.zibs_only === 1,
+    onlyexact: row.onlyexact === 1,
+    maxusers: row.maxusers,
+    personcount,
+    languages: lists.languages,
+    wantedInterests: lists.wanted,
+  };
+  if (row.user_location !== null && (row.user_latitude || row.user_longitude)) {
+    terms.wantedPlace = {
+      latitude: row.user_latitude ?? 0,
+      longitude: row.user_longitude ?? 0,
+      distance: row.user_distance,
+    };
+  }
+  return terms;
+}

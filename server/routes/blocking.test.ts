@@ -1,0 +1,213 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp } from '../testing/buildTestApp';
+import { createTestPerson, createTestProfile } from '../testing/people';
+import { issueToken } from '../auth/tokens';
+import { recipientPersons } from '../push/recipients';
+import type { PushMessage } from '../push/PushHub';
+
+type Person = { userid: number; token: string };
+
+async function setup() {
+  const app = await buildTestApp();
+  const sent = vi.spyOn(app.push, 'send');
+  const [ann, ben, cat] = ['Ann', 'Ben', 'Cat'].map((name) => createTestPerson(app.db, name));
+  return { app, db: app.db, sent, ann, ben, cat };
+}
+
+function post(app: FastifyInstance, path: string, who: Person, body: Record<string, unknown> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    payload: { accesstoken: who.token, ...body },
+  });
+}
+
+const blocks = (app: FastifyInstance) =>
+  app.db.prepare('SELECT blocker_personid AS blocker, blocked_userid AS blocked FROM blocks').all();
+
+const zibStates = (app: FastifyInstance) =>
+  app.db.prepare('SELECT inviterid, invitedid, state FROM zibs ORDER BY zibid').all();
+
+describe('POST /api/user/block', () => {
+  it('blocks as the person, ends the zibs with the blocked side and tells that side', async () => {
+    const { app, db, sent, ann, ben, cat } = await setup();
+    const couple = createTestProfile(db, 'couple', [
+      { personId: ann.userid, role: 'admin' },
+      { personId: cat.userid, role: 'admin' },
+    ]);
+    const bensGroup = createTestProfile(db, 'group', [{ personId: ben.userid, role: 'admin' }]);
+    const insert = db.prepare(
+      `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, ?, 0)`,
+    );
+    insert.run(ann.userid, ben.userid, 'accepted');
+    insert.run(bensGroup, couple, 'open');
+    insert.run(cat.userid, ben.userid, 'accepted');
+
+    const reply = await post(app, 'user/block', ann, {
+      blockedUserid: ben.userid,
+      activeuserid: couple,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(blocks(app)).toEqual([{ blocker: ann.userid, blocked: ben.userid }]);
+    // Cat's own zib with Ben is hers, not Ann's.
+    expect(zibStates(app)).toEqual([
+      { inviterid: cat.userid, invitedid: ben.userid, state: 'accepted' },
+    ]);
+    const reached = sent.mock.calls.map((call) => {
+      const [ids, message, actor] = call as [number[], PushMessage, number];
+      return [message.additionalData.method, recipientPersons(db, ids, actor)];
+    });
+    expect(reached).toEqual([
+      ['ZibRemoved', [ben.userid]],
+      ['ZibRemoved', [ben.userid]],
+    ]);
+  });
+
+  it('lists the blocked profiles and keeps one row when blocking twice', async () => {
+    const { app, db, ann, ben, cat } = await setup();
+    const group = createTestProfile(
+      db,
+      'group',
+      [{ personId: cat.userid, role: 'admin' }],
+      'Hikers',
+    );
+    await post(app, 'user/block', ann, { blockedUserid: ben.userid });
+    await post(app, 'user/block', ann, { blockedUserid: group });
+    await post(app, 'user/block', ann, { blockedUserid: ben.userid });
+    const reply = await app.inject({ url: `/api/user/myblockedusers?accesstoken=${ann.token}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual([
+      { blockedUserId: ben.userid, name: 'Ben', lastname: 'Person' },
+      { blockedUserId: group, name: 'Hikers', lastname: '' },
+    ]);
+  });
+
+  it('refuses zib requests both ways once blocked', async () => {
+    const { app, ann, ben } = await setup();
+    await post(app, 'user/block', ann, { blockedUserid: ben.userid });
+    const there = await post(app, 'zib/add', ann, { targetid: ben.userid });
+    const back = await post(app, 'zib/add', ben, { targetid: ann.userid });
+    expect([there.statusCode, back.statusCode]).toEqual([403, 403]);
+    expect(zibStates(app)).toEqual([]);
+  });
+
+  it.each([
+    ['oneself', 'self', 400],
+    ['an own group', 'ownGroup', 400],
+    ['the system user', 'system', 404],
+    ['an unknown profile', 'unknown', 404],
+  ])('refuses to block %s', async (_label, kind, status) => {
+    const { app, db, ann } = await setup();
+    const ownGroup = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'member' }]);
+    const ids: Record<string, number> = { self: ann.userid, ownGroup, system: 1, unknown: 9999 };
+    const reply = await post(app, 'user/block', ann, { blockedUserid: ids[kind] });
+    expect(reply.statusCode).toBe(status);
+    expect(blocks(app)).toEqual([]);
+  });
+});
+
+describe('POST /api/user/unblock', () => {
+  it('lifts the block, and lifting again still succeeds', async () => {
+    const { app, ann, ben } = await setup();
+    await post(app, 'user/block', ann, { blockedUserid: ben.userid });
+    expect((await post(app, 'user/unblock', ann, { blockedUserid: ben.userid })).statusCode).toBe(
+      200,
+    );
+    expect(blocks(app)).toEqual([]);
+    expect((await post(app, 'user/unblock', ann, { blockedUserid: ben.userid })).statusCode).toBe(
+      200,
+    );
+    expect((await post(app, 'zib/add', ben, { targetid: ann.userid })).statusCode).toBe(200);
+  });
+
+  it('only lifts the person’s own blocks', async () => {
+    const { app, ann, ben, cat } = await setup();
+    await post(app, 'user/block', ben, { blockedUserid: cat.userid });
+    await post(app, 'user/unblock', ann, { blockedUserid: cat.userid });
+    expect(blocks(app)).toEqual([{ blocker: ben.userid, blocked: cat.userid }]);
+  });
+
+  it('answers an unknown profile with 404', async () => {
+    const { app, ann } = await setup();
+    expect((await post(app, 'user/unblock', ann, { blockedUserid: 9999 })).statusCode).toBe(404);
+  });
+});
+
+describe('POST /api/user/report', () => {
+  const reports = (app: FastifyInstance) =>
+    app.db
+      .prepare(
+        'SELECT reporter_personid, reporter_userid, reported_userid, language, text FROM user_reports',
+      )
+      .all();
+
+  it('stores the report with the acting profile and the trimmed reason', async () => {
+    const { app, db, ann, ben } = await setup();
+    const group = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'member' }]);
+    const reply = await post(app, 'user/report', ann, {
+      activeuserid: group,
+      reportedUserid: ben.userid,
+      selectedLang: 'de',
+      text: '  Rude messages \n',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reports(app)).toEqual([
+      {
+        reporter_personid: ann.userid,
+        reporter_userid: group,
+        reported_userid: ben.userid,
+        language: 'de',
+        text: 'Rude messages',
+      },
+    ]);
+  });
+
+  it.each([
+    ['an empty reason', { text: '' }, 400],
+    ['a reason of blanks', { text: '   ' }, 400],
+    ['no language', { selectedLang: undefined }, 400],
+    ['no reported profile', { reportedUserid: undefined }, 400],
+    ['an unknown profile', { reportedUserid: 9999 }, 404],
+  ])('refuses %s and stores nothing', async (_label, change, status) => {
+    const { app, ann, ben } = await setup();
+    const body = { reportedUserid: ben.userid, selectedLang: 'en', text: 'Spam', ...change };
+    const reply = await post(app, 'user/report', ann, body);
+    expect(reply.statusCode).toBe(status);
+    expect(reports(app)).toEqual([]);
+  });
+});
+
+describe('authentication of the blocking endpoints', () => {
+  it.each([
+    ['POST', 'user/block'],
+    ['POST', 'user/unblock'],
+    ['GET', 'user/myblockedusers'],
+    ['POST', 'user/report'],
+  ] as const)('%s %s answers an expired token with 401 and code 901', async (method, path) => {
+    const { app, ann, ben } = await setup();
+    const token = issueToken(app.db, ann.userid, 60, Date.now() - 61_000);
+    const fields = {
+      blockedUserid: ben.userid,
+      reportedUserid: ben.userid,
+      selectedLang: 'en',
+      text: 'x',
+    };
+    const reply =
+      method === 'GET'
+        ? await app.inject({ url: `/api/${path}?accesstoken=${token}` })
+        : await post(app, path, { userid: ann.userid, token }, fields);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ code: 901 });
+  });
+
+  it('refuses a foreign activeuserid and blocks nothing', async () => {
+    const { app, ann, ben, cat } = await setup();
+    const reply = await post(app, 'user/block', ann, {
+      blockedUserid: cat.userid,
+      activeuserid: ben.userid,
+    });
+    expect(reply.statusCode).toBe(403);
+    expect(blocks(app)).toEqual([]);
+  });
+});
