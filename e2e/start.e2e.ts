@@ -16,15 +16,17 @@ describe('first start', () => {
     await server?.stop();
   });
 
-  it('serves the client and asks the backend for its configuration', async () => {
-    const context = await phoneContext(browser);
+  it.each([
+    ['en-US', 'en', 'Welcome to Zib'],
+    ['de-AT', 'de', 'Willkommen bei Zib'],
+  ])('on a %s device asks for the configuration in %s', async (deviceLocale, language, welcome) => {
+    const context = await phoneContext(browser, deviceLocale);
     const page = await context.newPage();
     const configRequest = page.waitForRequest((r) => r.url().includes('/api/common/config'));
     await page.goto(server.url);
     const request = await configRequest;
-    expect(new URL(request.url()).searchParams.get('language')).toBe('en');
-    await page.waitForSelector('#app *');
-    expect((await page.textContent('#app'))?.trim()).not.toBe('');
+    expect(new URL(request.url()).searchParams.get('language')).toBe(language);
+    await page.getByText(welcome).waitFor();
     await context.close();
   });
 });

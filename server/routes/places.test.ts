@@ -19,7 +19,7 @@ async function suggest(query: Record<string, string | number | boolean>) {
 describe('GET /api/places/autocomplete', () => {
   it.each([
     ['a prefix', { input: 'Hambu' }, 'Hamburg, Germany'],
-    ['any case and no accents', { input: 'zuRICH' }, 'Zürich, Switzerland'],
+    ['any case and no accents', { input: 'dUSSELdorf' }, 'Düsseldorf, Germany'],
     ['accents typed for a name without', { input: 'Lódz' }, 'Łódź, Poland'],
     ['the German name', { input: 'Münch', language: 'de' }, 'München, Deutschland'],
     [
@@ -115,7 +115,7 @@ describe('GET /api/places/details', () => {
   it.each([
     ['an unknown id', '999999999', 404],
     ['an id that is no number', '1%20OR%201=1', 400],
-  ])('answers %s with %i', async (_case, id, status) => {
+  ])('answers %s with its status', async (_case, id, status) => {
     const app = await buildTestApp();
     const reply = await app.inject({ url: `/api/places/details?placeid=${id}` });
     expect(reply.statusCode).toBe(status);
@@ -149,7 +149,7 @@ describe('GET /api/places/reverse', () => {
     ['the open sea', 'latitude=0&longitude=0', 404],
     ['no longitude', 'latitude=10', 400],
     ['text for a latitude', 'latitude=north&longitude=3', 400],
-  ])('answers %s with %i', async (_case, query, status) => {
+  ])('answers %s with its status', async (_case, query, status) => {
     const app = await buildTestApp();
     const reply = await app.inject({ url: `/api/places/reverse?${query}` });
     expect(reply.statusCode).toBe(status);

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { rollOverRepeats } from './repeats';
+
+export interface ActivityRuntime {
+  /** The clock of the activity rules in epoch milliseconds; tests replace it. */
+  now: () => number;
+  /** Rolls due repeating activities over to their next date (by the clock when none is given). */
+  rollOver: (nowMs?: number) => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    activities: ActivityRuntime;
+  }
+}
+
+/** How often the server looks for repeating activities that have ended. */
+const rollOverIntervalMs = 60_000;
+
+/**
+ * Decorates `app.activities` and runs the repeat roll-over every minute until the app closes.
+ * The routes also roll over before they read, so nobody sees a past occurrence in between.
+ */
+export function installActivities(app: FastifyInstance): void {
+  const runtime: ActivityRuntime = {
+    now: () => Date.now(),
+    rollOver: (nowMs) => rollOverRepeats(app, nowMs ?? runtime.now()),
+  };
+  app.decorate('activities', runtime);
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      try {
+        runtime.rollOver();
+      } catch (error) {
+        app.log.error(error, 'repeat roll-over failed');
+      }
+    }, rollOverIntervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { membersOfActivity, isLapsed } from '../db/activityRepository';
+
+/** The activity notifications; each carries the activity's `eventid`. */
+export type ActivityPushMethod =
+  | 'UserAppliedForEvent'
+  | 'UserCancelledApplication'
+  | 'EventCancelled'
+  | 'UserCancelledEvent'
+  | 'EventChanged'
+  | 'EventSubmission'
+  | 'UserRemoved';
+
+const texts: Record<ActivityPushMethod, string> = {
+  UserAppliedForEvent: 'Someone wants to join your activity.',
+  UserCancelledApplication: 'An application for your activity was withdrawn.',
+  EventCancelled: 'An activity you wanted to join was cancelled.',
+  UserCancelledEvent: 'A participant left an activity.',
+  EventChanged: 'An activity you take part in has changed.',
+  EventSubmission: 'You are in: your application was accepted.',
+  UserRemoved: 'You no longer take part in an activity.',
+};
+
+/** Sends an activity notification to the persons behind the profiles, never to the actor. */
+export function notifyActivity(
+  app: FastifyInstance,
+  profileIds: readonly number[],
+  method: ActivityPushMethod,
+  eventid: number,
+  actorPersonId?: number,
+): void {
+  const unique = [...new Set(profileIds)];
+  if (unique.length === 0) return;
+  app.push.send(
+    unique,
+    { additionalData: { method, eventid }, title: 'Zib', message: texts[method] },
+    actorPersonId,
+  );
+}
+
+/** The persons who answer for a profile: the person itself, or a couple's or group's admins. */
+export function adminPersonsOf(db: Db, profileId: number): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT u.userid AS id FROM users u WHERE u.userid = ? AND u.usertype = 'person' AND u.deleted = 0
+         UNION
+         SELECT m.personid FROM memberships m JOIN users p ON p.userid = m.personid
+         WHERE m.profileid = ? AND m.role = 'admin' AND p.deleted = 0`,
+      )
+      .all(profileId, profileId) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+/**
+ * The profiles an activity concerns beyond its creator: participants, open applications that
+ * have not lapsed, and invitations.
+ */
+export function concernedProfiles(db: Db, eventid: number, nowMs: number): number[] {
+  return membersOfActivity(db, eventid)
+    .filter(
+      (row) =>
+        row.type === 'member' ||
+        row.type === 'invited' ||
+        (row.type === 'applied' && !isLapsed(row, nowMs)),
+    )
+    .map((row) => row.userid);
+}
