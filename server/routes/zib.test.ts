@@ -152,7 +152,6 @@ describe('zib state machine', () => {
       invitedid: ben.userid,
       parentuserid: ann.userid,
     });
-    expect(record).not.toHaveProperty('activities');
   });
 
   it('names the receiving own profile in ZibRequest and ZibAccepted', async () => {
@@ -292,6 +291,24 @@ describe('GET /api/zib/list', () => {
       [group, ann.userid, 'open', group],
     ]);
     expect(reply.json<ZibListReply>().users[0]).toHaveProperty('activities');
+  });
+
+  it('carries the other profile’s upcoming activities, which zib/add leaves out', async () => {
+    const { app, db, ann, ben } = await setup();
+    const start = Math.floor(Date.now() / 1000) + 86_400;
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO activities (creator, time, end_time, time_offset, created_at, updated_at)
+         VALUES (?, ?, ?, 0, 0, 0)`,
+      )
+      .run(ben.userid, start, start + 3600);
+    const added = await post(app, 'zib/add', ann, { targetid: ben.userid });
+    expect(added.json<ZibListReply>().users[0]).not.toHaveProperty('activities');
+    const listed = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
+    const [record] = listed.json<ZibListReply>().users;
+    expect(record.activities).toEqual([
+      expect.objectContaining({ eventid: Number(lastInsertRowid) }),
+    ]);
   });
 
   it('leaves out pending requests of deleted profiles and relations hidden by a block', async () => {

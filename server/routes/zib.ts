@@ -4,6 +4,7 @@ import { requireAdmin, requireSession, roleIn, type Session } from '../auth/sess
 import { badRequest, forbidden, notFound } from '../errors';
 import { envelopeProperties } from './envelope';
 import { loadUserRecords } from '../db/userRecords';
+import { activitiesOfProfiles } from '../db/activityRepository';
 import {
   hiddenProfileIds,
   isBlockedBetweenProfiles,
@@ -75,7 +76,7 @@ export function zibRecordsOfPerson(db: Db, personId: number, withActivities: boo
     if (sides.length === 0) continue;
     const others = sides.map(({ other }) => other);
     const users = new Map(loadUserRecords(db, others, parent).map((user) => [user.userid, user]));
-    const activities = withActivities ? new Map<number, object[]>() : undefined;
+    const activities = withActivities ? activitiesOfProfiles(db, others, parent) : undefined;
     for (const { row, other } of sides) {
       const user = users.get(other);
       if (!user || (user.deleted && row.state === 'open')) continue;

@@ -1,0 +1,317 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp } from '../testing/buildTestApp';
+import { createTestPerson, createTestProfile } from '../testing/people';
+import { loadOwnPersonRecord } from '../db/userRecords';
+import { insertBlock } from '../db/blockRepository';
+import { acceptZib, insertZibRequest } from '../db/zibRepository';
+import type { UserListReply, UserRecord } from '../../src/protocol/user';
+
+function post(app: FastifyInstance, url: string, payload: Record<string, unknown>) {
+  return app.inject({ method: 'POST', url: `/api/${url}`, payload });
+}
+
+/** The person's record as the editor sends it: everything it holds, changes on top. */
+function editedPerson(app: FastifyInstance, userid: number, changes: Record<string, unknown> = {}) {
+  const { couples: _c, groups: _g, ...record } = loadOwnPersonRecord(app.db, userid);
+  return {
+    ...record,
+    role: 'admin',
+    visibilityValues: ['selected_women'],
+    birthdate: '1990-05-17',
+    gender: 'f',
+    sexuality: 'hetero',
+    job: 'Gärtnerin',
+    about: 'Hi there',
+    interests: [101, 202, 303],
+    languages: [0, 1],
+    location: 'Berlin',
+    latitude: 52.52,
+    longitude: 13.4,
+    isSignup: true,
+    ...changes,
+  };
+}
+
+function setGender(app: FastifyInstance, userid: number, gender: 'm' | 'f') {
+  app.db.prepare('UPDATE users SET gender = ? WHERE userid = ?').run(gender, userid);
+}
+
+describe('POST /api/person/setdetails', () => {
+  it('saves the editable details and leaves name and e-mail alone', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const body = editedPerson(app, ann.userid, {
+      name: 'Changed',
+      email: 'changed@example.org',
+      visibilityflags: { ...loadOwnPersonRecord(app.db, ann.userid).visibilityflags, selected_men: false },
+      gaDisabled: true,
+    });
+    const reply = await post(app, 'person/setdetails', { ...body, accesstoken: ann.token });
+    expect(reply.statusCode).toBe(200);
+    const saved = loadOwnPersonRecord(app.db, ann.userid);
+    expect(saved).toMatchObject({
+      name: 'Ann',
+      birthdate: '1990-05-17',
+      gender: 'f',
+      job: 'Gärtnerin',
+      interests: [101, 202, 303],
+      languages: [0, 1],
+      location: 'Berlin',
+      gaDisabled: true,
+    });
+    expect(saved.email).not.toBe('changed@example.org');
+    expect(saved.visibilityflags).toMatchObject({ selected_men: false, selected_women: true });
+  });
+
+  it('saves the person while one of its groups is active (the settings switch)', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'member' }]);
+    const body = editedPerson(app, ann.userid, { gaDisabled: true });
+    const reply = await post(app, 'person/setdetails', {
+      ...body,
+      accesstoken: ann.token,
+      activeuserid: group,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(loadOwnPersonRecord(app.db, ann.userid).gaDisabled).toBe(true);
+  });
+
+  it.each([
+    ['two interests', { interests: [101, 102] }, 'three interests'],
+    ['no language', { languages: [] }, 'language'],
+    ['an unknown interest', { interests: [101, 102, 99999] }, 'Unknown interest 99999'],
+    ['no gender', { gender: null }, 'gender'],
+    ['a 17-year-old', { birthdate: `${new Date().getFullYear() - 17}-01-01` }, '18'],
+    ['a digit in the occupation', { job: 'Dev2' }, 'Invalid character: 2'],
+    ['an occupation of 21 letters', { job: 'a'.repeat(21) }, 'job'],
+    ['no place', { location: '' }, 'location'],
+    ['nobody who may find it', { visibilityflags: { selected_women: false, selected_men: false, selected_couples: false, selected_groups: false } }, 'at least one'],
+    ['a picture of someone else', { defaultimageid: 2 }, 'picture'],
+  ])('refuses %s with a 400 and saves nothing', async (_label, changes, hint) => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const before = loadOwnPersonRecord(app.db, ann.userid);
+    const reply = await post(app, 'person/setdetails', {
+      ...editedPerson(app, ann.userid, changes),
+      accesstoken: ann.token,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json<{ text: string }>().text).toContain(hint);
+    expect(loadOwnPersonRecord(app.db, ann.userid)).toEqual(before);
+  });
+
+  it.each([
+    ['another person', (bob: number) => ({ userid: bob }), 403],
+    ['a foreign activeuserid', (bob: number) => ({ activeuserid: bob }), 403],
+  ])('refuses to save %s', async (_label, changes, status) => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    const before = loadOwnPersonRecord(app.db, bob.userid);
+    const reply = await post(app, 'person/setdetails', {
+      ...editedPerson(app, ann.userid),
+      ...changes(bob.userid),
+      accesstoken: ann.token,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(loadOwnPersonRecord(app.db, bob.userid)).toEqual(before);
+  });
+
+  it('answers a missing token with 401 and code 901', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const reply = await post(app, 'person/setdetails', editedPerson(app, ann.userid));
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ code: 901 });
+  });
+});
+
+describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
+  const groupBody = (userid: number, changes: Record<string, unknown> = {}) => ({
+    userid,
+    usertype: 'group',
+    name: 'Hikers',
+    about: 'We walk',
+    interests: [101, 102, 103],
+    languages: [1],
+    location: 'Hamburg',
+    latitude: 53.55,
+    longitude: 9.99,
+    memberIds: '1',
+    ...changes,
+  });
+
+  it('lets the admin save the group and refuses a mere member', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    const group = createTestProfile(app.db, 'group', [
+      { personId: ann.userid, role: 'admin' },
+      { personId: bob.userid, role: 'member' },
+    ]);
+    const byMember = await post(app, 'group/setdetails', {
+      ...groupBody(group, { name: 'Bobs' }),
+      accesstoken: bob.token,
+      activeuserid: group,
+    });
+    expect(byMember.statusCode).toBe(403);
+    const byAdmin = await post(app, 'group/setdetails', {
+      ...groupBody(group),
+      accesstoken: ann.token,
+      activeuserid: group,
+    });
+    expect(byAdmin.statusCode).toBe(200);
+    const row = app.db.prepare('SELECT name, location FROM users WHERE userid = ?').get(group);
+    expect(row).toEqual({ name: 'Hikers', location: 'Hamburg' });
+  });
+
+  it.each([
+    ['an empty name', { name: '  ' }, 400],
+    ['a name of 21 characters', { name: 'x'.repeat(21) }, 400],
+  ])('refuses %s', async (_label, changes, status) => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    const reply = await post(app, 'group/setdetails', {
+      ...groupBody(group, changes),
+      accesstoken: ann.token,
+    });
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it('refuses a group saved through the couple path', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    const reply = await post(app, 'couple/setdetails', { ...groupBody(group), accesstoken: ann.token });
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe('GET /api/user/list', () => {
+  function lookup(app: FastifyInstance, token: string, targetid: string | number, active?: number) {
+    const query = new URLSearchParams({ accesstoken: token, targetid: String(targetid) });
+    if (active) query.set('activeuserid', String(active));
+    return app.inject({ url: `/api/user/list?${query.toString()}` });
+  }
+  const displayIdOf = (app: FastifyInstance, userid: number) =>
+    (app.db.prepare('SELECT display_user_id AS id FROM users WHERE userid = ?').get(userid) as { id: number }).id;
+
+  it('finds a visible person by its public number, with hidden details withheld', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    setGender(app, ann.userid, 'f');
+    app.db.prepare("UPDATE users SET job = 'Pilot', birthdate = '1990-01-01' WHERE userid = ?").run(bob.userid);
+    const reply = await lookup(app, ann.token, ` ${displayIdOf(app, bob.userid)}`);
+    expect(reply.statusCode).toBe(200);
+    const [user] = reply.json<UserListReply>().users;
+    expect(user).toMatchObject({ userid: bob.userid, name: 'Bob', job: 'Pilot', zibstate: 'none', activities: [] });
+    expect(user.lastname).toBe('');
+    expect(user.email).toBeUndefined();
+  });
+
+  it.each([
+    ['hides itself from women', { selected_women: false }, false],
+    ['shows itself to women', { selected_women: true, selected_men: false }, true],
+  ])('applies the shown person’s flags: it %s', async (_label, flags, found) => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    setGender(app, ann.userid, 'f');
+    app.db
+      .prepare('UPDATE users SET visibility_flags = ? WHERE userid = ?')
+      .run(JSON.stringify(flags), bob.userid);
+    const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>().users;
+    expect(users.length).toBe(found ? 1 : 0);
+  });
+
+  it('finds a hidden person once there is a zib relation, with its state', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    setGender(app, ann.userid, 'f');
+    app.db.prepare(`UPDATE users SET visibility_flags = '{"selected_women":false}' WHERE userid = ?`).run(bob.userid);
+    acceptZib(app.db, insertZibRequest(app.db, bob.userid, ann.userid).zibid);
+    const [user] = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>().users;
+    expect(user).toMatchObject({ zibstate: 'accepted', inviterid: bob.userid, parentuserid: ann.userid });
+  });
+
+  it.each([
+    ['a block by the shown person', 'shown'],
+    ['a block by the viewer', 'viewer'],
+  ])('finds nobody after %s', async (_label, who) => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    setGender(app, ann.userid, 'f');
+    if (who === 'shown') insertBlock(app.db, bob.userid, ann.userid);
+    else insertBlock(app.db, ann.userid, bob.userid);
+    const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>().users;
+    expect(users).toEqual([]);
+  });
+
+  it('gives a group with the person’s role in it, as its couple sees it', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    const group = createTestProfile(app.db, 'group', [
+      { personId: bob.userid, role: 'admin' },
+      { personId: ann.userid, role: 'invited' },
+    ]);
+    const couple = createTestProfile(app.db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
+    const reply = await lookup(app, ann.token, displayIdOf(app, group), couple);
+    const [user] = reply.json<UserListReply>().users;
+    expect(user).toMatchObject<Partial<UserRecord>>({ userid: group, role: 'invited', usertype: 'group' });
+    expect(user.memberIds).toBe(
+      String((app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(bob.userid) as { kindid: number }).kindid),
+    );
+  });
+
+  it.each(['12ab', '', 'abc'])('finds nobody for the search text "%s"', async (text) => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const reply = await lookup(app, ann.token, text);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ users: [] });
+  });
+
+  it('refuses a foreign activeuserid and a missing token', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    expect((await lookup(app, ann.token, 1, bob.userid)).statusCode).toBe(403);
+    const noToken = await app.inject({ url: '/api/user/list?targetid=1' });
+    expect(noToken.json()).toMatchObject({ code: 901 });
+  });
+
+  it('answers a request without targetid with a 400 naming it', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const reply = await app.inject({ url: `/api/user/list?accesstoken=${ann.token}` });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json<{ text: string }>().text).toContain('targetid');
+  });
+});
+
+describe('GET /api/user/images', () => {
+  it('gives the default picture of a profile without its own', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    const reply = await app.inject({ url: `/api/user/images?accesstoken=${ann.token}&userid=${group}` });
+    expect(reply.json()).toEqual({
+      images: [{ imageid: 2, url: '/api/images/default/group.png', thumburl: '/api/images/default/group_thumb.png' }],
+      defaultimageId: 2,
+    });
+  });
+
+  it('answers an unknown profile with 404', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const reply = await app.inject({ url: `/api/user/images?accesstoken=${ann.token}&userid=9999` });
+    expect(reply.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The development sign-in pages, which stand in for Facebook and Google while developing
+ * (backend in development mode only). The client's sign-in adapters speak this.
+ *
+ * Sign-in: open `dev-signin/facebook` or `dev-signin/google` (below the API base address) in a
+ * popup with a `DevSignInPageQuery`. The person picks or creates a test account; the page then
+ * answers the opener with `window.opener.postMessage(result, origin)` and closes, where result
+ * is a `FacebookLoginResult` or a `GoogleSignInResult`. With `mode` "redirect" the page instead
+ * goes to `return_to` with `#zibdevsignin=` and the result as base64url JSON in the fragment.
+ *
+ * The access token (Facebook) and the ID token (Google) are credentials signed by the backend,
+ * valid for ten minutes and only for their provider; the client sends them on at sign-in.
+ */
+
+/** Marks the messages of these pages among others an opener may receive. */
+export const devSignInSource = 'zib-dev-signin';
+/** The fragment key of the result in redirect mode. */
+export const devSignInFragmentKey = 'zibdevsignin';
+
+export type DevSignInProvider = 'facebook' | 'google';
+
+export interface DevSignInPageQuery {
+  /**
+   * Origin of the client page, which receives the result: the backend's own, or a local
+   * development origin (localhost or 127.0.0.1, any port; the phone container's localhost).
+   */
+  origin: string;
+  /** Echoed in the result, so the adapter can tell its answer from others. Letters, digits, "-", "_". */
+  state?: string;
+  mode?: 'popup' | 'redirect';
+  /** Redirect mode: the address to go back to; must lie on `origin`. */
+  return_to?: string;
+  /** Facebook: the permissions asked for, comma-separated ("email,public_profile"). */
+  scope?: string;
+  /** Google: the web client id the app signs in with (shown, not checked). */
+  client_id?: string;
+}
+
+interface ResultBase {
+  source: typeof devSignInSource;
+  state?: string;
+}
+
+/** Facebook's authorisation, as its SDK reports it. */
+export interface FacebookAuthResponse {
+  accessToken: string;
+  userID: string;
+  /** Seconds the access token stays valid. */
+  expiresIn: number;
+  grantedScopes: string;
+}
+
+export type FacebookLoginResult = ResultBase & { provider: 'facebook' } & (
+    | { status: 'connected'; authResponse: FacebookAuthResponse }
+    /** The person closed the page without signing in: no authorisation. */
+    | { status: 'unknown'; error: 'cancelled' }
+  );
+
+/** `GET dev-signin/facebook/status?access_token=…`: the login status for a kept access token. */
+export type FacebookLoginStatus =
+  | { status: 'connected'; authResponse: FacebookAuthResponse }
+  | { status: 'unknown' };
+
+/**
+ * `GET dev-signin/facebook/me?fields=…&access_token=…`, the Graph `/me` profile. Only the
+ * fields asked for (all without `fields`); `birthday` is Facebook's "MM/DD/YYYY", `gender`
+ * "male" or "female". A token not accepted gives status 400 with `FacebookGraphError`.
+ * The profile picture is at `dev-signin/facebook/<id>/picture?height=…&width=…`.
+ */
+export interface FacebookGraphMe {
+  id: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  birthday?: string;
+  gender?: 'male' | 'female';
+}
+
+export interface FacebookGraphError {
+  error: { message: string; type: 'OAuthException'; code: 190 };
+}
+
+/** The signed-in Google account, with the fields of the Google sign-in plugin. */
+export interface GoogleSignInUser {
+  userId: string;
+  givenName: string;
+  familyName: string;
+  displayName: string;
+  email: string;
+  /** An address ending in "s96-c/photo.jpg", like Google's. */
+  imageUrl: string;
+  idToken: string;
+  /** The offline-access code; here the same signed credential as `idToken`. */
+  serverAuthCode: string;
+}
+
+export type GoogleSignInResult = ResultBase & { provider: 'google' } & (
+    | { status: 'ok'; user: GoogleSignInUser }
+    | { status: 'cancelled'; error: 'cancelled' }
+  );
+
+export type DevSignInResult = FacebookLoginResult | GoogleSignInResult;
