@@ -16,6 +16,10 @@ import type { PushHub } from './push/PushHub';
 import { installPushHub } from './push/installPushHub';
 import pushRoutes from './routes/push';
 import placesRoutes from './routes/places';
+import activityRoutes from './routes/activity';
+import searchRoutes from './routes/search';
+import { installActivities } from './activities/installActivities';
+import devSignInRoutes from './routes/devSignIn';
 import conversationRoutes from './routes/conversation';
 import userRoutes from './routes/user';
 import profileRoutes from './routes/profiles';
@@ -49,7 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
     bodyLimit: 1024 * 1024,
   });
   app.decorate('db', db);
@@ -61,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app);
   installErrorHandling(app);
   const pushHub = await installPushHub(app);
+  installActivities(app);
 
   await app.register(
     async (api) => {
@@ -71,6 +76,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(blockingRoutes);
       await api.register(pushRoutes, { hub: pushHub });
       await api.register(placesRoutes);
+      await api.register(activityRoutes);
+      await api.register(searchRoutes);
+      await api.register(devSignInRoutes);
       await api.register(conversationRoutes);
       await api.register(userRoutes);
       await api.register(profileRoutes);

@@ -1,10 +1,24 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app';
 import { readSettings } from './settings';
+import {
+  demoAccountsText,
+  demoEnabled,
+  demoPassword,
+  demoWorldSummary,
+  seedDemoWorld,
+} from './seed/demo/seedDemoWorld';
 
 /** Starts the backend with the built client on the configured port and data folder. */
 async function main(): Promise<void> {
   const settings = readSettings();
+  // A first start (no database yet) gets the demo world, so that there is something to see.
+  const firstStart = !fs.existsSync(path.join(settings.dataDir, 'zib.sqlite'));
   const app = await buildApp({ settings, logger: true });
+  if (firstStart && demoEnabled()) {
+    await seedDemoWorld(app.db, settings.dataDir, { password: demoPassword() });
+  }
   const shutdown = () => {
     void app.close().then(() => process.exit(0));
   };
@@ -12,6 +26,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`\nZib is running: open ${settings.publicUrl}/\nData folder: ${settings.dataDir}\n`);
+  const demo = demoWorldSummary(app.db);
+  if (demo) console.log(`${demoAccountsText(demo, demoPassword())}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { loadUserRecords } from './userRecords';
 import type {
@@ -213,7 +212,7 @@ function prepareStatements(db: Db) {
       `UPDATE activities SET time = ?, end_time = ?, updated_at = ?
        WHERE eventid = ? AND time = ? AND cancelled = 0`,
     ),
-  } satisfies Record<string, Statement>;
+  };
 }
 
 const cache = new WeakMap<Db, ReturnType<typeof prepareStatements>>();

@@ -84,9 +84,14 @@ describe('couple endpoints', () => {
       ann.userid,
     );
     const mine = await app.inject({ url: `/api/couple/mycouples?accesstoken=${bob.token}` });
-    expect(mine.json<OwnProfilesReply>().users).toMatchObject([{ userid: couple.userid, role: 'invited' }]);
+    expect(mine.json<OwnProfilesReply>().users).toMatchObject([
+      { userid: couple.userid, role: 'invited' },
+    ]);
 
-    const accepted = await post(app, 'couple/accept', { accesstoken: bob.token, coupleid: couple.coupleid });
+    const accepted = await post(app, 'couple/accept', {
+      accesstoken: bob.token,
+      coupleid: couple.coupleid,
+    });
     expect(accepted.statusCode).toBe(200);
     expect(entries(app, couple.userid)).toEqual([
       { personid: ann.userid, role: 'admin' },
@@ -113,7 +118,11 @@ describe('couple endpoints', () => {
     }
     if (who === 'third') {
       zibs(app, ann.userid, cat.userid);
-      await post(app, 'couple/invite', { accesstoken: ann.token, coupleid: couple.coupleid, targetid: bob.userid });
+      await post(app, 'couple/invite', {
+        accesstoken: ann.token,
+        coupleid: couple.coupleid,
+        targetid: bob.userid,
+      });
     }
     const before = entries(app, couple.userid);
     const reply = await post(app, 'couple/invite', {
@@ -127,12 +136,22 @@ describe('couple endpoints', () => {
 
   it('lets only the invited person accept, and refuses one who already has a couple', async () => {
     const { app, ann, bob, couple } = await setup();
-    await post(app, 'couple/invite', { accesstoken: ann.token, coupleid: couple.coupleid, targetid: bob.userid });
+    await post(app, 'couple/invite', {
+      accesstoken: ann.token,
+      coupleid: couple.coupleid,
+      targetid: bob.userid,
+    });
     const cat = createTestPerson(app.db, 'Cat');
-    const byStranger = await post(app, 'couple/accept', { accesstoken: cat.token, coupleid: couple.coupleid });
+    const byStranger = await post(app, 'couple/accept', {
+      accesstoken: cat.token,
+      coupleid: couple.coupleid,
+    });
     expect(byStranger.statusCode).toBe(404);
     createTestProfile(app.db, 'couple', [{ personId: bob.userid, role: 'admin' }]);
-    const taken = await post(app, 'couple/accept', { accesstoken: bob.token, coupleid: couple.coupleid });
+    const taken = await post(app, 'couple/accept', {
+      accesstoken: bob.token,
+      coupleid: couple.coupleid,
+    });
     expect(taken.statusCode).toBe(409);
     expect(taken.json()).toMatchObject({ type: 'ALREADY_COUPLE' });
     expect(entries(app, couple.userid)).toContainEqual({ personid: bob.userid, role: 'invited' });
@@ -143,7 +162,11 @@ describe('couple endpoints', () => {
     ['the admin withdraws', 'ann', 'CoupleDeleted'],
   ])('ends an invitation when %s', async (_label, actor, method) => {
     const { app, send, ann, bob, couple } = await setup();
-    await post(app, 'couple/invite', { accesstoken: ann.token, coupleid: couple.coupleid, targetid: bob.userid });
+    await post(app, 'couple/invite', {
+      accesstoken: ann.token,
+      coupleid: couple.coupleid,
+      targetid: bob.userid,
+    });
     const by = actor === 'bob' ? bob : ann;
     const reply = await post(app, 'couple/decline', {
       accesstoken: by.token,
@@ -162,7 +185,11 @@ describe('couple endpoints', () => {
 
   it('refuses a decline of somebody else by a non-admin', async () => {
     const { app, ann, bob, couple } = await setup();
-    await post(app, 'couple/invite', { accesstoken: ann.token, coupleid: couple.coupleid, targetid: bob.userid });
+    await post(app, 'couple/invite', {
+      accesstoken: ann.token,
+      coupleid: couple.coupleid,
+      targetid: bob.userid,
+    });
     const cat = createTestPerson(app.db, 'Cat');
     const reply = await post(app, 'couple/decline', {
       accesstoken: cat.token,
@@ -175,16 +202,30 @@ describe('couple endpoints', () => {
 
   it('deletes the couple for its admin only and tells the invitee', async () => {
     const { app, send, ann, bob, couple } = await setup();
-    await post(app, 'couple/invite', { accesstoken: ann.token, coupleid: couple.coupleid, targetid: bob.userid });
-    const byInvitee = await post(app, 'couple/delete', { accesstoken: bob.token, coupleid: couple.coupleid });
+    await post(app, 'couple/invite', {
+      accesstoken: ann.token,
+      coupleid: couple.coupleid,
+      targetid: bob.userid,
+    });
+    const byInvitee = await post(app, 'couple/delete', {
+      accesstoken: bob.token,
+      coupleid: couple.coupleid,
+    });
     expect(byInvitee.statusCode).toBe(403);
-    const reply = await post(app, 'couple/delete', { accesstoken: ann.token, coupleid: couple.coupleid });
+    const reply = await post(app, 'couple/delete', {
+      accesstoken: ann.token,
+      coupleid: couple.coupleid,
+    });
     expect(reply.statusCode).toBe(200);
-    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(couple.userid)).toEqual({ deleted: 1 });
+    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(couple.userid)).toEqual(
+      { deleted: 1 },
+    );
     expect(entries(app, couple.userid)).toEqual([]);
     expect(send).toHaveBeenLastCalledWith(
       [bob.userid],
-      expect.objectContaining({ additionalData: { method: 'CoupleDeleted', coupleid: couple.coupleid } }),
+      expect.objectContaining({
+        additionalData: { method: 'CoupleDeleted', coupleid: couple.coupleid },
+      }),
       ann.userid,
     );
     const gone = await app.inject({
@@ -200,20 +241,32 @@ describe('couple endpoints', () => {
       url: `/api/couple/members?accesstoken=${cat.token}&coupleid=${couple.coupleid}`,
     });
     expect(members.json<MembersReply>().users).toHaveLength(1);
-    const bad = await app.inject({ url: `/api/couple/members?accesstoken=${cat.token}&coupleid=x` });
+    const bad = await app.inject({
+      url: `/api/couple/members?accesstoken=${cat.token}&coupleid=x`,
+    });
     expect(bad.statusCode).toBe(400);
     expect(bad.json<{ text: string }>().text).toContain('coupleid');
     const noToken = await app.inject({ url: `/api/couple/members?coupleid=${couple.coupleid}` });
     expect(noToken.json()).toMatchObject({ code: 901 });
   });
 
-  it('refuses to create a couple with too few interests or no name', async () => {
+  it.each([
+    ['too few interests', { interests: [101] }],
+    ['no name', { name: '' }],
+    ['no place', { location: undefined }],
+  ])('refuses to create a couple with %s', async (_label, changes) => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
-    for (const changes of [{ interests: [101] }, { name: '' }, { location: undefined }]) {
-      const reply = await post(app, 'couple/create', { ...newProfile, ...changes, accesstoken: ann.token });
-      expect(reply.statusCode).toBe(400);
-    }
-    expect(app.db.prepare(`SELECT count(*) AS n FROM users WHERE usertype = 'couple'`).get()).toEqual({ n: 0 });
+    const reply = await post(app, 'couple/create', {
+      ...newProfile,
+      ...changes,
+      accesstoken: ann.token,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(
+      app.db.prepare(`SELECT count(*) AS n FROM users WHERE usertype = 'couple'`).get(),
+    ).toEqual({
+      n: 0,
+    });
   });
 });

@@ -53,22 +53,41 @@ describe('group endpoints', () => {
     const { group } = reply.json<CreateGroupReply>();
     expect(group).toMatchObject({ usertype: 'group', role: 'admin', defaultimageid: 2 });
     const mine = await app.inject({ url: `/api/group/mygroups?accesstoken=${ann.token}` });
-    expect(mine.json<OwnProfilesReply>().users).toMatchObject([{ groupid: group.groupid, role: 'admin' }]);
+    expect(mine.json<OwnProfilesReply>().users).toMatchObject([
+      { groupid: group.groupid, role: 'admin' },
+    ]);
   });
 
   it('invites an accepted zib only, and only as admin', async () => {
     const { app, send, ann, bob, group, groupid } = await setup();
     const dan = createTestPerson(app.db, 'Dan');
-    const byMember = await post(app, 'group/invite', { accesstoken: bob.token, groupid, targetid: dan.userid });
+    const byMember = await post(app, 'group/invite', {
+      accesstoken: bob.token,
+      groupid,
+      targetid: dan.userid,
+    });
     expect(byMember.statusCode).toBe(403);
-    const noZib = await post(app, 'group/invite', { accesstoken: ann.token, groupid, targetid: dan.userid });
+    const noZib = await post(app, 'group/invite', {
+      accesstoken: ann.token,
+      groupid,
+      targetid: dan.userid,
+    });
     expect(noZib.statusCode).toBe(403);
     const open = insertZibRequest(app.db, ann.userid, dan.userid);
-    expect((await post(app, 'group/invite', { accesstoken: ann.token, groupid, targetid: dan.userid })).statusCode).toBe(403);
+    expect(
+      (await post(app, 'group/invite', { accesstoken: ann.token, groupid, targetid: dan.userid }))
+        .statusCode,
+    ).toBe(403);
     acceptZib(app.db, open.zibid);
-    const reply = await post(app, 'group/invite', { accesstoken: ann.token, groupid, targetid: dan.userid });
+    const reply = await post(app, 'group/invite', {
+      accesstoken: ann.token,
+      groupid,
+      targetid: dan.userid,
+    });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json<MembersReply>().users.find((u) => u.userid === dan.userid)?.role).toBe('invited');
+    expect(reply.json<MembersReply>().users.find((u) => u.userid === dan.userid)?.role).toBe(
+      'invited',
+    );
     expect(roles(app, group)[dan.userid]).toBe('invited');
     expect(send).toHaveBeenLastCalledWith(
       [dan.userid],
@@ -93,7 +112,11 @@ describe('group endpoints', () => {
 
   it('lets a member leave but not remove others', async () => {
     const { app, ann, bob, cat, group, groupid } = await setup();
-    const removeOther = await post(app, 'group/remove', { accesstoken: bob.token, groupid, targetid: cat.userid });
+    const removeOther = await post(app, 'group/remove', {
+      accesstoken: bob.token,
+      groupid,
+      targetid: cat.userid,
+    });
     expect(removeOther.statusCode).toBe(403);
     expect(Object.keys(roles(app, group))).toHaveLength(3);
     const leave = await post(app, 'group/remove', {
@@ -118,16 +141,23 @@ describe('group endpoints', () => {
 
   it('makes the longest member admin when the admin leaves, with a system message', async () => {
     const { app, ann, bob, group, groupid } = await setup();
-    const reply = await post(app, 'group/remove', { accesstoken: ann.token, groupid, targetid: ann.userid });
+    const reply = await post(app, 'group/remove', {
+      accesstoken: ann.token,
+      groupid,
+      targetid: ann.userid,
+    });
     expect(reply.statusCode).toBe(200);
-    expect(roles(app, group)).toEqual({ [bob.userid]: 'admin', [reply.json<MembersReply>().users[1].userid]: 'invited' });
+    expect(roles(app, group)).toEqual({
+      [bob.userid]: 'admin',
+      [reply.json<MembersReply>().users[1].userid]: 'invited',
+    });
     const message = app.db
       .prepare(
         `SELECT m.body FROM messages m JOIN conversations c ON c.conversationid = m.conversationid
          WHERE c.group_userid = ? AND m.is_system = 1`,
       )
       .get(group) as { body: string };
-    expect(JSON.parse(decodeMessageText(message.body))).toMatchObject({
+    expect(JSON.parse(decodeMessageText(message.body)!)).toMatchObject({
       translationKey: 'chat.ADMIN_CHANGE',
       oldAdmin: { name: 'Ann' },
       newAdmin: { name: 'Bob' },
@@ -145,7 +175,9 @@ describe('group endpoints', () => {
     ]);
     const groupid = kindOf(app, group);
     await post(app, 'group/remove', { accesstoken: ann.token, groupid, targetid: ann.userid });
-    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(group)).toEqual({ deleted: 1 });
+    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(group)).toEqual({
+      deleted: 1,
+    });
     expect(send).toHaveBeenLastCalledWith(
       [cat.userid],
       expect.objectContaining({ additionalData: { method: 'GroupDeleted', groupid } }),
@@ -155,10 +187,20 @@ describe('group endpoints', () => {
 
   it('deletes the group for its admin only and tells everyone else', async () => {
     const { app, send, ann, bob, cat, group, groupid } = await setup();
-    const byMember = await post(app, 'group/delete', { accesstoken: bob.token, activeuserid: group, groupid });
+    const byMember = await post(app, 'group/delete', {
+      accesstoken: bob.token,
+      activeuserid: group,
+      groupid,
+    });
     expect(byMember.statusCode).toBe(403);
-    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(group)).toEqual({ deleted: 0 });
-    const reply = await post(app, 'group/delete', { accesstoken: ann.token, activeuserid: group, groupid });
+    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(group)).toEqual({
+      deleted: 0,
+    });
+    const reply = await post(app, 'group/delete', {
+      accesstoken: ann.token,
+      activeuserid: group,
+      groupid,
+    });
     expect(reply.statusCode).toBe(200);
     expect(send).toHaveBeenLastCalledWith(
       [bob.userid, cat.userid],
@@ -171,7 +213,9 @@ describe('group endpoints', () => {
 
   it('lists members with their roles; an invited person may not act as the group', async () => {
     const { app, ann, bob, cat, group, groupid } = await setup();
-    const reply = await app.inject({ url: `/api/group/members?accesstoken=${cat.token}&groupid=${groupid}` });
+    const reply = await app.inject({
+      url: `/api/group/members?accesstoken=${cat.token}&groupid=${groupid}`,
+    });
     expect(reply.json<MembersReply>().users.map((u) => [u.userid, u.role])).toEqual([
       [ann.userid, 'admin'],
       [bob.userid, 'member'],

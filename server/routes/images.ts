@@ -96,7 +96,7 @@ async function processUpload(data: Buffer) {
 export function removeImageFiles(dataDir: string, files: readonly string[]): void {
   for (const file of files) {
     if (!uploadedName.test(file)) continue;
-    fs.rm(path.join(imagesDir(dataDir), file), { force: true }, () => undefined);
+    fs.rmSync(path.join(imagesDir(dataDir), file), { force: true });
   }
 }
 

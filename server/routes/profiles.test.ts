@@ -5,6 +5,7 @@ import { createTestPerson, createTestProfile } from '../testing/people';
 import { loadOwnPersonRecord } from '../db/userRecords';
 import { insertBlock } from '../db/blockRepository';
 import { acceptZib, insertZibRequest } from '../db/zibRepository';
+import { insertActivity } from '../db/activityRepository';
 import type { UserListReply, UserRecord } from '../../src/protocol/user';
 
 function post(app: FastifyInstance, url: string, payload: Record<string, unknown>) {
@@ -44,7 +45,10 @@ describe('POST /api/person/setdetails', () => {
     const body = editedPerson(app, ann.userid, {
       name: 'Changed',
       email: 'changed@example.org',
-      visibilityflags: { ...loadOwnPersonRecord(app.db, ann.userid).visibilityflags, selected_men: false },
+      visibilityflags: {
+        ...loadOwnPersonRecord(app.db, ann.userid).visibilityflags,
+        selected_men: false,
+      },
       gaDisabled: true,
     });
     const reply = await post(app, 'person/setdetails', { ...body, accesstoken: ann.token });
@@ -87,7 +91,18 @@ describe('POST /api/person/setdetails', () => {
     ['a digit in the occupation', { job: 'Dev2' }, 'Invalid character: 2'],
     ['an occupation of 21 letters', { job: 'a'.repeat(21) }, 'job'],
     ['no place', { location: '' }, 'location'],
-    ['nobody who may find it', { visibilityflags: { selected_women: false, selected_men: false, selected_couples: false, selected_groups: false } }, 'at least one'],
+    [
+      'nobody who may find it',
+      {
+        visibilityflags: {
+          selected_women: false,
+          selected_men: false,
+          selected_couples: false,
+          selected_groups: false,
+        },
+      },
+      'at least one',
+    ],
     ['a picture of someone else', { defaultimageid: 2 }, 'picture'],
   ])('refuses %s with a 400 and saves nothing', async (_label, changes, hint) => {
     const app = await buildTestApp();
@@ -185,7 +200,10 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
-    const reply = await post(app, 'couple/setdetails', { ...groupBody(group), accesstoken: ann.token });
+    const reply = await post(app, 'couple/setdetails', {
+      ...groupBody(group),
+      accesstoken: ann.token,
+    });
     expect(reply.statusCode).toBe(400);
   });
 });
@@ -197,20 +215,79 @@ describe('GET /api/user/list', () => {
     return app.inject({ url: `/api/user/list?${query.toString()}` });
   }
   const displayIdOf = (app: FastifyInstance, userid: number) =>
-    (app.db.prepare('SELECT display_user_id AS id FROM users WHERE userid = ?').get(userid) as { id: number }).id;
+    (
+      app.db.prepare('SELECT display_user_id AS id FROM users WHERE userid = ?').get(userid) as {
+        id: number;
+      }
+    ).id;
 
   it('finds a visible person by its public number, with hidden details withheld', async () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const bob = createTestPerson(app.db, 'Bob');
     setGender(app, ann.userid, 'f');
-    app.db.prepare("UPDATE users SET job = 'Pilot', birthdate = '1990-01-01' WHERE userid = ?").run(bob.userid);
+    app.db
+      .prepare("UPDATE users SET job = 'Pilot', birthdate = '1990-01-01' WHERE userid = ?")
+      .run(bob.userid);
     const reply = await lookup(app, ann.token, ` ${displayIdOf(app, bob.userid)}`);
     expect(reply.statusCode).toBe(200);
     const [user] = reply.json<UserListReply>().users;
-    expect(user).toMatchObject({ userid: bob.userid, name: 'Bob', job: 'Pilot', zibstate: 'none', activities: [] });
+    expect(user).toMatchObject({
+      userid: bob.userid,
+      name: 'Bob',
+      job: 'Pilot',
+      zibstate: 'none',
+      activities: [],
+    });
     expect(user.lastname).toBe('');
     expect(user.email).toBeUndefined();
+  });
+
+  it('carries the shown profile’s upcoming activities', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const bob = createTestPerson(app.db, 'Bob');
+    setGender(app, ann.userid, 'f');
+    const start = Math.floor(Date.now() / 1000) + 7 * 86400;
+    const eventid = insertActivity(
+      app.db,
+      {
+        creator: bob.userid,
+        createdByPersonId: bob.userid,
+        time: start,
+        endTime: start + 7200,
+        timeOffset: 60,
+        locationName: 'Berlin',
+        latitude: 52.5,
+        longitude: 13.4,
+        distance: 10,
+        repeat: 'never',
+        details: '',
+        budget: 1,
+        skill: 1,
+        gender: 'both',
+        sexuality: 'both',
+        minage: 16,
+        maxage: 60,
+        zibsOnly: false,
+        singlepersons: true,
+        couples: true,
+        groups: true,
+        maxusers: 25000,
+        autoaccept: false,
+        onlyexact: false,
+        userDistance: 10,
+        eventcategoryid: 1,
+        interests: [101],
+        wantedInterests: [],
+        languages: [],
+      },
+      Date.now(),
+    );
+    const [user] = (
+      await lookup(app, ann.token, displayIdOf(app, bob.userid))
+    ).json<UserListReply>().users;
+    expect(user.activities).toMatchObject([{ eventid }]);
   });
 
   it.each([
@@ -224,7 +301,8 @@ describe('GET /api/user/list', () => {
     app.db
       .prepare('UPDATE users SET visibility_flags = ? WHERE userid = ?')
       .run(JSON.stringify(flags), bob.userid);
-    const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>().users;
+    const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>()
+      .users;
     expect(users.length).toBe(found ? 1 : 0);
   });
 
@@ -233,10 +311,18 @@ describe('GET /api/user/list', () => {
     const ann = createTestPerson(app.db, 'Ann');
     const bob = createTestPerson(app.db, 'Bob');
     setGender(app, ann.userid, 'f');
-    app.db.prepare(`UPDATE users SET visibility_flags = '{"selected_women":false}' WHERE userid = ?`).run(bob.userid);
+    app.db
+      .prepare(`UPDATE users SET visibility_flags = '{"selected_women":false}' WHERE userid = ?`)
+      .run(bob.userid);
     acceptZib(app.db, insertZibRequest(app.db, bob.userid, ann.userid).zibid);
-    const [user] = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>().users;
-    expect(user).toMatchObject({ zibstate: 'accepted', inviterid: bob.userid, parentuserid: ann.userid });
+    const [user] = (
+      await lookup(app, ann.token, displayIdOf(app, bob.userid))
+    ).json<UserListReply>().users;
+    expect(user).toMatchObject({
+      zibstate: 'accepted',
+      inviterid: bob.userid,
+      parentuserid: ann.userid,
+    });
   });
 
   it.each([
@@ -249,7 +335,8 @@ describe('GET /api/user/list', () => {
     setGender(app, ann.userid, 'f');
     if (who === 'shown') insertBlock(app.db, bob.userid, ann.userid);
     else insertBlock(app.db, ann.userid, bob.userid);
-    const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>().users;
+    const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>()
+      .users;
     expect(users).toEqual([]);
   });
 
@@ -264,9 +351,19 @@ describe('GET /api/user/list', () => {
     const couple = createTestProfile(app.db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
     const reply = await lookup(app, ann.token, displayIdOf(app, group), couple);
     const [user] = reply.json<UserListReply>().users;
-    expect(user).toMatchObject<Partial<UserRecord>>({ userid: group, role: 'invited', usertype: 'group' });
+    expect(user).toMatchObject<Partial<UserRecord>>({
+      userid: group,
+      role: 'invited',
+      usertype: 'group',
+    });
     expect(user.memberIds).toBe(
-      String((app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(bob.userid) as { kindid: number }).kindid),
+      String(
+        (
+          app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(bob.userid) as {
+            kindid: number;
+          }
+        ).kindid,
+      ),
     );
   });
 
@@ -301,9 +398,17 @@ describe('GET /api/user/images', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
-    const reply = await app.inject({ url: `/api/user/images?accesstoken=${ann.token}&userid=${group}` });
+    const reply = await app.inject({
+      url: `/api/user/images?accesstoken=${ann.token}&userid=${group}`,
+    });
     expect(reply.json()).toEqual({
-      images: [{ imageid: 2, url: '/api/images/default/group.png', thumburl: '/api/images/default/group_thumb.png' }],
+      images: [
+        {
+          imageid: 2,
+          url: '/api/images/default/group.png',
+          thumburl: '/api/images/default/group_thumb.png',
+        },
+      ],
       defaultimageId: 2,
     });
   });
@@ -311,7 +416,9 @@ describe('GET /api/user/images', () => {
   it('answers an unknown profile with 404', async () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
-    const reply = await app.inject({ url: `/api/user/images?accesstoken=${ann.token}&userid=9999` });
+    const reply = await app.inject({
+      url: `/api/user/images?accesstoken=${ann.token}&userid=9999`,
+    });
     expect(reply.statusCode).toBe(404);
   });
 });

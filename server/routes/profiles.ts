@@ -13,6 +13,7 @@ import {
   type UserRow,
 } from '../db/userRecords';
 import { zibRelationsWith } from '../db/zibRepository';
+import { activitiesOfProfiles } from '../db/activityRepository';
 import {
   visibilityFlagKeys,
   type ProfileType,
@@ -215,11 +216,9 @@ function profileToSave(
 export function viewedRecords(db: Db, session: Session, userIds: readonly number[]): UserRecord[] {
   const viewer = session.activeUserId;
   const records = loadUserRecords(db, userIds, viewer);
-  const relations = zibRelationsWith(
-    db,
-    viewer,
-    records.map((r) => r.userid),
-  );
+  const ids = records.map((r) => r.userid);
+  const relations = zibRelationsWith(db, viewer, ids);
+  const activities = activitiesOfProfiles(db, ids, viewer);
   return records.map((record) => {
     const relation = relations.get(record.userid);
     const role =
@@ -228,7 +227,7 @@ export function viewedRecords(db: Db, session: Session, userIds: readonly number
       ...record,
       ...(role ? { role } : {}),
       ...(relation ? { ...relation, parentuserid: viewer } : { zibstate: 'none' as const }),
-      activities: [],
+      activities: activities.get(record.userid) ?? [],
     };
   });
 }

@@ -63,6 +63,10 @@ describe('POST /api/user/register and /api/user/login', () => {
       .get(user.userid) as { password_hash: string };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(password);
+    // The system user has welcomed the new person.
+    expect(app.db.prepare('SELECT count(*) AS n FROM messages WHERE userid = 1').get()).toEqual({
+      n: 1,
+    });
     // The token works for the envelope.
     const couples = await app.inject({
       url: `/api/couple/mycouples?accesstoken=${user.accesstoken}`,
@@ -94,7 +98,10 @@ describe('POST /api/user/register and /api/user/login', () => {
   });
 
   it.each([
-    ['a wrong password', { socialcontext: 'zib', socialid: 'ann@example.org', password: 'Wrong123' }],
+    [
+      'a wrong password',
+      { socialcontext: 'zib', socialid: 'ann@example.org', password: 'Wrong123' },
+    ],
     ['an unknown e-mail', { socialcontext: 'zib', socialid: 'bob@example.org', password }],
     ['an empty record (re-login without stored parameters)', {}],
   ])('rejects %s without a token and never with 401 or 901', async (_label, payload) => {
@@ -232,7 +239,10 @@ describe('password reset', () => {
     const app = await buildTestApp();
     await register(app);
     const { accesstoken } = (await zibLogin(app)).json<LoginReply>();
-    const asked = await post(app, 'user/resetpassword', { email: 'ann@example.org', selectedLang: 'de' });
+    const asked = await post(app, 'user/resetpassword', {
+      email: 'ann@example.org',
+      selectedLang: 'de',
+    });
     expect(asked.statusCode).toBe(200);
     const [mail] = outbox(app);
     expect(mail).toContain('ann@example.org');
@@ -248,13 +258,17 @@ describe('password reset', () => {
 
     const mismatch = await submit(app, { token, password: 'Fresh789A', repeat: 'Other789A' });
     expect(mismatch.statusCode).toBe(400);
-    expect((await submit(app, { token, password: 'Fresh789A', repeat: 'Fresh789A' })).statusCode).toBe(200);
+    expect(
+      (await submit(app, { token, password: 'Fresh789A', repeat: 'Fresh789A' })).statusCode,
+    ).toBe(200);
     expect((await zibLogin(app, 'ann@example.org', 'Fresh789A')).statusCode).toBe(200);
     expect((await zibLogin(app)).statusCode).toBe(403);
     const old = await app.inject({ url: `/api/couple/mycouples?accesstoken=${accesstoken}` });
     expect(old.json()).toMatchObject({ code: 901 });
     // One time only.
-    expect((await submit(app, { token, password: 'Again789A', repeat: 'Again789A' })).statusCode).toBe(400);
+    expect(
+      (await submit(app, { token, password: 'Again789A', repeat: 'Again789A' })).statusCode,
+    ).toBe(400);
   });
 
   it('answers an unknown address like a known one and sends nothing', async () => {
@@ -273,7 +287,9 @@ describe('password reset', () => {
     const page = await app.inject({ url: `/api/user/reset-password-page?token=${token}` });
     expect(page.statusCode).toBe(400);
     expect(page.body).not.toContain('<form');
-    expect((await submit(app, { token, password: 'Fresh789A', repeat: 'Fresh789A' })).statusCode).toBe(400);
+    expect(
+      (await submit(app, { token, password: 'Fresh789A', repeat: 'Fresh789A' })).statusCode,
+    ).toBe(400);
     expect((await zibLogin(app)).statusCode).toBe(200);
   });
 });
@@ -283,7 +299,10 @@ describe('POST /api/user/delete-profile', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const bob = createTestPerson(app.db, 'Bob');
-    const reply = await post(app, 'user/delete-profile', { accesstoken: ann.token, userId: bob.userid });
+    const reply = await post(app, 'user/delete-profile', {
+      accesstoken: ann.token,
+      userId: bob.userid,
+    });
     expect(reply.statusCode).toBe(403);
     expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(bob.userid)).toEqual({
       deleted: 0,
@@ -319,12 +338,16 @@ describe('POST /api/user/delete-profile', () => {
     ]);
     expect(app.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     expect((await zibLogin(app)).statusCode).toBe(403);
-    const coupleKind = (app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(couple) as {
-      kindid: number;
-    }).kindid;
+    const coupleKind = (
+      app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(couple) as {
+        kindid: number;
+      }
+    ).kindid;
     expect(send).toHaveBeenCalledWith(
       [bob.userid],
-      expect.objectContaining({ additionalData: { method: 'CoupleDeleted', coupleid: coupleKind } }),
+      expect.objectContaining({
+        additionalData: { method: 'CoupleDeleted', coupleid: coupleKind },
+      }),
       ann.userid,
     );
     // The e-mail is free again.

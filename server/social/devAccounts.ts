@@ -55,12 +55,18 @@ function newSocialId(provider: SocialProvider): string {
 
 export function listDevAccounts(db: Db, provider: SocialProvider): DevAccount[] {
   const rows = db
-    .prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? ORDER BY first_name, last_name, id')
+    .prepare(
+      'SELECT * FROM dev_signin_accounts WHERE provider = ? ORDER BY first_name, last_name, id',
+    )
     .all(provider) as Row[];
   return rows.map(accountOf);
 }
 
-export function findDevAccount(db: Db, provider: SocialProvider, id: number): DevAccount | undefined {
+export function findDevAccount(
+  db: Db,
+  provider: SocialProvider,
+  id: number,
+): DevAccount | undefined {
   const row = db
     .prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND id = ?')
     .get(provider, id) as Row | undefined;

@@ -36,7 +36,9 @@ const requestFields = ['origin', 'state', 'mode', 'return_to', 'scope', 'client_
 function hiddenFields(request: DevSignInRequest): string {
   return requestFields
     .filter((name) => request[name] !== undefined)
-    .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(String(request[name]))}">`)
+    .map(
+      (name) => `<input type="hidden" name="${name}" value="${escapeHtml(String(request[name]))}">`,
+    )
     .join('');
 }
 

@@ -2,10 +2,14 @@ import { AlertFactory } from '../factories/AlertFactory';
 import { ErrorFactory } from '../factories/ErrorFactory';
 import type { Platform } from '../platform/Platform';
 import { HttpService } from '../services/HttpService';
+import { DateService } from '../services/DateService';
 import { IdentityService } from '../services/IdentityService';
 import { LanguageService } from '../services/LanguageService';
+import { LikeService } from '../services/LikeService';
+import { NotificationService } from '../services/NotificationService';
 import { SettingsService } from '../services/SettingsService';
 import { StorageService } from '../services/StorageService';
+import { UserService } from '../services/UserService';
 import { Translator } from '../translations/translate';
 import { readClientSettings, type ClientSettings } from './clientSettings';
 import { EventBus } from './EventBus';
@@ -23,6 +27,10 @@ export interface Services {
   translator: Translator;
   settingsService: SettingsService;
   languageService: LanguageService;
+  notificationService: NotificationService;
+  dateService: DateService;
+  userService: UserService;
+  likeService: LikeService;
 }
 
 /**
@@ -51,6 +59,28 @@ export function createServices(
     deviceLanguage: () => platform.deviceLanguage(),
   });
   const languageService = new LanguageService(settingsService, eventBus);
+  const notificationService = new NotificationService({
+    events: eventBus,
+    pushClient: platform.pushClient,
+    backendUrl: () => httpService.baseUrl,
+    accessToken: () => identityService.getAccessToken(),
+  });
+  const dateService = new DateService(settingsService);
+  const userService = new UserService({
+    http: httpService,
+    identity: identityService,
+    storage: storageService,
+    events: eventBus,
+    notifications: notificationService,
+    dates: dateService,
+  });
+  const likeService = new LikeService({
+    http: httpService,
+    identity: identityService,
+    events: eventBus,
+    notifications: notificationService,
+    users: userService,
+  });
   return {
     platform,
     settings,
@@ -63,5 +93,9 @@ export function createServices(
     translator,
     settingsService,
     languageService,
+    notificationService,
+    dateService,
+    userService,
+    likeService,
   };
 }

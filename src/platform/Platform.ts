@@ -1,5 +1,6 @@
 import type { CredentialStore } from './CredentialStore';
 import type { KeyValueStore } from './KeyValueStore';
+import type { PushClient } from './PushClient';
 import type { Transport } from './Transport';
 import type { UncaughtErrors } from './UncaughtErrors';
 
@@ -12,6 +13,8 @@ export interface Platform {
   credentialStore: CredentialStore;
   transport: Transport;
   uncaughtErrors: UncaughtErrors;
+  /** The push service; `null` on a device that offers none. */
+  pushClient: PushClient | null;
   /** The device's preferred language tag (`de-AT`, `en_US`), or undefined when unknown. */
   deviceLanguage(): string | undefined;
 }

@@ -315,7 +315,8 @@ export function pushHubUrl(backendUrl: string): string {
 }
 
 function checkTagKey(key: string): void {
-  if (key !== TAG_KEY) throw new Error(`The push hub knows only the "${TAG_KEY}" tag, not "${key}".`);
+  if (key !== TAG_KEY)
+    throw new Error(`The push hub knows only the "${TAG_KEY}" tag, not "${key}".`);
 }
 
 function opened(handlers: PushHandlers, payload: PushPayload): void {

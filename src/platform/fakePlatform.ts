@@ -1,3 +1,4 @@
+import { FakePushClient } from './FakePushClient';
 import { FakeTransport } from './FakeTransport';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
@@ -10,6 +11,7 @@ export interface FakePlatform extends Platform {
   credentialStore: MemoryCredentialStore;
   transport: FakeTransport;
   uncaughtErrors: FakeUncaughtErrors;
+  pushClient: FakePushClient;
   /** The language tag `deviceLanguage` reports; tests may change it. */
   language: string | undefined;
 }
@@ -26,6 +28,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     credentialStore: new MemoryCredentialStore(options.credentials),
     transport: new FakeTransport(),
     uncaughtErrors: new FakeUncaughtErrors(),
+    pushClient: new FakePushClient(),
     language: options.deviceLanguage,
     deviceLanguage: () => platform.language,
   };

@@ -5,14 +5,17 @@ import { MemoryCredentialStore } from './MemoryCredentialStore';
 import type { Platform } from './Platform';
 import { FetchTransport } from './Transport';
 import { WindowUncaughtErrors } from './UncaughtErrors';
+import { WebSocketPushClient } from './WebSocketPushClient';
 
 /** The browser's adapters. Resolves once the credential store is loaded into memory. */
 export async function createWebPlatform(): Promise<Platform> {
+  const keyValueStore = new WebKeyValueStore(window.localStorage);
   return {
-    keyValueStore: new WebKeyValueStore(window.localStorage),
+    keyValueStore,
     credentialStore: await loadCredentialStore(),
     transport: new FetchTransport(),
     uncaughtErrors: new WindowUncaughtErrors(window),
+    pushClient: new WebSocketPushClient({ keyValueStore }),
     deviceLanguage: () => navigator.language || undefined,
   };
 }

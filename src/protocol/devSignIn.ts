@@ -58,8 +58,7 @@ export type FacebookLoginResult = ResultBase & { provider: 'facebook' } & (
 
 /** `GET dev-signin/facebook/status?access_token=…`: the login status for a kept access token. */
 export type FacebookLoginStatus =
-  | { status: 'connected'; authResponse: FacebookAuthResponse }
-  | { status: 'unknown' };
+  { status: 'connected'; authResponse: FacebookAuthResponse } | { status: 'unknown' };
 
 /**
  * `GET dev-signin/facebook/me?fields=…&access_token=…`, the Graph `/me` profile. Only the
@@ -95,8 +94,7 @@ export interface GoogleSignInUser {
 }
 
 export type GoogleSignInResult = ResultBase & { provider: 'google' } & (
-    | { status: 'ok'; user: GoogleSignInUser }
-    | { status: 'cancelled'; error: 'cancelled' }
+    { status: 'ok'; user: GoogleSignInUser } | { status: 'cancelled'; error: 'cancelled' }
   );
 
 export type DevSignInResult = FacebookLoginResult | GoogleSignInResult;

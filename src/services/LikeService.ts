@@ -27,7 +27,7 @@ const ignore = () => {};
  * new ones each has received, written onto the own profile records as `likes`.
  */
 export class LikeService {
-  readonly state: LikeState = reactive({ givenLikes: {}, activeLikes: [] }) as LikeState;
+  readonly state: LikeState = reactive({ givenLikes: {}, activeLikes: [] });
 
   private readonly http: HttpService;
   private readonly identity: IdentityService;
@@ -47,34 +47,53 @@ export class LikeService {
 
   /** Loads the given likes and, at the same time, the new likes each own profile received. */
   refreshLikes(success: SuccessCallback<MyLikesReply> = ignore, error: ErrorCallback = ignore) {
-    this.http.get<MyLikesReply>('likes/mylikes', {}, (reply) => {
-      this.state.givenLikes = isLikeMap(reply) ? reply : {};
-      this.takeActiveLikes();
-      success(reply);
-    }, error);
+    this.http.get<MyLikesReply>(
+      'likes/mylikes',
+      {},
+      (reply) => {
+        this.state.givenLikes = isLikeMap(reply) ? reply : {};
+        this.takeActiveLikes();
+        success(reply);
+      },
+      error,
+    );
     this.http.get<NewProfileLikesReply>('likes/myNewProfileLikes', {}, (reply) => {
       if (isLikeMap(reply)) this.writeReceivedLikes(reply);
     });
   }
 
   addLike(likedUserId: UserId, success: SuccessCallback = ignore, error: ErrorCallback = ignore) {
-    this.http.post('likes', { likedUserId }, (reply) => {
-      this.refreshLikes();
-      success(reply);
-    }, error);
+    this.http.post(
+      'likes',
+      { likedUserId },
+      (reply) => {
+        this.refreshLikes();
+        success(reply);
+      },
+      error,
+    );
   }
 
   /** Takes back the active profile's like of that profile; without one, nothing is sent. */
-  removeLike(likedUserId: UserId, success: SuccessCallback = ignore, error: ErrorCallback = ignore) {
+  removeLike(
+    likedUserId: UserId,
+    success: SuccessCallback = ignore,
+    error: ErrorCallback = ignore,
+  ) {
     const list = this.state.activeLikes;
     const like = list.find((entry) => sameUserId(entry.likedId, likedUserId));
     if (!like) return;
     // A copy: the envelope is written into the parameters, and the stored like stays as it was.
-    this.http.post(`likes/${like.id}/remove`, { ...like }, (reply) => {
-      const index = list.indexOf(like);
-      if (index >= 0) list.splice(index, 1);
-      success(reply);
-    }, error);
+    this.http.post(
+      `likes/${like.id}/remove`,
+      { ...like },
+      (reply) => {
+        const index = list.indexOf(like);
+        if (index >= 0) list.splice(index, 1);
+        success(reply);
+      },
+      error,
+    );
   }
 
   isLiked(userid: UserId): boolean {

@@ -29,7 +29,10 @@ export const SEEN_GROUP_INVITATIONS_KEY = 'notifications-group';
  * A user record as the client holds it: the wire record, possibly partial, with the fields other
  * parts of the client add. The own record's `birthdate` is a date after sign-in.
  */
-export interface ProfileRecord extends Omit<Partial<UserRecord>, 'birthdate' | 'couples' | 'groups'> {
+export interface ProfileRecord extends Omit<
+  Partial<UserRecord>,
+  'birthdate' | 'couples' | 'groups'
+> {
   userid: number;
   birthdate?: string | Date | null;
   couples?: ProfileRecord[];
@@ -115,7 +118,7 @@ export class UserService {
     couplesByCoupleId: new Map(),
     groupsByGroupId: new Map(),
     blockedUserIds: [],
-  }) as UserState;
+  });
 
   private readonly http: HttpService;
   private readonly identity: IdentityService;
@@ -199,10 +202,15 @@ export class UserService {
     error: ErrorCallback = ignore,
   ): void {
     if (!record || !PROFILE_TYPES.has(record.usertype as string)) return;
-    this.http.post(`${record.usertype}/setdetails`, setDetailsParams(record, isSignup), () => {
-      this.persist();
-      success();
-    }, error);
+    this.http.post(
+      `${record.usertype}/setdetails`,
+      setDetailsParams(record, isSignup),
+      () => {
+        this.persist();
+        success();
+      },
+      error,
+    );
   }
 
   /** Recounts the unseen couple and group invitations of the super user. */
@@ -298,10 +306,15 @@ export class UserService {
     success: SuccessCallback<void> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post('couple/accept', { coupleid }, () => {
-      this.takeRole(this.getCoupleByCoupleId(coupleid), 'admin', 'NewCouple');
-      success();
-    }, error);
+    this.http.post(
+      'couple/accept',
+      { coupleid },
+      () => {
+        this.takeRole(this.getCoupleByCoupleId(coupleid), 'admin', 'NewCouple');
+        success();
+      },
+      error,
+    );
   }
 
   /** Accepts a group invitation (it is not a request to join). */
@@ -310,10 +323,15 @@ export class UserService {
     success: SuccessCallback<void> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post('group/apply', { groupid }, () => {
-      this.takeRole(this.getGroupByGroupId(groupid), 'member', 'NewGroup');
-      success();
-    }, error);
+    this.http.post(
+      'group/apply',
+      { groupid },
+      () => {
+        this.takeRole(this.getGroupByGroupId(groupid), 'member', 'NewGroup');
+        success();
+      },
+      error,
+    );
   }
 
   /** Declines one's own invitation, or withdraws one sent to somebody else. */
@@ -323,10 +341,15 @@ export class UserService {
     success: SuccessCallback<MembersReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post<MembersReply>('couple/decline', { coupleid, targetid }, (reply) => {
-      if (this.isSuperUser(targetid)) this.dropCouple(coupleid);
-      success(reply);
-    }, error);
+    this.http.post<MembersReply>(
+      'couple/decline',
+      { coupleid, targetid },
+      (reply) => {
+        if (this.isSuperUser(targetid)) this.dropCouple(coupleid);
+        success(reply);
+      },
+      error,
+    );
   }
 
   /** Leaves a group, declines its invitation, removes a member or withdraws an invitation. */
@@ -336,10 +359,15 @@ export class UserService {
     success: SuccessCallback<MembersReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post<MembersReply>('group/remove', { groupid, targetid }, (reply) => {
-      if (this.isSuperUser(targetid)) this.dropGroup(groupid);
-      success(reply);
-    }, error);
+    this.http.post<MembersReply>(
+      'group/remove',
+      { groupid, targetid },
+      (reply) => {
+        if (this.isSuperUser(targetid)) this.dropGroup(groupid);
+        success(reply);
+      },
+      error,
+    );
   }
 
   deleteCouple(
@@ -347,10 +375,15 @@ export class UserService {
     success: SuccessCallback<void> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post('couple/delete', { coupleid }, () => {
-      this.dropCouple(coupleid);
-      success();
-    }, error);
+    this.http.post(
+      'couple/delete',
+      { coupleid },
+      () => {
+        this.dropCouple(coupleid);
+        success();
+      },
+      error,
+    );
   }
 
   deleteGroup(
@@ -358,10 +391,15 @@ export class UserService {
     success: SuccessCallback<void> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post('group/delete', { groupid }, () => {
-      this.dropGroup(groupid);
-      success();
-    }, error);
+    this.http.post(
+      'group/delete',
+      { groupid },
+      () => {
+        this.dropGroup(groupid);
+        success();
+      },
+      error,
+    );
   }
 
   /** Drops a couple of the super user's list; one that is not listed is left alone. */
@@ -381,15 +419,20 @@ export class UserService {
     success: SuccessCallback<UserListReply>,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.get<UserListReply>('user/list', { targetid: displayUserId }, (reply) => {
-      for (const user of reply?.users ?? []) {
-        for (const activity of (user.activities ?? []) as ActivityTypeFields[]) {
-          this.toLocalTimes(activity);
-          this.updateEventType(activity);
+    this.http.get<UserListReply>(
+      'user/list',
+      { targetid: displayUserId },
+      (reply) => {
+        for (const user of reply?.users ?? []) {
+          for (const activity of (user.activities ?? []) as ActivityTypeFields[]) {
+            this.toLocalTimes(activity);
+            this.updateEventType(activity);
+          }
         }
-      }
-      success(reply);
-    }, error);
+        success(reply);
+      },
+      error,
+    );
   }
 
   getImage(
@@ -410,14 +453,21 @@ export class UserService {
     progress?: ProgressCallback,
   ): void {
     const profileId = this.identity.getActiveUserId();
-    this.http.upload<FileUploadReply>('user/fileupload', file, {}, progress, (reply) => {
-      const profile = this.getUserById(profileId);
-      if (profile && reply?.newImage) {
-        addUploadedImage(profile, reply.newImage, reply.default === true);
-        this.persist();
-      }
-      success(reply);
-    }, error);
+    this.http.upload<FileUploadReply>(
+      'user/fileupload',
+      file,
+      {},
+      progress,
+      (reply) => {
+        const profile = this.getUserById(profileId);
+        if (profile && reply?.newImage) {
+          addUploadedImage(profile, reply.newImage, reply.default === true);
+          this.persist();
+        }
+        success(reply);
+      },
+      error,
+    );
   }
 
   deleteImage(
@@ -426,14 +476,19 @@ export class UserService {
     error: ErrorCallback = ignore,
   ): void {
     const profileId = this.identity.getActiveUserId();
-    this.http.post<DeleteImageReply>('user/deleteimage', { imageid }, (reply) => {
-      const profile = this.getUserById(profileId);
-      if (profile) {
-        removeDeletedImage(profile, imageid, reply?.newImage);
-        this.persist();
-      }
-      success(reply);
-    }, error);
+    this.http.post<DeleteImageReply>(
+      'user/deleteimage',
+      { imageid },
+      (reply) => {
+        const profile = this.getUserById(profileId);
+        if (profile) {
+          removeDeletedImage(profile, imageid, reply?.newImage);
+          this.persist();
+        }
+        success(reply);
+      },
+      error,
+    );
   }
 
   // Blocking, reporting, deletion
@@ -458,11 +513,20 @@ export class UserService {
     return this.state.blockedUserIds;
   }
 
-  blockUser(userid: UserId, success: SuccessCallback = ignore, error: ErrorCallback = ignore): void {
-    this.http.post('user/block', { blockedUserid: userid }, (reply) => {
-      this.refreshBlockedUsers();
-      success(reply);
-    }, error);
+  blockUser(
+    userid: UserId,
+    success: SuccessCallback = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.http.post(
+      'user/block',
+      { blockedUserid: userid },
+      (reply) => {
+        this.refreshBlockedUsers();
+        success(reply);
+      },
+      error,
+    );
   }
 
   unblockUser(
@@ -470,10 +534,15 @@ export class UserService {
     success: SuccessCallback = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post('user/unblock', { blockedUserid: userid }, (reply) => {
-      this.refreshBlockedUsers();
-      success(reply);
-    }, error);
+    this.http.post(
+      'user/unblock',
+      { blockedUserid: userid },
+      (reply) => {
+        this.refreshBlockedUsers();
+        success(reply);
+      },
+      error,
+    );
   }
 
   reportUser(
@@ -599,16 +668,21 @@ export class UserService {
     error: ErrorCallback,
   ): void {
     const user = this.state.authenticatedUser;
-    this.http.get<OwnProfilesReply>(path, {}, (reply) => {
-      // A reply for a session that has ended since belongs to nobody here.
-      if (user && this.state.authenticatedUser === user && Array.isArray(reply?.users)) {
-        this.replaceList(name, reply.users);
-        this.rebuildIndexes();
-        this.persist();
-        this.updateNotificationCount();
-      }
-      success();
-    }, error);
+    this.http.get<OwnProfilesReply>(
+      path,
+      {},
+      (reply) => {
+        // A reply for a session that has ended since belongs to nobody here.
+        if (user && this.state.authenticatedUser === user && Array.isArray(reply?.users)) {
+          this.replaceList(name, reply.users);
+          this.rebuildIndexes();
+          this.persist();
+          this.updateNotificationCount();
+        }
+        success();
+      },
+      error,
+    );
   }
 
   private addOwnProfile(
@@ -621,7 +695,7 @@ export class UserService {
     const list = (user[name] ??= []);
     const listed = list.find((profile) => sameUserId(profile.userid, entry.userid));
     if (listed) Object.assign(listed, entry);
-    else list.push(entry as ProfileRecord);
+    else list.push(entry);
     this.rebuildIndexes();
     this.persist();
     this.updateNotificationCount();
@@ -701,7 +775,10 @@ export class UserService {
 }
 
 /** The body of `<usertype>/setdetails`: every field but the lists, the birth date as text. */
-export function setDetailsParams(record: ProfileRecord, isSignup: boolean): Record<string, unknown> {
+export function setDetailsParams(
+  record: ProfileRecord,
+  isSignup: boolean,
+): Record<string, unknown> {
   const { couples: _c, groups: _g, activities: _a, ...fields } = record;
   void [_c, _g, _a];
   const params: Record<string, unknown> = { isSignup, ...fields };

@@ -17,8 +17,7 @@ const palette = [
   ['#0077b6', '#00b4d8'],
 ];
 
-const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The initials of a name: the first letters of its first two words. */
 export function initialsOf(name: string): string {
@@ -63,8 +62,12 @@ export async function storeAvatar(
   const file = `${base}.png`;
   const thumbFile = `${base}_thumb.png`;
   const [full, thumb] = await Promise.all([
-    sharp(Buffer.from(avatarSvg(name, seed, 600))).png().toBuffer(),
-    sharp(Buffer.from(avatarSvg(name, seed, 196))).png().toBuffer(),
+    sharp(Buffer.from(avatarSvg(name, seed, 600)))
+      .png()
+      .toBuffer(),
+    sharp(Buffer.from(avatarSvg(name, seed, 196)))
+      .png()
+      .toBuffer(),
   ]);
   fs.writeFileSync(path.join(dir, file), full);
   fs.writeFileSync(path.join(dir, thumbFile), thumb);

@@ -1,0 +1,332 @@
+import type { Db } from '../db/database';
+import { ownProfileIds } from '../db/blockRepository';
+import { ageOf, loadUserRecords, userRowsByIds } from '../db/userRecords';
+import { noZibRelation, zibRelationsWith } from '../db/zibRepository';
+import {
+  buildActivityRecords,
+  listsOf,
+  relationsOfViewer,
+  statsOf,
+  type ActivityRow,
+  type Relation,
+} from '../db/activityRepository';
+import { MAX_AGE, MIN_AGE, type ActivityRecord } from '../../src/protocol/activity';
+import type { UserRecord } from '../../src/protocol/user';
+import { hiddenFor, joinerFactsOf, termsOf, visibleProfiles, zibsOf } from './audience';
+import { joinRefusal, type JoinerFacts } from './eligibility';
+import { boundingBox, distanceKm, hasPlace, type Box, type Position } from './geo';
+
+/** The feed reaches as far as the client's radius slider does. */
+export const feedRadiusKm = 150;
+/** The most activities one feed reply carries: the soonest ones. */
+export const feedLimit = 200;
+/** The most activities a profile search looks at, soonest first. */
+const searchCandidateLimit = 5000;
+const chunkSize = 500;
+
+/** What is needed to decide, in bulk, which activities a viewing profile is offered. */
+class Audience {
+  private readonly hidden: Set<number>;
+  private readonly visible = new Map<number, boolean>();
+  private readonly joiner: JoinerFacts;
+  private readonly zibs: Set<number>;
+
+  constructor(
+    private readonly db: Db,
+    readonly viewer: number,
+    private readonly nowMs: number,
+  ) {
+    this.hidden = hiddenFor(db, viewer);
+    this.joiner = { ...joinerFactsOf(db, viewer, nowMs), isCreatorsZib: false };
+    this.zibs = zibsOf(db, viewer);
+  }
+
+  /** The creators among these the viewer may see, looked up once each. */
+  seesCreators(creators: readonly number[]): (creator: number) => boolean {
+    const unknown = [...new Set(creators)].filter((id) => !this.visible.has(id));
+    if (unknown.length > 0) {
+      const visible = visibleProfiles(this.db, this.viewer, unknown, this.hidden);
+      for (const id of unknown) this.visible.set(id, visible.has(id));
+    }
+    return (creator) => this.visible.get(creator) === true;
+  }
+
+  /**
+   * The activities among `rows` the viewer is offered, with its relations: those it relates to
+   * already, and those it could join (kind, gender, zibs, matching criteria, capacity).
+   */
+  offered(rows: readonly ActivityRow[]): { rows: ActivityRow[]; relations: Map<number, Relation> } {
+    const sees = this.seesCreators(rows.map((r) => r.creator));
+    const seen = rows.filter((r) => sees(r.creator));
+    const relations = relationsOfViewer(this.db, this.viewer, seen);
+    const ids = seen.map((r) => r.eventid);
+    const stats = statsOf(this.db, ids, this.nowMs);
+    const lists = listsOf(this.db, ids);
+    const kept = seen.filter((row) => {
+      if (relations.get(row.eventid)?.type) return true;
+      if (row.cancelled) return false;
+      const terms = termsOf(row, stats.get(row.eventid)?.personcount ?? 0, {
+        languages: lists.languages.get(row.eventid) ?? [],
+        wanted: lists.wanted.get(row.eventid) ?? [],
+      });
+      return !joinRefusal(terms, { ...this.joiner, isCreatorsZib: this.zibs.has(row.creator) });
+    });
+    return { rows: kept, relations };
+  }
+}
+
+function withinRadius(row: ActivityRow, centre: Position | undefined, radiusKm: number): boolean {
+  if (!centre || !hasPlace(row)) return true;
+  return distanceKm(centre, row) <= radiusKm;
+}
+
+/** Inside the box, or without a place (which every radius passes). */
+const placeFilter = (table = '') => `((${table}latitude BETWEEN :minLatitude AND :maxLatitude
+    AND ${table}longitude BETWEEN :minLongitude AND :maxLongitude)
+    OR (${table}latitude = 0 AND ${table}longitude = 0))`;
+
+const everywhere: Box = { minLatitude: -90, maxLatitude: 90, minLongitude: -180, maxLongitude: 180 };
+
+export interface FeedQuery {
+  viewer: number;
+  /** The searcher's place; without one the feed is not bounded by place. */
+  centre?: Position;
+  radiusKm: number;
+  nowMs: number;
+}
+
+/**
+ * The home feed: upcoming activities around the place, soonest first, that the viewer relates to
+ * or could join, by creators it may see. Cancelled ones come only when the viewer relates to them.
+ */
+export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
+  const nowSeconds = query.nowMs / 1000;
+  const box = query.centre ? boundingBox(query.centre, query.radiusKm) : everywhere;
+  const page = db.prepare(
+    `SELECT * FROM activities
+     WHERE cancelled = 0 AND starts_at > :now AND (starts_at, eventid) > (:afterStart, :afterId)
+       AND ${placeFilter()}
+     ORDER BY starts_at, eventid LIMIT ${chunkSize}`,
+  );
+  const audience = new Audience(db, query.viewer, query.nowMs);
+  const kept: ActivityRow[] = [];
+  const relations = new Map<number, Relation>();
+  let after = { afterStart: 0, afterId: 0 };
+  while (kept.length < feedLimit) {
+    const rows = page.all({ ...box, now: nowSeconds, ...after }) as ActivityRow[];
+    if (rows.length === 0) break;
+    const last = rows[rows.length - 1];
+    after = { afterStart: last.starts_at, afterId: last.eventid };
+    const near = rows.filter((row) => withinRadius(row, query.centre, query.radiusKm));
+    const offered = audience.offered(near);
+    for (const row of offered.rows) {
+      if (kept.length === feedLimit) break;
+      kept.push(row);
+      const relation = offered.relations.get(row.eventid);
+      if (relation) relations.set(row.eventid, relation);
+    }
+    if (rows.length < chunkSize) break;
+  }
+  const cancelled = relatedCancelled(db, query, audience);
+  for (const row of cancelled.rows) relations.set(row.eventid, cancelled.relations.get(row.eventid)!);
+  const rows = [...kept, ...cancelled.rows].sort(
+    (a, b) => a.starts_at - b.starts_at || a.eventid - b.eventid,
+  );
+  return buildActivityRecords(db, rows, relations, query.viewer, query.nowMs);
+}
+
+/** Upcoming cancelled activities the viewer relates to: the feed shows them as "Cancelled". */
+function relatedCancelled(db: Db, query: FeedQuery, audience: Audience) {
+  const rows = (
+    db
+      .prepare(
+        `SELECT a.* FROM activity_members m JOIN activities a ON a.eventid = m.eventid
+         WHERE m.userid = ? AND a.cancelled = 1 AND a.starts_at > ?
+         ORDER BY a.starts_at LIMIT ${feedLimit}`,
+      )
+      .all(query.viewer, query.nowMs / 1000) as ActivityRow[]
+  ).filter((row) => withinRadius(row, query.centre, query.radiusKm));
+  return audience.offered(rows);
+}
+
+export interface ProfileCriteria {
+  kinds: { person: boolean; couple: boolean; group: boolean };
+  gender: 'both' | 'm' | 'f';
+  sexuality: 'both' | 'hetero' | 'homo';
+  minage: number;
+  maxage: number;
+  zibsOnly: boolean;
+  /** The wanted profile's home place. */
+  home?: Position & { distance: number };
+  commonInterests: readonly number[];
+  languages: readonly number[];
+}
+
+export interface ActivityCriteria {
+  centre?: Position;
+  radiusKm: number;
+  /** Instants (epoch seconds) the activity must overlap. */
+  window?: { from: number; to: number };
+  budget: number;
+  skill: number;
+  interests: readonly number[];
+  category: number;
+}
+
+export interface ProfileSearch {
+  viewer: number;
+  personId: number;
+  nowMs: number;
+  activity: ActivityCriteria;
+  profile: ProfileCriteria;
+  offset: number;
+  maxResults: number;
+}
+
+export interface ProfileSearchResult {
+  users: (UserRecord & { activities: ActivityRecord[] })[];
+  overallResultCount: number;
+}
+
+function candidateActivities(db: Db, search: ProfileSearch): ActivityRow[] {
+  const { activity, profile } = search;
+  const kinds = Object.entries(profile.kinds)
+    .filter(([, wanted]) => wanted)
+    .map(([kind]) => kind);
+  const conditions = [
+    'a.cancelled = 0',
+    'a.starts_at > :now',
+    'u.deleted = 0',
+    'u.usertype IN (SELECT value FROM json_each(:kinds))',
+    'a.creator NOT IN (SELECT value FROM json_each(:own))',
+  ];
+  const params: Record<string, unknown> = {
+    now: search.nowMs / 1000,
+    kinds: JSON.stringify(kinds),
+    own: JSON.stringify(ownProfileIds(db, search.personId)),
+  };
+  if (activity.centre) {
+    conditions.push(placeFilter('a.'));
+    Object.assign(params, boundingBox(activity.centre, activity.radiusKm));
+  }
+  if (activity.window) {
+    conditions.push('a.starts_at < :to AND a.ends_at > :from');
+    Object.assign(params, activity.window);
+  }
+  if (activity.budget > 1) {
+    conditions.push('a.budget IN (1, :budget)');
+    params.budget = activity.budget;
+  }
+  if (activity.skill > 1) {
+    conditions.push('a.skill IN (1, :skill)');
+    params.skill = activity.skill;
+  }
+  if (activity.interests.length > 0) {
+    conditions.push(`EXISTS (SELECT 1 FROM activity_interests i WHERE i.eventid = a.eventid
+      AND i.kind = 'activity' AND i.interestid IN (SELECT value FROM json_each(:interests)))`);
+    params.interests = JSON.stringify(activity.interests);
+  } else if (activity.category > 0) {
+    conditions.push('a.eventcategoryid = :category');
+    params.category = activity.category;
+  }
+  // Every condition above is a fixed text; the request's values travel as parameters only.
+  return db
+    .prepare(
+      `SELECT a.* FROM activities a JOIN users u ON u.userid = a.creator
+       WHERE ${conditions.join(' AND ')}
+       ORDER BY a.starts_at, a.eventid LIMIT ${searchCandidateLimit}`,
+    )
+    .all(params) as ActivityRow[];
+}
+
+const shares = (a: readonly number[], b: readonly number[]) => a.some((id) => b.includes(id));
+
+/** Whether the creator, as the viewer is shown it, fits the wanted profile. */
+function fitsProfile(
+  user: UserRecord,
+  activity: ActivityRow,
+  criteria: ProfileCriteria,
+  zibs: ReadonlySet<number>,
+  today: Date,
+): boolean {
+  if (criteria.zibsOnly && !zibs.has(user.userid)) return false;
+  const isPerson = user.usertype === 'person';
+  if (criteria.gender !== 'both') {
+    const gender = isPerson ? user.gender : activity.gender;
+    if (gender !== criteria.gender && !(!isPerson && gender === 'both')) return false;
+  }
+  if (criteria.sexuality !== 'both') {
+    const sexuality = isPerson ? user.sexuality : activity.sexuality;
+    if (sexuality !== criteria.sexuality && !(!isPerson && sexuality === 'both')) return false;
+  }
+  if (criteria.minage > MIN_AGE || criteria.maxage < MAX_AGE) {
+    const top = criteria.maxage >= MAX_AGE ? Infinity : criteria.maxage;
+    if (isPerson) {
+      if (!user.birthdate || user.birthdate === '-') return false;
+      const age = ageOf(user.birthdate, today);
+      if (age < criteria.minage || age > top) return false;
+    } else if (user.min_age == null || user.max_age == null) {
+      return false;
+    } else if (user.max_age < criteria.minage || user.min_age > top) {
+      return false;
+    }
+  }
+  if (criteria.home) {
+    if (!hasPlace(user) || distanceKm(criteria.home, user) > criteria.home.distance) return false;
+  }
+  if (criteria.commonInterests.length > 0 && !shares(criteria.commonInterests, user.interests)) {
+    return false;
+  }
+  if (criteria.languages.length > 0 && !shares(criteria.languages, user.languages)) return false;
+  return true;
+}
+
+/**
+ * The profile search: profiles that fit the wanted profile and have upcoming activities that fit
+ * the wanted activity and that the viewer is offered, ordered by their soonest such activity.
+ * Criteria on a profile read what the viewer is shown of it, so hidden details never match.
+ */
+export function searchProfiles(db: Db, search: ProfileSearch): ProfileSearchResult {
+  const near = candidateActivities(db, search).filter((row) =>
+    withinRadius(row, search.activity.centre, search.activity.radiusKm),
+  );
+  const audience = new Audience(db, search.viewer, search.nowMs);
+  const offered = audience.offered(near);
+  const creatorIds = [...new Set(offered.rows.map((r) => r.creator))];
+  const users = new Map(loadUserRecords(db, creatorIds, search.viewer).map((u) => [u.userid, u]));
+  const zibs = zibsOf(db, search.viewer);
+  const today = new Date(search.nowMs);
+  const byCreator = new Map<number, ActivityRow[]>();
+  for (const row of offered.rows) {
+    const user = users.get(row.creator);
+    if (!user || !fitsProfile(user, row, search.profile, zibs, today)) continue;
+    const list = byCreator.get(row.creator);
+    if (list) list.push(row);
+    else byCreator.set(row.creator, [row]);
+  }
+  const found = [...byCreator.keys()];
+  const page = found.slice(search.offset, search.offset + search.maxResults);
+  const pageRows = page.flatMap((id) => byCreator.get(id)!);
+  const records = buildActivityRecords(db, pageRows, offered.relations, search.viewer, search.nowMs);
+  const activities = new Map<number, ActivityRecord[]>();
+  for (const record of records) {
+    const list = activities.get(record.creator);
+    if (list) list.push(record);
+    else activities.set(record.creator, [record]);
+  }
+  const relations = zibRelationsWith(db, search.viewer, page);
+  return {
+    users: page.map((id) => ({
+      ...users.get(id)!,
+      ...(relations.get(id) ?? noZibRelation()),
+      activities: activities.get(id) ?? [],
+    })),
+    overallResultCount: found.length,
+  };
+}
+
+/** The viewer's stored place, for a feed request that brings none. */
+export function storedPlaceOf(db: Db, profileId: number): Position | undefined {
+  const row = userRowsByIds(db, [profileId]).get(profileId);
+  return row && hasPlace(row) ? { latitude: row.latitude, longitude: row.longitude } : undefined;
+}

@@ -1,0 +1,347 @@
+import { describe, expect, it } from 'vitest';
+import {
+  activityKit,
+  createActivity,
+  creation,
+  deadlineIn,
+  get,
+  memberType,
+  person,
+  post,
+  profileOf,
+  serverTime,
+  winterNoon,
+  type Kit,
+} from '../activities/activityTestKit';
+import { decodeMessageText } from '../../src/protocol/messageText';
+import type { ActivityRecord, ApplyReply, MembersReply, MyActivitiesReply } from '../../src/protocol/activity';
+
+const hour = 3600 * 1000;
+
+function systemMessages(kit: Kit, eventid: number): Record<string, unknown>[] {
+  const rows = kit.app.db
+    .prepare(
+      `SELECT m.body FROM messages m JOIN conversations c ON c.conversationid = m.conversationid
+       WHERE c.eventid = ? AND m.userid = 1 ORDER BY m.messageid`,
+    )
+    .all(eventid) as { body: string }[];
+  return rows.map((r) => JSON.parse(decodeMessageText(r.body)!) as Record<string, unknown>);
+}
+
+async function myActivities(kit: Kit, who: { userid: number; token: string }): Promise<ActivityRecord[]> {
+  const reply = await get(kit.app, 'activity/getmyactivities', who);
+  expect(reply.statusCode).toBe(200);
+  return reply.json<MyActivitiesReply>().myactivities;
+}
+
+describe('POST /api/activity/create', () => {
+  it('stores the activity as sent, with its conversation and the creator as admin', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const sent = creation(undefined, { maxusers: null, hasinterests: [301], allowsinterests: [101, 201] });
+    const reply = await post(kit.app, 'activity/create', anna, sent);
+    expect(reply.statusCode).toBe(200);
+    const { eventid, conversationid } = reply.json<{ eventid: number; conversationid: number }>();
+    const conversation = kit.app.db
+      .prepare('SELECT type, eventid FROM conversations WHERE conversationid = ?')
+      .get(conversationid);
+    expect(conversation).toEqual({ type: 'event', eventid });
+    const [record] = await myActivities(kit, anna);
+    expect(record).toMatchObject({
+      eventid,
+      time: sent.time,
+      endTime: sent.endTime,
+      type: 'admin',
+      parentuserid: anna.userid,
+      creator: anna.userid,
+      maxusers: 25000,
+      personcount: 0,
+      conversationid,
+      interests: [301],
+      allowsinterests: [101, 201],
+      eventcategoryid: 3,
+      locationname: 'Berlin',
+    });
+    expect(systemMessages(kit, eventid)).toEqual([]);
+  });
+
+  it.each([
+    ['daily', 'chat.NEW_EVENT_REPEAT_DAILY'],
+    ['weekly', 'chat.NEW_EVENT_REPEAT_WEEKLY'],
+    ['monthly', 'chat.NEW_EVENT_REPEAT_MONTHLY'],
+  ])('announces a %s repeat in the conversation', async (repeat, key) => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const eventid = await createActivity(kit.app, anna, { repeat });
+    expect(systemMessages(kit, eventid)).toEqual([{ translationKey: key }]);
+  });
+
+  it('creates for a couple only as its admin, and names the couple as creator', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const couple = profileOf(kit.app, 'couple', [{ personId: anna.userid }, { personId: ben.userid, role: 'member' }]);
+    const refused = await post(kit.app, 'activity/create', ben, creation(), couple);
+    expect(refused.statusCode).toBe(403);
+    const eventid = await createActivity(kit.app, anna, { creator: anna.userid }, couple);
+    const [record] = await myActivities(kit, anna);
+    expect(record).toMatchObject({ eventid, creator: couple, parentuserid: couple, usertype: 'couple' });
+  });
+
+  it.each([
+    ['no interest', { hasinterests: [] }],
+    ['an unknown interest', { hasinterests: [99999] }],
+    ['an unknown language', { languages: [9999] }],
+    ['no kind of profile', { person: false, couple: false, group: false }],
+    ['an end before the start', { endTime: serverTime(winterNoon + 20 * hour) }],
+    ['a start in the past', { time: serverTime(winterNoon - hour), endTime: serverTime(winterNoon + hour) }],
+    ['a budget out of range', { budget: 9 }],
+    ['an unknown repeat', { repeat: 'yearly' }],
+    ['details that are too long', { details: 'x'.repeat(301) }],
+    ['an age range upside down', { minage: 40, maxage: 20 }],
+  ])('refuses %s with a clear error and stores nothing', async (_, overrides) => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const reply = await post(kit.app, 'activity/create', anna, creation(undefined, overrides));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: true, code: 400 });
+    expect(reply.json<{ text: string }>().text).not.toBe('');
+    expect(kit.app.db.prepare('SELECT count(*) AS n FROM activities').get()).toEqual({ n: 0 });
+  });
+
+  it('answers a missing or expired token with 901 and a foreign profile with 403', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const other = person(kit.app, { name: 'Olga' });
+    const stranger = profileOf(kit.app, 'group', [{ personId: other.userid }]);
+    const noToken = await kit.app.inject({ method: 'POST', url: '/api/activity/create', payload: creation() });
+    expect(noToken.statusCode).toBe(401);
+    expect(noToken.json()).toMatchObject({ code: 901 });
+    const foreign = await post(kit.app, 'activity/create', anna, creation(), stranger);
+    expect(foreign.statusCode).toBe(403);
+    expect(kit.app.db.prepare('SELECT count(*) AS n FROM activities').get()).toEqual({ n: 0 });
+  });
+});
+
+type State = 'none' | 'applied' | 'lapsed' | 'declined' | 'member' | 'invited';
+
+/** Puts the profile into the given relation with the activity, straight in the database. */
+function putState(kit: Kit, eventid: number, userid: number, state: State): void {
+  if (state === 'none') return;
+  const type = state === 'lapsed' ? 'applied' : state;
+  const deadline = state === 'lapsed' ? kit.clock.now - 1000 : kit.clock.now + hour;
+  kit.app.db
+    .prepare(
+      `INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 0, 0)`,
+    )
+    .run(eventid, userid, type, deadline);
+}
+
+describe('the application state machine', () => {
+  it.each<[State, string, 'applicant' | 'creator', number, State | 'applied']>([
+    ['none', 'apply', 'applicant', 200, 'applied'],
+    ['applied', 'apply', 'applicant', 409, 'applied'],
+    ['lapsed', 'apply', 'applicant', 200, 'applied'],
+    ['declined', 'apply', 'applicant', 409, 'declined'],
+    ['member', 'apply', 'applicant', 409, 'member'],
+    ['invited', 'apply', 'applicant', 200, 'member'],
+    ['applied', 'invite', 'creator', 200, 'member'],
+    ['lapsed', 'invite', 'creator', 409, 'applied'],
+    ['none', 'invite', 'creator', 409, 'none'],
+    ['applied', 'rejectapplication', 'creator', 200, 'declined'],
+    ['member', 'rejectapplication', 'creator', 409, 'member'],
+    ['applied', 'cancelapplication', 'applicant', 200, 'none'],
+    ['lapsed', 'cancelapplication', 'applicant', 200, 'none'],
+    ['member', 'cancelapplication', 'applicant', 409, 'member'],
+    ['member', 'leave', 'applicant', 200, 'none'],
+    ['applied', 'leave', 'applicant', 409, 'applied'],
+    ['member', 'removeuser', 'creator', 200, 'none'],
+    ['applied', 'removeuser', 'creator', 409, 'applied'],
+    ['invited', 'rejectinvitation', 'applicant', 200, 'none'],
+    ['applied', 'rejectinvitation', 'applicant', 404, 'applied'],
+  ])('%s --%s (by the %s)--> %s', async (from, action, actor, status, to) => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const eventid = await createActivity(kit.app, anna);
+    putState(kit, eventid, ben.userid, from);
+    const body: Record<string, unknown> =
+      action === 'apply'
+        ? { eventid, deadline: deadlineIn(kit) }
+        : action === 'invite'
+          ? { eventid, targetuserid: ben.userid }
+          : action === 'rejectinvitation'
+            ? { invitationid: eventid }
+            : { eventid, userid: ben.userid };
+    const reply = await post(kit.app, `activity/${action}`, actor === 'creator' ? anna : ben, body);
+    expect(reply.statusCode, reply.body).toBe(status);
+    expect(memberType(kit.app, eventid, ben.userid) ?? 'none').toBe(to);
+  });
+
+  it('answers an application with the text "true", the deadline and the new state', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const eventid = await createActivity(kit.app, anna);
+    const deadline = deadlineIn(kit, 2 * hour);
+    const reply = await post(kit.app, 'activity/apply', ben, { eventid, deadline });
+    expect(reply.json<ApplyReply>()).toEqual({ success: 'true', deadline, newState: 'applied' });
+    const [held] = await myActivities(kit, ben);
+    expect(held).toMatchObject({ eventid, type: 'applied', deadline, parentuserid: ben.userid });
+    const [own] = await myActivities(kit, anna);
+    expect(own.applicants).toBe(1);
+  });
+
+  it('accepts at once when the activity accepts automatically', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const eventid = await createActivity(kit.app, anna, { autoaccept: true });
+    const reply = await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) });
+    expect(reply.json<ApplyReply>().newState).toBe('member');
+    expect(memberType(kit.app, eventid, ben.userid)).toBe('member');
+    const [own] = await myActivities(kit, anna);
+    expect(own).toMatchObject({ personcount: 1, applicants: 0 });
+  });
+
+  it.each([
+    ['a date without a zone', '2025-01-10T13:00:00'],
+    ['no date at all', 'tomorrow'],
+    ['a deadline in the past', '2025-01-10T11:00:00.000Z'],
+  ])('refuses an application with %s', async (_, deadline) => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const eventid = await createActivity(kit.app, anna);
+    const reply = await post(kit.app, 'activity/apply', ben, { eventid, deadline });
+    expect(reply.statusCode).toBe(400);
+    expect(memberType(kit.app, eventid, ben.userid)).toBeUndefined();
+  });
+
+  it('keeps a deadline after the start at the start', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const start = winterNoon + 30 * hour;
+    const eventid = await createActivity(kit.app, anna, {}, undefined, start);
+    const reply = await post(kit.app, 'activity/apply', ben, {
+      eventid,
+      deadline: new Date(start + hour).toISOString(),
+    });
+    expect(reply.json<ApplyReply>().deadline).toBe(new Date(start).toISOString());
+  });
+
+  it.each([
+    ['its own activity', 'own'],
+    ['a cancelled activity', 'cancelled'],
+    ['an activity that has started', 'started'],
+    ['an activity of someone who blocked it', 'blocked'],
+  ])('refuses to apply for %s', async (_, situation) => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const eventid = await createActivity(kit.app, anna);
+    if (situation === 'cancelled') await post(kit.app, 'activity/cancel', anna, { eventid });
+    if (situation === 'started') kit.clock.now = winterNoon + 31 * hour;
+    if (situation === 'blocked') {
+      kit.app.db
+        .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
+        .run(anna.userid, ben.userid);
+    }
+    const applicant = situation === 'own' ? anna : ben;
+    const reply = await post(kit.app, 'activity/apply', applicant, {
+      eventid,
+      deadline: deadlineIn(kit),
+    });
+    expect(reply.statusCode).toBe(situation === 'blocked' ? 404 : 409);
+    expect(memberType(kit.app, eventid, ben.userid)).toBeUndefined();
+  });
+});
+
+describe('capacity', () => {
+  it('counts a person as 1, a couple as 2 and a group as its members', async () => {
+    const kit = await activityKit();
+    const host = person(kit.app);
+    const solo = person(kit.app, { name: 'Solo' });
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const dora = person(kit.app, { name: 'Dora' });
+    const couple = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
+    const leads = [person(kit.app, { name: 'G1' }), person(kit.app, { name: 'G2' }), person(kit.app, { name: 'G3' })];
+    const group = profileOf(kit.app, 'group', leads.map((p) => ({ personId: p.userid })));
+    const eventid = await createActivity(kit.app, host, { maxusers: 4 });
+    for (const [who, as] of [
+      [solo, undefined],
+      [ben, couple],
+    ] as const) {
+      expect((await post(kit.app, 'activity/apply', who, { eventid, deadline: deadlineIn(kit) }, as)).statusCode).toBe(200);
+      expect((await post(kit.app, 'activity/invite', host, { eventid, targetuserid: as ?? who.userid })).statusCode).toBe(200);
+    }
+    const [own] = await myActivities(kit, host);
+    expect(own.personcount).toBe(3);
+    const full = await post(kit.app, 'activity/apply', leads[0], { eventid, deadline: deadlineIn(kit) }, group);
+    expect(full.statusCode).toBe(409);
+    expect(full.json<{ text: string }>().text).toBe('This activity has room for 1 more person only.');
+  });
+
+  it('checks the room again when the creator accepts', async () => {
+    const kit = await activityKit();
+    const host = person(kit.app);
+    const [ben, dora, emil, fee] = ['Ben', 'Dora', 'Emil', 'Fee'].map((name) => person(kit.app, { name }));
+    const first = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
+    const second = profileOf(kit.app, 'couple', [{ personId: emil.userid }, { personId: fee.userid, role: 'admin' }]);
+    const eventid = await createActivity(kit.app, host, { maxusers: 3 });
+    await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) }, first);
+    await post(kit.app, 'activity/apply', emil, { eventid, deadline: deadlineIn(kit) }, second);
+    expect((await post(kit.app, 'activity/invite', host, { eventid, targetuserid: first })).statusCode).toBe(200);
+    const refused = await post(kit.app, 'activity/invite', host, { eventid, targetuserid: second });
+    expect(refused.statusCode).toBe(409);
+    expect(memberType(kit.app, eventid, second)).toBe('applied');
+  });
+
+  it('does not let the maximum drop below the persons taking part', async () => {
+    const kit = await activityKit();
+    const host = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben' });
+    const dora = person(kit.app, { name: 'Dora' });
+    const couple = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
+    const eventid = await createActivity(kit.app, host, { autoaccept: true });
+    await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) }, couple);
+    const tooLow = await post(kit.app, 'activity/edit', host, { eventid, maxusers: 1 });
+    expect(tooLow.statusCode).toBe(409);
+    expect((await post(kit.app, 'activity/edit', host, { eventid, maxusers: 2 })).statusCode).toBe(200);
+    const [own] = await myActivities(kit, host);
+    expect(own).toMatchObject({ maxusers: 2, personcount: 2 });
+  });
+});
+
+describe('lapsed applications', () => {
+  it('no longer count, are left out of the members and cannot be accepted', async () => {
+    const kit = await activityKit();
+    const host = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben' });
+    const eventid = await createActivity(kit.app, host);
+    const deadline = deadlineIn(kit, hour);
+    await post(kit.app, 'activity/apply', ben, { eventid, deadline });
+    kit.clock.now += 2 * hour;
+    const [own] = await myActivities(kit, host);
+    expect(own.applicants).toBe(0);
+    const members = (await get(kit.app, 'activity/getmembers', host, { eventid })).json<MembersReply>();
+    expect(members.users.map((u) => [u.userid, u.type])).toEqual([[host.userid, 'admin']]);
+    const [held] = await myActivities(kit, ben);
+    expect(held).toMatchObject({ type: 'applied', deadline });
+    expect((await post(kit.app, 'activity/invite', host, { eventid, targetuserid: ben.userid })).statusCode).toBe(409);
+  });
+
+  it('withdrawing a lapsed one tells the creator nothing', async () => {
+    const kit = await activityKit();
+    const host = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben' });
+    const eventid = await createActivity(kit.app, host);
+    await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit, hour) });
+    kit.clock.now += 2 * hour;
+    kit.pushes.length = 0;
+    expect((await post(kit.app, 'activity/cancelapplication', ben, { eventid })).statusCode).toBe(200);
+    expect(kit.pushes).toEqual([]);
+  });
+});

@@ -1,0 +1,30 @@
+import { buildApp } from './app';
+import { readSettings } from './settings';
+import {
+  demoAccountsText,
+  demoPassword,
+  demoWorldSummary,
+  seedDemoWorld,
+} from './seed/demo/seedDemoWorld';
+
+/** `npm run seed`: makes the demo world in the data folder's database, unless it is there. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await buildApp({ settings });
+  try {
+    const password = demoPassword();
+    const made = await seedDemoWorld(app.db, settings.dataDir, { password });
+    console.log(
+      made ? 'The demo world is ready.' : 'The demo world was made before; nothing changed.',
+    );
+    const summary = demoWorldSummary(app.db);
+    if (summary) console.log(demoAccountsText(summary, password));
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

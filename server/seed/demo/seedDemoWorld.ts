@@ -1,0 +1,408 @@
+import type { Db } from '../../db/database';
+import { insertProfile } from '../../db/ids';
+import { createPersonAccount } from '../../db/accountRepository';
+import { hashPassword } from '../../auth/passwords';
+import { addMembership } from '../../db/membershipRepository';
+import { insertImage, setDefaultImage } from '../../db/imageRepository';
+import { acceptZib, insertZibRequest } from '../../db/zibRepository';
+import { insertActivity, setActivityConversation, upsertMember } from '../../db/activityRepository';
+import { replaceIdList } from '../../routes/profiles';
+import {
+  createEventConversation,
+  ensureGroupConversation,
+  ensurePrivateConversation,
+  ensureSystemConversation,
+  insertMessage,
+} from '../../conversations/conversationStore';
+import { SYSTEM_USER_ID } from '../../../src/protocol/conversation';
+import { encodeMessageText } from '../../../src/protocol/messageText';
+import { storeAvatar, type StoredAvatar } from './avatars';
+import {
+  activities,
+  couples,
+  districts,
+  groups,
+  groupChats,
+  people,
+  places,
+  privateChats,
+  zibs,
+  type DemoActivity,
+  type DemoProfile,
+} from './demoData';
+
+/** The `server_meta` key that marks the demo world as made. */
+export const DEMO_MARKER = 'demo_world';
+
+/** The demo accounts' password when `ZIB_DEMO_PASSWORD` is not set. */
+const defaultDemoPassword = 'ZibDemo2025';
+
+export function demoPassword(env: Record<string, string | undefined> = process.env): string {
+  return env.ZIB_DEMO_PASSWORD || defaultDemoPassword;
+}
+
+export interface DemoSummary {
+  /** The e-mail addresses of the two accounts to try the service with. */
+  accounts: string[];
+}
+
+export interface DemoOptions {
+  password: string;
+  /** The present, in milliseconds; everything is placed around it. */
+  now?: number;
+}
+
+const emailOf = (name: string, lastname: string) =>
+  `${name}.${lastname}@example.org`
+    .toLowerCase()
+    .replace(/ä/g, 'ae')
+    .replace(/ö/g, 'oe')
+    .replace(/ü/g, 'ue')
+    .replace(/ß/g, 'ss')
+    .replace(/ı/g, 'i');
+
+/** The demo world's state, if it has been made: the two accounts to sign in with. */
+export function demoWorldSummary(db: Db): DemoSummary | undefined {
+  const row = db.prepare('SELECT value FROM server_meta WHERE key = ?').get(DEMO_MARKER) as
+    { value: string } | undefined;
+  return row ? (JSON.parse(row.value) as DemoSummary) : undefined;
+}
+
+/** Minutes east of UTC in Berlin at an instant. */
+function berlinOffsetMinutes(instantMs: number): number {
+  const text = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Europe/Berlin',
+    timeZoneName: 'longOffset',
+  })
+    .formatToParts(new Date(instantMs))
+    .find((part) => part.type === 'timeZoneName')?.value;
+  const match = /GMT([+-])(\d{2}):(\d{2})/.exec(text ?? '');
+  if (!match) return 60;
+  return (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3]));
+}
+
+/** Today's date in Berlin. */
+function berlinToday(nowMs: number): { y: number; m: number; d: number } {
+  const shifted = new Date(nowMs + berlinOffsetMinutes(nowMs) * 60_000);
+  return { y: shifted.getUTCFullYear(), m: shifted.getUTCMonth(), d: shifted.getUTCDate() };
+}
+
+/** A Berlin wall-clock time as a server time value with its offset, and its real instant. */
+function berlinTime(nowMs: number, day: number, hour: number) {
+  const { y, m, d } = berlinToday(nowMs);
+  const wallMs = Date.UTC(y, m, d + day, hour);
+  const offset = berlinOffsetMinutes(wallMs - 60 * 60_000);
+  return { time: wallMs / 1000, offset, instantMs: wallMs - offset * 60_000 };
+}
+
+interface Ids {
+  byKey: Map<string, number>;
+  /** A person who acts for each profile (itself, or a couple's or group's first admin). */
+  actorOf: Map<string, number>;
+}
+
+async function drawAvatars(dataDir: string): Promise<Map<string, StoredAvatar>> {
+  const names: [string, string][] = [
+    ...people.map((p): [string, string] => [p.key, `${p.name} ${p.lastname}`]),
+    ...[...couples, ...groups].map((p): [string, string] => [p.key, p.name]),
+  ];
+  const avatars = new Map<string, StoredAvatar>();
+  let seed = 0;
+  for (const [key, name] of names) avatars.set(key, await storeAvatar(dataDir, name, seed++));
+  return avatars;
+}
+
+function givePicture(db: Db, userid: number, avatar: StoredAvatar): void {
+  setDefaultImage(db, userid, insertImage(db, userid, avatar.file, avatar.thumbFile));
+}
+
+function createPeople(db: Db, passwordHash: string, avatars: Map<string, StoredAvatar>, ids: Ids) {
+  const details = db.prepare(
+    `UPDATE users SET sexuality = ?, job = ?, about = ?, location = ?, latitude = ?, longitude = ?,
+       verified = ? WHERE userid = ?`,
+  );
+  for (const p of people) {
+    const email = emailOf(p.name, p.lastname);
+    const userid = createPersonAccount(db, {
+      socialcontext: 'zib',
+      socialid: email,
+      passwordHash,
+      name: p.name,
+      lastname: p.lastname,
+      email,
+      birthdate: p.birthdate,
+      gender: p.gender,
+    });
+    const home = districts[p.district];
+    details.run(
+      p.sexuality,
+      p.job,
+      p.about,
+      home.name,
+      home.latitude,
+      home.longitude,
+      p.verified ? 1 : 0,
+      userid,
+    );
+    replaceIdList(db, 'user_interests', userid, p.interests);
+    replaceIdList(db, 'user_languages', userid, p.languages);
+    givePicture(db, userid, avatars.get(p.key)!);
+    ids.byKey.set(p.key, userid);
+    ids.actorOf.set(p.key, userid);
+  }
+}
+
+function createProfiles(
+  db: Db,
+  usertype: 'couple' | 'group',
+  profiles: DemoProfile[],
+  avatars: Map<string, StoredAvatar>,
+  ids: Ids,
+  nowMs: number,
+) {
+  const details = db.prepare(
+    'UPDATE users SET about = ?, location = ?, latitude = ?, longitude = ? WHERE userid = ?',
+  );
+  for (const profile of profiles) {
+    const userid = insertProfile(db, usertype, { name: profile.name, now: nowMs });
+    const home = districts[profile.district];
+    details.run(profile.about, home.name, home.latitude, home.longitude, userid);
+    replaceIdList(db, 'user_interests', userid, profile.interests);
+    replaceIdList(db, 'user_languages', userid, profile.languages);
+    profile.members.forEach(([key, role], i) =>
+      addMembership(db, userid, ids.byKey.get(key)!, role, nowMs + i),
+    );
+    givePicture(db, userid, avatars.get(profile.key)!);
+    ids.byKey.set(profile.key, userid);
+    ids.actorOf.set(profile.key, ids.byKey.get(profile.members[0][0])!);
+  }
+}
+
+function createZibs(db: Db, ids: Ids, nowMs: number) {
+  zibs.forEach(([inviter, invited, state], i) => {
+    const row = insertZibRequest(db, ids.byKey.get(inviter)!, ids.byKey.get(invited)!, nowMs - i);
+    if (state === 'accepted') acceptZib(db, row.zibid, nowMs - i);
+  });
+}
+
+/** A clock for past messages: each call is a few minutes after the one before. */
+function messageClock(startMs: number) {
+  let at = startMs;
+  return () => (at += 3 * 60_000 + Math.floor(at % 7) * 60_000);
+}
+
+/**
+ * Writes the messages of a conversation. Everyone taking part has seen all but the last two,
+ * so the demo accounts start with a few unread messages.
+ */
+function writeChat(
+  db: Db,
+  conversationid: number,
+  lines: [string, string][],
+  sender: (writerKey: string) => number,
+  ids: Ids,
+  readers: number[],
+  clock: () => number,
+) {
+  const markSeen = db.prepare(
+    'INSERT INTO message_seen (messageid, personid) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  lines.forEach(([writer, text], i) => {
+    const personId = ids.byKey.get(writer)!;
+    const messageid = insertMessage(db, {
+      conversationid,
+      senderId: sender(writer),
+      personId,
+      body: encodeMessageText(text),
+      isSystem: false,
+      now: clock(),
+    });
+    if (i < lines.length - 2) {
+      for (const reader of readers) if (reader !== personId) markSeen.run(messageid, reader);
+    }
+  });
+}
+
+function personsOf(db: Db, profileId: number): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT userid AS id FROM users WHERE userid = ? AND usertype = 'person'
+         UNION SELECT personid FROM memberships WHERE profileid = ? AND role IN ('admin', 'member')`,
+      )
+      .all(profileId, profileId) as { id: number }[]
+  ).map((row) => row.id);
+}
+
+function createActivity(db: Db, plan: DemoActivity, ids: Ids, nowMs: number, clock: () => number) {
+  const creator = ids.byKey.get(plan.creator)!;
+  const actor = ids.actorOf.get(plan.creator)!;
+  const start = berlinTime(nowMs, plan.day, plan.hour);
+  const place = places[plan.place];
+  const categoryid = Math.floor(plan.interest / 100);
+  const eventid = insertActivity(
+    db,
+    {
+      creator,
+      createdByPersonId: actor,
+      time: start.time,
+      endTime: start.time + plan.hours * 3600,
+      timeOffset: start.offset,
+      locationName: place.name,
+      latitude: place.latitude,
+      longitude: place.longitude,
+      distance: 10,
+      repeat: plan.repeat ?? 'never',
+      details: plan.details,
+      budget: 1 + (plan.interest % 3),
+      skill: 1,
+      gender: plan.gender ?? 'both',
+      sexuality: 'both',
+      minage: 18,
+      maxage: 60,
+      zibsOnly: false,
+      singlepersons: true,
+      couples: true,
+      groups: true,
+      maxusers: plan.maxusers ?? 25000,
+      autoaccept: plan.autoaccept ?? false,
+      onlyexact: false,
+      userDistance: 10,
+      eventcategoryid: categoryid,
+      interests: [plan.interest],
+      wantedInterests: [],
+      languages: [],
+    },
+    nowMs,
+  );
+  const conversationid = createEventConversation(db, eventid);
+  setActivityConversation(db, eventid, conversationid);
+  for (const key of plan.members ?? []) {
+    upsertMember(
+      db,
+      { eventid, userid: ids.byKey.get(key)!, type: 'member', deadline: null },
+      ids.actorOf.get(key)!,
+      nowMs,
+    );
+  }
+  // Open applications wait for an answer until a day from now at the latest, before the start.
+  const deadline = Math.min(start.instantMs - 3600_000, nowMs + 24 * 3600_000);
+  for (const key of plan.applicants ?? []) {
+    upsertMember(
+      db,
+      { eventid, userid: ids.byKey.get(key)!, type: 'applied', deadline },
+      ids.actorOf.get(key)!,
+      nowMs,
+    );
+  }
+  if (plan.repeat && plan.repeat !== 'never') {
+    insertMessage(db, {
+      conversationid,
+      senderId: SYSTEM_USER_ID,
+      body: encodeMessageText(
+        JSON.stringify({ translationKey: `chat.NEW_EVENT_REPEAT_${plan.repeat.toUpperCase()}` }),
+      ),
+      isSystem: true,
+      now: clock(),
+    });
+  }
+  if (plan.chat) {
+    const profiles = [plan.creator, ...(plan.members ?? [])];
+    const readers = profiles.flatMap((key) => personsOf(db, ids.byKey.get(key)!));
+    // Each writer writes for the taking-part profile it acts through.
+    const sender = (writer: string) =>
+      ids.byKey.get(
+        profiles.find((key) =>
+          personsOf(db, ids.byKey.get(key)!).includes(ids.byKey.get(writer)!),
+        )!,
+      )!;
+    writeChat(db, conversationid, plan.chat, sender, ids, readers, clock);
+  }
+}
+
+function createConversations(db: Db, ids: Ids, clock: () => number) {
+  const welcome = encodeMessageText(JSON.stringify({ translationKey: 'chat.WELCOME_NEW_USER' }));
+  for (const p of people) {
+    const personId = ids.byKey.get(p.key)!;
+    const messageid = insertMessage(db, {
+      conversationid: ensureSystemConversation(db, personId),
+      senderId: SYSTEM_USER_ID,
+      body: welcome,
+      isSystem: false,
+      now: clock(),
+    });
+    // Only the demo accounts still have their welcome to read.
+    if (p !== people[0] && p !== people[1]) {
+      db.prepare('INSERT INTO message_seen (messageid, personid) VALUES (?, ?)').run(
+        messageid,
+        personId,
+      );
+    }
+  }
+  for (const [one, two, lines] of privateChats) {
+    const sides = [ids.byKey.get(one)!, ids.byKey.get(two)!];
+    const conversationid = ensurePrivateConversation(db, sides[0], sides[1]);
+    const readers = sides.flatMap((side) => personsOf(db, side));
+    const sender = (writer: string) =>
+      sides.find((side) => personsOf(db, side).includes(ids.byKey.get(writer)!))!;
+    writeChat(db, conversationid, lines, sender, ids, readers, clock);
+  }
+  for (const [group, lines] of groupChats) {
+    const groupId = ids.byKey.get(group)!;
+    const conversationid = ensureGroupConversation(db, groupId);
+    const readers = personsOf(db, groupId);
+    writeChat(db, conversationid, lines, (writer) => ids.byKey.get(writer)!, ids, readers, clock);
+  }
+}
+
+/**
+ * Makes the demo world around Berlin once: people with pictures, couples, groups, zib relations
+ * in every state, activities over the next two weeks with members and open applications, and
+ * conversations with messages. Runs in one transaction; a database that has it already is left
+ * alone (and undefined is returned).
+ */
+export async function seedDemoWorld(
+  db: Db,
+  dataDir: string,
+  options: DemoOptions,
+): Promise<DemoSummary | undefined> {
+  if (demoWorldSummary(db)) return undefined;
+  const nowMs = options.now ?? Date.now();
+  const [passwordHash, avatars] = await Promise.all([
+    hashPassword(options.password),
+    drawAvatars(dataDir),
+  ]);
+  const summary: DemoSummary = {
+    accounts: people.slice(0, 2).map((p) => emailOf(p.name, p.lastname)),
+  };
+  return db.transaction(() => {
+    // Another process may have made it meanwhile; the marker decides inside the transaction.
+    if (demoWorldSummary(db)) return undefined;
+    const ids: Ids = { byKey: new Map(), actorOf: new Map() };
+    createPeople(db, passwordHash, avatars, ids);
+    createProfiles(db, 'couple', couples, avatars, ids, nowMs);
+    createProfiles(db, 'group', groups, avatars, ids, nowMs);
+    createZibs(db, ids, nowMs);
+    const clock = messageClock(nowMs - 2 * 24 * 3600_000);
+    for (const plan of activities) createActivity(db, plan, ids, nowMs, clock);
+    createConversations(db, ids, clock);
+    db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
+      DEMO_MARKER,
+      JSON.stringify(summary),
+    );
+    return summary;
+  })();
+}
+
+/** Whether a first start makes the demo world; `ZIB_DEMO=0` starts empty. */
+export function demoEnabled(env: Record<string, string | undefined> = process.env): boolean {
+  return env.ZIB_DEMO !== '0';
+}
+
+/** The lines that tell how to sign in to the demo world. */
+export function demoAccountsText(summary: DemoSummary, password: string): string {
+  return [
+    'Demo accounts (password set by ZIB_DEMO_PASSWORD):',
+    ...summary.accounts.map((email) => `  ${email}  /  ${password}`),
+  ].join('\n');
+}

@@ -1,0 +1,89 @@
+import type {
+  FacebookAuthResponse,
+  FacebookGraphError,
+  FacebookGraphMe,
+  FacebookLoginStatus,
+} from '../protocol/devSignIn';
+import { getDevJson, openDevSignInPopup, type DevSignInOptions } from './devSignInPopup';
+
+export type { FacebookAuthResponse, FacebookGraphMe };
+
+/** The login status as Facebook's SDK reports it; an authorisation only when connected. */
+export interface FacebookStatus {
+  status: 'connected' | 'not_authorized' | 'unknown';
+  authResponse?: FacebookAuthResponse;
+}
+
+/**
+ * Facebook's sign-in service on the device: the login status, a login with permissions, the
+ * Graph API, and logging out. A login the person cancels resolves without an authorisation; a
+ * login that fails for another reason rejects.
+ */
+export interface FacebookSignIn {
+  getLoginStatus(): Promise<FacebookStatus>;
+  login(permissions: readonly string[]): Promise<FacebookStatus>;
+  /** A Graph API GET (`/me`); rejects with the API's error message. */
+  api<T = unknown>(path: string, query: Record<string, string>): Promise<T>;
+  /** The absolute address of a Graph API path, for addresses handed on (profile pictures). */
+  graphUrl(path: string): string;
+  logout(): Promise<void>;
+}
+
+/**
+ * The web build's Facebook: the backend's development sign-in page, which stands in for
+ * Facebook's login dialog and Graph API. Like the SDK it keeps the authorisation of the last
+ * login (in memory only) and asks the backend whether it is still valid.
+ */
+export class DevFacebookSignIn implements FacebookSignIn {
+  private authResponse?: FacebookAuthResponse;
+
+  constructor(private readonly options: DevSignInOptions) {}
+
+  async getLoginStatus(): Promise<FacebookStatus> {
+    const token = this.authResponse?.accessToken;
+    if (!token) return { status: 'unknown' };
+    const url = this.address('/status');
+    url.searchParams.set('access_token', token);
+    const status = await getDevJson<FacebookLoginStatus>(this.options.transport, url, graphError);
+    if (status?.status === 'connected' && status.authResponse) {
+      this.authResponse = status.authResponse;
+      return { status: 'connected', authResponse: status.authResponse };
+    }
+    this.authResponse = undefined;
+    return { status: 'unknown' };
+  }
+
+  async login(permissions: readonly string[]): Promise<FacebookStatus> {
+    const result = await openDevSignInPopup(this.options, 'facebook', {
+      scope: permissions.join(','),
+    });
+    if (result?.status !== 'connected') return { status: 'unknown' };
+    this.authResponse = result.authResponse;
+    return { status: 'connected', authResponse: result.authResponse };
+  }
+
+  api<T = unknown>(path: string, query: Record<string, string>): Promise<T> {
+    const url = this.address(path);
+    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+    return getDevJson<T>(this.options.transport, url, graphError);
+  }
+
+  graphUrl(path: string): string {
+    return this.address(path).toString();
+  }
+
+  logout(): Promise<void> {
+    this.authResponse = undefined;
+    return Promise.resolve();
+  }
+
+  private address(path: string): URL {
+    const relative = path.startsWith('/') ? path.slice(1) : path;
+    return new URL(`dev-signin/facebook/${relative}`, this.options.apiBaseUrl);
+  }
+}
+
+function graphError(body: unknown): string {
+  const message = (body as Partial<FacebookGraphError> | undefined)?.error?.message;
+  return typeof message === 'string' && message ? message : 'The Facebook request failed.';
+}
