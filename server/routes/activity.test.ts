@@ -345,3 +345,182 @@ describe('lapsed applications', () => {
     expect(kit.pushes).toEqual([]);
   });
 });
+
+/** A group activity (admin Anna, member Carl), an applying couple (Ben, Dora) and a participant (Emil). */
+async function cast() {
+  const kit = await activityKit();
+  const [anna, carl, ben, dora, emil] = ['Anna', 'Carl', 'Ben', 'Dora', 'Emil'].map((name) => person(kit.app, { name }));
+  const group = profileOf(kit.app, 'group', [{ personId: anna.userid }, { personId: carl.userid, role: 'member' }]);
+  const couple = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
+  const eventid = await createActivity(kit.app, anna, {}, group);
+  putState(kit, eventid, emil.userid, 'member');
+  return { kit, anna, carl, ben, dora, emil, group, couple, eventid };
+}
+
+describe('notifications', () => {
+  it.each([
+    ['apply', 'UserAppliedForEvent', ['anna']],
+    ['cancelapplication', 'UserCancelledApplication', ['anna']],
+    ['invite', 'EventSubmission', ['ben', 'dora']],
+    ['rejectapplication', 'UserRemoved', ['ben', 'dora']],
+    ['removeuser', 'UserRemoved', ['emil']],
+    ['leave', 'UserCancelledEvent', ['anna', 'carl']],
+    ['cancel', 'EventCancelled', ['ben', 'carl', 'dora', 'emil']],
+    ['edit', 'EventChanged', ['ben', 'carl', 'dora', 'emil']],
+  ] as const)('%s sends %s to %j and never to the actor', async (action, method, names) => {
+    const c = await cast();
+    if (action !== 'apply') putState(c.kit, c.eventid, c.couple, 'applied');
+    c.kit.pushes.length = 0;
+    const requests: Record<string, () => ReturnType<typeof post>> = {
+      apply: () => post(c.kit.app, 'activity/apply', c.ben, { eventid: c.eventid, deadline: deadlineIn(c.kit) }, c.couple),
+      cancelapplication: () => post(c.kit.app, 'activity/cancelapplication', c.ben, { eventid: c.eventid }, c.couple),
+      invite: () => post(c.kit.app, 'activity/invite', c.anna, { eventid: c.eventid, targetuserid: c.couple }),
+      rejectapplication: () =>
+        post(c.kit.app, 'activity/rejectapplication', c.anna, { eventid: c.eventid, userid: c.couple }),
+      removeuser: () => post(c.kit.app, 'activity/removeuser', c.anna, { eventid: c.eventid, userid: c.emil.userid }),
+      leave: () => post(c.kit.app, 'activity/leave', c.emil, { eventid: c.eventid }),
+      cancel: () => post(c.kit.app, 'activity/cancel', c.anna, { eventid: c.eventid }),
+      edit: () => post(c.kit.app, 'activity/edit', c.anna, { eventid: c.eventid, details: 'Bring water' }),
+    };
+    const reply = await requests[action]();
+    expect(reply.statusCode, reply.body).toBe(200);
+    const ids: Record<string, number> = { anna: c.anna.userid, carl: c.carl.userid, ben: c.ben.userid, dora: c.dora.userid, emil: c.emil.userid };
+    const sent = c.kit.pushes.filter((p) => p.method !== 'NewMessage');
+    expect(sent).toEqual([{ method, eventid: c.eventid, persons: names.map((n) => ids[n]).sort((a, b) => a - b) }]);
+  });
+
+  it('an automatic acceptance tells the creator side and the other half of the couple', async () => {
+    const kit = await activityKit();
+    const [anna, ben, dora] = ['Anna', 'Ben', 'Dora'].map((name) => person(kit.app, { name }));
+    const couple = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
+    const eventid = await createActivity(kit.app, anna, { autoaccept: true });
+    kit.pushes.length = 0;
+    await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) }, couple);
+    expect(kit.pushes).toEqual([
+      { method: 'EventChanged', eventid, persons: [anna.userid] },
+      { method: 'EventSubmission', eventid, persons: [dora.userid] },
+    ]);
+  });
+});
+
+describe('creator-side actions', () => {
+  it.each([
+    ['edit', { details: 'changed' }],
+    ['cancel', {}],
+    ['invite', { targetuserid: 0 }],
+    ['rejectapplication', { userid: 0 }],
+    ['removeuser', { userid: 0 }],
+  ])('%s is refused to a member of the creating group and to strangers', async (action, extra) => {
+    const c = await cast();
+    putState(c.kit, c.eventid, c.couple, 'applied');
+    const body = { eventid: c.eventid, ...extra };
+    for (const key of ['targetuserid', 'userid'] as const) if (key in body) Object.assign(body, { [key]: c.couple });
+    const before = JSON.stringify(c.kit.app.db.prepare('SELECT * FROM activity_members ORDER BY userid').all());
+    const asMember = await post(c.kit.app, `activity/${action}`, c.carl, body, c.group);
+    expect(asMember.statusCode).toBe(403);
+    const asStranger = await post(c.kit.app, `activity/${action}`, c.emil, body);
+    expect(asStranger.statusCode).toBe(403);
+    const after = JSON.stringify(c.kit.app.db.prepare('SELECT * FROM activity_members ORDER BY userid').all());
+    expect(after).toBe(before);
+    expect(c.kit.app.db.prepare('SELECT cancelled, details FROM activities').get()).toEqual({ cancelled: 0, details: '' });
+  });
+
+  it('lets the admin act from the super user while the activity belongs to the group', async () => {
+    const c = await cast();
+    const reply = await post(c.kit.app, 'activity/cancel', c.anna, { eventid: c.eventid });
+    expect(reply.statusCode).toBe(200);
+    const [held] = await myActivities(c.kit, c.anna);
+    expect(held).toMatchObject({ eventid: c.eventid, cancelled: 1, type: 'admin', parentuserid: c.group });
+  });
+
+  it('joining for a couple needs its admin role', async () => {
+    const c = await cast();
+    const eve = person(c.kit.app, { name: 'Eve' });
+    const weak = profileOf(c.kit.app, 'couple', [{ personId: eve.userid }, { personId: c.emil.userid, role: 'member' }]);
+    const reply = await post(c.kit.app, 'activity/apply', c.emil, { eventid: c.eventid, deadline: deadlineIn(c.kit) }, weak);
+    expect(reply.statusCode).toBe(403);
+    expect(memberType(c.kit.app, c.eventid, weak)).toBeUndefined();
+  });
+
+  it.each([
+    ['edit', { eventid: 'x' }],
+    ['apply', { eventid: 1 }],
+    ['invite', { eventid: 1 }],
+    ['report', { reportedEventid: 1 }],
+    ['cancel', {}],
+  ])('%s refuses a body that does not fit with 400', async (action, body) => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const reply = await post(kit.app, `activity/${action}`, anna, body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: true, type: 'VALIDATION' });
+  });
+
+  it('answers an unknown activity with 404', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    for (const action of ['cancel', 'leave', 'cancelapplication', 'edit']) {
+      expect((await post(kit.app, `activity/${action}`, anna, { eventid: 999 })).statusCode).toBe(404);
+    }
+    expect((await get(kit.app, 'activity/getmembers', anna, { eventid: 999 })).statusCode).toBe(404);
+  });
+});
+
+describe('POST /api/activity/edit', () => {
+  it('takes only the editable fields and posts the changed parts', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const eventid = await createActivity(kit.app, anna);
+    const [held] = await myActivities(kit, anna);
+    const laterStart = held.time + 3600;
+    const reply = await post(kit.app, 'activity/edit', anna, {
+      ...held,
+      time: laterStart,
+      endTime: held.endTime + 3600,
+      locationname: 'Potsdam',
+      location: 'Potsdam',
+      budget: 3,
+      maxusers: 25000,
+      creator: 12345,
+      gender: 'm',
+      cancelled: 1,
+      applicants: 0,
+      user: { userid: 1 },
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    const [after] = await myActivities(kit, anna);
+    expect(after).toMatchObject({ time: laterStart, locationname: 'Potsdam', budget: 3, creator: anna.userid, gender: 'both', cancelled: 0 });
+    expect(systemMessages(kit, eventid)).toEqual([
+      {
+        translationKey: 'chat.EVENT_CHANGE',
+        locationname: 'Potsdam',
+        time: laterStart,
+        endTime: held.endTime + 3600,
+        budget: 3,
+      },
+    ]);
+  });
+
+  it('sees the same instant written with another offset as no change', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const eventid = await createActivity(kit.app, anna);
+    const [held] = await myActivities(kit, anna);
+    const summerDevice = { time: held.time + 3600, endTime: held.endTime + 3600, timeOffset: 120 };
+    expect((await post(kit.app, 'activity/edit', anna, { eventid, ...summerDevice })).statusCode).toBe(200);
+    expect(systemMessages(kit, eventid)).toEqual([]);
+    const [after] = await myActivities(kit, anna);
+    expect(after.time).toBe(held.time);
+  });
+
+  it('refuses a cancelled or started activity', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const eventid = await createActivity(kit.app, anna);
+    kit.clock.now = winterNoon + 31 * hour;
+    expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(409);
+    kit.clock.now = winterNoon;
+    await post(kit.app, 'activity/cancel', anna, { eventid });
+    expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(409);
+  });
+});

@@ -1,0 +1,859 @@
+import { reactive } from 'vue';
+import type { ActivityRef, EventBus } from '../app/EventBus';
+import {
+  NO_LIMIT_MAXUSERS,
+  type ActivityParameters,
+  type ActivityRecord,
+  type MemberType,
+} from '../protocol/activity';
+import type { PushAdditionalData } from '../protocol/push';
+import type { DateService } from './DateService';
+import type { ErrorCallback, ErrorObject, HttpService, SuccessCallback } from './HttpService';
+import type { IdentityService, UserId } from './IdentityService';
+import type { NotificationService } from './NotificationService';
+import type { ProfileRecord, UserService } from './UserService';
+
+/**
+ * An activity as the client holds it: the backend's record with local dates, the link to its
+ * own profile, and the display state screens write into it. Replies may omit fields.
+ */
+export interface Activity
+  extends Omit<
+    Partial<ActivityRecord>,
+    'eventid' | 'time' | 'endTime' | 'type' | 'deadline' | 'parentuserid' | 'maxusers' | 'cancelled'
+  > {
+  eventid: number;
+  time?: Date;
+  endTime?: Date;
+  type?: MemberType | '';
+  cancelled?: number | boolean;
+  /** Any date-time text or date the countdown can read. */
+  deadline?: string | Date;
+  parentuserid?: number | null;
+  maxusers?: number | null;
+  parentuser?: ProfileRecord;
+  /** The editor's copy of `locationname`. */
+  location?: string;
+  isOld?: boolean;
+  distanceTo?: number;
+  height?: number;
+  showDetails?: boolean;
+  /** Nested activity records some replies carry. */
+  activities?: Activity[];
+}
+
+/** An entry of `activity/getmembers`: a profile with its relation to the activity. */
+export interface ActivityMember extends ProfileRecord {
+  type?: MemberType | '';
+  activities?: Activity[];
+}
+
+export interface ActivityMembersReply {
+  users: ActivityMember[];
+}
+
+/** A profile found by `search/new`, with its matching activities. */
+export interface FoundProfile extends ProfileRecord {
+  time?: Date;
+  endTime?: Date;
+  activities?: Activity[];
+}
+
+export interface FeedSearchResult {
+  users: Activity[];
+}
+
+export interface ProfileSearchResult {
+  users: FoundProfile[];
+  overallResultCount?: number;
+}
+
+/** What the wizard and the search send: dates where the wire has server time values. */
+export interface ActivitySearchParameters
+  extends Omit<ActivityParameters, 'time' | 'endTime'>, Record<string, unknown> {
+  /** The home feed (`activity/search`) rather than the search wizard (`search/new`). */
+  feed?: boolean;
+  accesstoken?: string;
+  time?: Date | string | number;
+  endTime?: Date | string | number;
+}
+
+export interface CreateActivityParameters
+  extends Omit<ActivityParameters, 'time' | 'endTime'>, Record<string, unknown> {
+  time: Date;
+  endTime: Date;
+}
+
+export interface ApplyParameters {
+  eventid: number;
+  /** Sent as ISO-8601 UTC text with milliseconds. */
+  deadline: Date | string;
+}
+
+export interface ActivityReportPayload {
+  reportedEventid: number;
+  selectedLang: string;
+  text: string;
+}
+
+/** The conversation store's reload, run when an activity changed. */
+export interface ConversationRefresher {
+  refreshConversations(success?: () => void, error?: ErrorCallback): void;
+}
+
+export interface ActivityServiceDependencies {
+  http: HttpService;
+  identity: IdentityService;
+  events: EventBus;
+  notifications: Pick<
+    NotificationService,
+    'registerReceivedListener' | 'registerOpenedListener' | 'setCounter' | 'increaseCounter'
+  >;
+  users: Pick<
+    UserService,
+    'getAuthenticatedUser' | 'getUserIds' | 'setParentUser' | 'updateEventType'
+  >;
+  dates: Pick<DateService, 'formatTime' | 'reformatTime' | 'getTimeOffset'>;
+  /** Absent where the client has no conversation store. */
+  conversations?: ConversationRefresher;
+}
+
+interface ActivityState {
+  /** Every held record, in the order they entered the store. */
+  activities: Activity[];
+  /** Held records by `eventid` (as text, so that 5 and "5" are one activity). */
+  byId: Map<string, Activity>;
+  /** The records held through each own profile, by its user id as text. */
+  byParent: Map<string, Activity[]>;
+}
+
+const ignore = () => {};
+
+/** Client-only fields that stay out of the edit request: display state and own-profile links. */
+const CLIENT_ONLY_FIELDS = ['parentuser', 'isOld', 'distanceTo', 'height', 'showDetails'];
+
+/** Given to the error callback when a reply lacks what the operation needs. */
+export function malformedReply(path: string): ErrorObject {
+  return { error: true, type: 'REPLY', text: `The reply of ${path} could not be read.` };
+}
+
+/**
+ * The store of the activities that the own profiles created, joined, applied for or were invited
+ * to, and every activity operation of the backend. One record per activity, indexed by id and by
+ * the own profile through which it is held; records are edited in place and never replaced, so
+ * screens holding them see every change. Push notifications keep it current; it writes each own
+ * profile's activity counters.
+ */
+export class ActivityService {
+  readonly state: ActivityState = reactive({
+    activities: [],
+    byId: new Map(),
+    byParent: new Map(),
+  }) as ActivityState;
+
+  /** The lists each record was filed in when it entered the store (by `eventid`). */
+  private readonly homes = new Map<string, string[]>();
+  /** Raised at sign-out, so that replies asked for by the previous session are dropped. */
+  private session = 0;
+
+  private readonly http: HttpService;
+  private readonly identity: IdentityService;
+  private readonly events: EventBus;
+  private readonly notifications: ActivityServiceDependencies['notifications'];
+  private readonly users: ActivityServiceDependencies['users'];
+  private readonly dates: ActivityServiceDependencies['dates'];
+  private readonly conversations?: ConversationRefresher;
+
+  constructor(deps: ActivityServiceDependencies) {
+    this.http = deps.http;
+    this.identity = deps.identity;
+    this.events = deps.events;
+    this.notifications = deps.notifications;
+    this.users = deps.users;
+    this.dates = deps.dates;
+    this.conversations = deps.conversations;
+    this.events.on('UserDeleted', ({ userid }) => this.dropProfile(userid));
+    this.events.on('loggedOut', () => this.clear());
+    this.registerPushListeners();
+  }
+
+  // Loading and merging
+
+  /** Loads the own activities and merges them into the store; the callback gets nothing. */
+  refreshMyActivities(success: () => void = ignore, error: ErrorCallback = ignore): void {
+    this.ensureOwnLists();
+    const session = this.session;
+    const path = 'activity/getmyactivities';
+    this.http.get<unknown>(
+      path,
+      {},
+      (reply) => {
+        if (session !== this.session) {
+          success();
+          return;
+        }
+        const list = isRecord(reply) ? reply.myactivities : undefined;
+        if (!Array.isArray(list)) {
+          error(malformedReply(path));
+          return;
+        }
+        this.mergeMyActivities(list);
+        success();
+      },
+      error,
+    );
+  }
+
+  /**
+   * Makes the store hold exactly the activities of a full reply: records missing from it leave
+   * (each announced), known ones take the reply's fields on the same object, new ones are
+   * appended. Entries without a usable `eventid` are ignored. Linear in store and reply size.
+   */
+  mergeMyActivities(entries: readonly unknown[]): void {
+    const incoming = new Map<string, Activity>();
+    for (const entry of entries) {
+      const record = this.prepareReplyRecord(entry);
+      if (!record) continue;
+      const key = String(record.eventid);
+      const earlier = incoming.get(key);
+      // One record per activity, also when a reply lists one twice.
+      if (earlier) copyFields(earlier, record);
+      else incoming.set(key, record);
+    }
+    const removed = this.removeWhere((activity) => !incoming.has(String(activity.eventid)));
+    for (const record of incoming.values()) this.addOrUpdate(record);
+    this.updateNotificationCount();
+    this.announceRemovals(removed);
+  }
+
+  // Lookups
+
+  getActivityById(eventid: UserId | null | undefined): Activity | undefined {
+    if (eventid === null || eventid === undefined) return undefined;
+    return this.state.byId.get(String(eventid));
+  }
+
+  /** The list held through that own profile; an empty one is created and kept when missing. */
+  getActivitiesByParentId(userid: UserId): Activity[] {
+    const key = String(userid);
+    let list = this.state.byParent.get(key);
+    if (!list) {
+      this.state.byParent.set(key, []);
+      list = this.state.byParent.get(key)!;
+    }
+    return list;
+  }
+
+  /** The active profile's list, sorted in place by start (records without a start last). */
+  getMyActivities(): Activity[] {
+    const activeId = this.identity.getActiveUserId();
+    if (activeId === null) return [];
+    const list = this.getActivitiesByParentId(activeId);
+    return list.sort((a, b) => startOf(a) - startOf(b));
+  }
+
+  /**
+   * Sets each own profile's `event` counter to the open applications of its upcoming own
+   * activities, and its `minus` counter to those already counted under an earlier profile (the
+   * super user's list comes first and holds them all).
+   */
+  updateNotificationCount(): void {
+    const now = Date.now();
+    const seen = new Set<string>();
+    for (const userid of this.users.getUserIds()) {
+      let count = 0;
+      let minus = 0;
+      for (const activity of this.state.byParent.get(String(userid)) ?? []) {
+        const applicants = countOf(activity.applicants);
+        const counts =
+          activity.type === 'admin' &&
+          activity.parentuser?.role === 'admin' &&
+          applicants > 0 &&
+          startOf(activity) > now;
+        if (!counts) continue;
+        count += applicants;
+        const key = String(activity.eventid);
+        if (seen.has(key)) minus += applicants;
+        seen.add(key);
+      }
+      this.notifications.setCounter('event', count, userid);
+      this.notifications.setCounter('minus', minus, userid);
+    }
+  }
+
+  // Backend operations
+
+  /** Creates an activity; the own activities are then reloaded and `NewEvent` is announced. */
+  createActivity(
+    params: CreateActivityParameters,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    const body: Record<string, unknown> = { ...params };
+    const offset = finiteOr(params.timeOffset, this.dates.getTimeOffset());
+    body.timeOffset = offset;
+    this.writeServerTimes(body, params, () => offset);
+    this.http.post(
+      'activity/create',
+      body,
+      (reply) => {
+        this.refreshMyActivities();
+        this.events.emit('NewEvent');
+        success(reply);
+      },
+      error,
+    );
+  }
+
+  /**
+   * Saves a held record. The request carries the record's fields with server time values; the
+   * record keeps its dates whatever the outcome and takes the `timeOffset` and `maxusers` sent.
+   */
+  editActivity(
+    record: Activity,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    const offset = this.dates.getTimeOffset();
+    record.timeOffset = offset;
+    if (!isCount(record.maxusers)) record.maxusers = NO_LIMIT_MAXUSERS;
+    const body: Record<string, unknown> = {};
+    for (const key of Object.keys(record)) {
+      if (!CLIENT_ONLY_FIELDS.includes(key)) body[key] = record[key as keyof Activity];
+    }
+    this.writeServerTimes(body, record, () => offset);
+    this.http.post('activity/edit', body, success, error);
+  }
+
+  /**
+   * The home feed (`feed` true, `activity/search`: activities, only those still to start) or the
+   * search wizard (`search/new`: profiles with their activities). Results are not stored.
+   */
+  searchActivities(
+    params: ActivitySearchParameters,
+    success: SuccessCallback<FeedSearchResult | ProfileSearchResult> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    const body: Record<string, unknown> = { ...params };
+    body.accesstoken = this.users.getAuthenticatedUser()?.accesstoken ?? '';
+    if (params.time instanceof Date && params.endTime instanceof Date) {
+      // Each date with its own offset west of UTC, the opposite sign to creation.
+      this.writeServerTimes(body, params, (date) => date.getTimezoneOffset());
+    }
+    const path = params.feed === true ? 'activity/search' : 'search/new';
+    this.http.post<unknown>(
+      path,
+      body,
+      (reply) => {
+        const users = isRecord(reply) ? reply.users : undefined;
+        if (!Array.isArray(users)) {
+          error(malformedReply(path));
+          return;
+        }
+        const result = reply as Record<string, unknown>;
+        result.users =
+          path === 'activity/search' ? this.feedActivities(users) : this.foundProfiles(users);
+        success(result as unknown as FeedSearchResult | ProfileSearchResult);
+      },
+      error,
+    );
+  }
+
+  /** Applies with a response deadline; the own activities are then reloaded. */
+  applyForActivity(
+    params: ApplyParameters,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    const body = { eventid: params.eventid, deadline: params.deadline };
+    this.http.post(
+      'activity/apply',
+      body,
+      (reply) => {
+        this.refreshMyActivities();
+        success(reply);
+      },
+      error,
+    );
+  }
+
+  /** The creator cancels: the record (and the held one of that activity) is marked cancelled. */
+  cancelActivity(
+    record: Activity,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.http.post(
+      'activity/cancel',
+      { eventid: record.eventid },
+      (reply) => {
+        record.cancelled = 1;
+        const held = this.getActivityById(record.eventid);
+        if (held) held.cancelled = 1;
+        success(reply);
+      },
+      error,
+    );
+  }
+
+  /** A participant leaves; the activity leaves the store. */
+  leaveActivity(
+    record: Activity,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.postThenRemove('activity/leave', record, success, error);
+  }
+
+  /** Withdraws the own application; the activity leaves the store. */
+  cancelApplication(
+    record: Activity,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.postThenRemove('activity/cancelapplication', record, success, error);
+  }
+
+  /** Accepts an applicant. */
+  inviteToActivity(
+    userid: UserId,
+    eventid: number,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.http.post(
+      'activity/invite',
+      { targetuserid: userid, eventid },
+      (reply) => {
+        const held = this.getActivityById(eventid);
+        if (held) {
+          held.applicants = Math.max(0, countOf(held.applicants) - 1);
+          held.personcount = countOf(held.personcount) + 1;
+          this.updateNotificationCount();
+        }
+        success(reply);
+      },
+      error,
+    );
+  }
+
+  /** Declines an applicant. */
+  rejectApplication(
+    userid: UserId,
+    eventid: number,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.http.post(
+      'activity/rejectapplication',
+      { userid, eventid },
+      (reply) => {
+        const held = this.getActivityById(eventid);
+        if (held) {
+          held.applicants = Math.max(0, countOf(held.applicants) - 1);
+          this.updateNotificationCount();
+        }
+        success(reply);
+      },
+      error,
+    );
+  }
+
+  /** The creator removes a participant. */
+  removeUser(
+    userid: UserId,
+    eventid: number,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.http.post('activity/removeuser', { userid, eventid }, success, error);
+  }
+
+  /** The activity's members with their relation; the times of their activities are local dates. */
+  getActivityMembers(
+    eventid: number,
+    success: SuccessCallback<ActivityMembersReply>,
+    error: ErrorCallback = ignore,
+  ): void {
+    const path = 'activity/getmembers';
+    this.http.get<unknown>(
+      path,
+      { eventid },
+      (reply) => {
+        const users = isRecord(reply) ? reply.users : undefined;
+        if (!Array.isArray(users)) {
+          error(malformedReply(path));
+          return;
+        }
+        const members = users.filter(isRecord) as unknown as ActivityMember[];
+        for (const member of members) {
+          if (member.activities !== undefined) {
+            member.activities = this.convertedActivities(member.activities);
+          }
+        }
+        (reply as Record<string, unknown>).users = members;
+        success(reply as unknown as ActivityMembersReply);
+      },
+      error,
+    );
+  }
+
+  reportActivity(
+    payload: ActivityReportPayload,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.http.post('activity/report', { ...payload }, success, error);
+  }
+
+  rejectInvitation(
+    invitationid: number,
+    success: SuccessCallback<unknown> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
+    this.http.post('activity/rejectinvitation', { invitationid }, success, error);
+  }
+
+  // Push notifications
+
+  private registerPushListeners(): void {
+    const received = (type: string, listener: (data: PushAdditionalData) => void) =>
+      this.notifications.registerReceivedListener(type, listener);
+    received('UserAppliedForEvent', (data) => {
+      const held = this.getActivityById(data.eventid);
+      if (held) {
+        held.applicants = countOf(held.applicants) + 1;
+        this.events.emit('UpdateEvents', asRef(data));
+      }
+      const activeId = this.identity.getActiveUserId();
+      if (activeId !== null) this.notifications.increaseCounter('event', activeId);
+    });
+    received('UserCancelledApplication', (data) => {
+      const held = this.getActivityById(data.eventid);
+      if (!held) return;
+      held.applicants = Math.max(0, countOf(held.applicants) - 1);
+      this.updateNotificationCount();
+      this.events.emit('UpdateEvents', asRef(data));
+    });
+    received('EventCancelled', (data) => {
+      const held = this.getActivityById(data.eventid);
+      if (!held) return;
+      held.cancelled = 1;
+      this.events.emit('UpdateEvents', asRef(data));
+    });
+    received('UserCancelledEvent', (data) => {
+      const held = this.getActivityById(data.eventid);
+      if (!held) return;
+      held.personcount = Math.max(0, countOf(held.personcount) - 1);
+      this.events.emit('UpdateEvents', asRef(data));
+    });
+    received('EventChanged', (data) => {
+      this.reloadThenAnnounce(data);
+      if (this.isSignedIn()) this.conversations?.refreshConversations(ignore, ignore);
+    });
+    received('EventSubmission', (data) => {
+      const held = this.getActivityById(data.eventid);
+      if (!held) return;
+      held.type = 'member';
+      this.events.emit('NewEvent');
+    });
+    received('UserRemoved', (data) => this.reloadThenAnnounce(data));
+
+    this.openAs('UserAppliedForEvent', 'UserAppliedForEventOpened');
+    this.openAs('EventCancelled', 'EventCancelledOpened');
+    this.openAs('EventChanged', 'EventSubmissionOpened');
+    this.openAs('EventSubmission', 'EventSubmissionOpened');
+  }
+
+  /** Opening a notification of a held activity makes the super user active and announces it. */
+  private openAs(
+    type: string,
+    event: 'UserAppliedForEventOpened' | 'EventCancelledOpened' | 'EventSubmissionOpened',
+  ): void {
+    this.notifications.registerOpenedListener(type, (data) => {
+      const held = this.getActivityById(data.eventid);
+      if (!held) return;
+      const superUserId = this.identity.getSuperUserId() ?? this.users.getAuthenticatedUser()?.userid;
+      if (superUserId !== null && superUserId !== undefined) {
+        this.identity.setActiveUserId(superUserId);
+      }
+      this.events.emit(event, held);
+    });
+  }
+
+  /** A background reload for a notification; its failure is not reported. */
+  private reloadThenAnnounce(data: PushAdditionalData): void {
+    if (!this.isSignedIn()) return;
+    this.refreshMyActivities(() => this.events.emit('UpdateEvents', asRef(data)));
+  }
+
+  private isSignedIn(): boolean {
+    return this.users.getAuthenticatedUser() !== null;
+  }
+
+  // The three structures
+
+  private superUserKey(): string | undefined {
+    const userid = this.users.getAuthenticatedUser()?.userid;
+    return userid === undefined || userid === null ? undefined : String(userid);
+  }
+
+  private ensureOwnLists(): void {
+    for (const userid of this.users.getUserIds()) this.getActivitiesByParentId(userid);
+  }
+
+  /**
+   * Converts a reply entry's times and links its own profile; nothing for an entry without a
+   * usable `eventid`. Times that cannot be read are left out, so a held record keeps its own.
+   */
+  private prepareReplyRecord(entry: unknown): Activity | undefined {
+    if (!isRecord(entry)) return undefined;
+    const eventid = idOf(entry.eventid);
+    if (eventid === undefined) return undefined;
+    const record = entry as unknown as Activity;
+    record.eventid = eventid;
+    this.toLocalTimes(record);
+    if (record.parentuserid !== undefined && record.parentuserid !== null) {
+      const parent = idOf(record.parentuserid);
+      if (parent === undefined) delete record.parentuserid;
+      else record.parentuserid = parent;
+    }
+    this.users.setParentUser(record);
+    return record;
+  }
+
+  private addOrUpdate(record: Activity): void {
+    const key = String(record.eventid);
+    const held = this.state.byId.get(key);
+    if (held) {
+      copyFields(held, record);
+      return;
+    }
+    this.state.activities.push({ eventid: record.eventid });
+    const added = this.state.activities[this.state.activities.length - 1];
+    this.state.byId.set(key, added);
+    const homes = this.homesFor(record.parentuserid);
+    for (const home of homes) this.getActivitiesByParentId(home).push(added);
+    this.homes.set(key, homes);
+    copyFields(added, record);
+  }
+
+  /** The parent's list and, unless the parent is the super user, the super user's list. */
+  private homesFor(parentuserid: number | null | undefined): string[] {
+    const superUser = this.superUserKey();
+    const homes: string[] = [];
+    if (parentuserid !== null && parentuserid !== undefined) homes.push(String(parentuserid));
+    if (superUser !== undefined && !homes.includes(superUser)) homes.push(superUser);
+    return homes;
+  }
+
+  /**
+   * Takes every record that `drop` picks out of all three structures, in one pass over each
+   * list. Gives the records removed; the caller announces them once the store is consistent.
+   */
+  private removeWhere(drop: (activity: Activity) => boolean): Activity[] {
+    const removed = this.state.activities.filter(drop);
+    if (removed.length === 0) return removed;
+    const gone = new Set<string>();
+    const touchedLists = new Set<string>();
+    for (const activity of removed) {
+      const key = String(activity.eventid);
+      gone.add(key);
+      this.state.byId.delete(key);
+      for (const home of this.homes.get(key) ?? []) touchedLists.add(home);
+      this.homes.delete(key);
+    }
+    const stays = (activity: Activity) => !gone.has(String(activity.eventid));
+    compact(this.state.activities, stays);
+    for (const home of touchedLists) {
+      const list = this.state.byParent.get(home);
+      if (list) compact(list, stays);
+    }
+    return removed;
+  }
+
+  private removeActivity(eventid: number | string): void {
+    const key = String(eventid);
+    if (!this.state.byId.has(key)) return;
+    this.announceRemovals(this.removeWhere((activity) => String(activity.eventid) === key));
+  }
+
+  private announceRemovals(removed: readonly Activity[]): void {
+    for (const activity of removed) this.events.emit('ActivityRemoved', { eventid: activity.eventid });
+  }
+
+  /** A couple or group of the user was deleted: its activities and its list go. */
+  private dropProfile(userid: UserId): void {
+    const key = String(userid);
+    const list = this.state.byParent.get(key);
+    if (list) {
+      const held = new Set(list.map((activity) => String(activity.eventid)));
+      const removed = this.removeWhere((activity) => held.has(String(activity.eventid)));
+      this.state.byParent.delete(key);
+      this.announceRemovals(removed);
+    }
+    this.updateNotificationCount();
+  }
+
+  /** Sign-out: the store empties, and replies still under way are dropped when they arrive. */
+  private clear(): void {
+    this.session += 1;
+    const removed = this.removeWhere(() => true);
+    this.state.byParent.clear();
+    this.announceRemovals(removed);
+  }
+
+  private postThenRemove(
+    path: string,
+    record: Activity,
+    success: SuccessCallback<unknown>,
+    error: ErrorCallback,
+  ): void {
+    this.http.post(
+      path,
+      { eventid: record.eventid },
+      (reply) => {
+        this.removeActivity(record.eventid);
+        success(reply);
+      },
+      error,
+    );
+  }
+
+  // Times
+
+  /** Reply times become local dates; values that are no time value are left out. */
+  private toLocalTimes(record: { time?: unknown; endTime?: unknown }): boolean {
+    for (const field of ['time', 'endTime'] as const) {
+      if (!(field in record)) continue;
+      const value = record[field];
+      if (value instanceof Date && !Number.isNaN(value.getTime())) continue;
+      const seconds = serverSeconds(value);
+      if (seconds === undefined) delete record[field];
+      else record[field] = this.dates.reformatTime(seconds);
+    }
+    return record.time instanceof Date;
+  }
+
+  /** Writes `time` and `endTime` of the source into the body as server time values. */
+  private writeServerTimes(
+    body: Record<string, unknown>,
+    source: { time?: unknown; endTime?: unknown },
+    offsetOf: (date: Date) => number,
+  ): void {
+    for (const field of ['time', 'endTime'] as const) {
+      const value = source[field];
+      if (value instanceof Date && !Number.isNaN(value.getTime())) {
+        body[field] = this.dates.formatTime(value, offsetOf(value));
+      }
+    }
+  }
+
+  /** Feed results: activities still to start, marked and linked for the active profile. */
+  private feedActivities(entries: unknown[]): Activity[] {
+    const now = Date.now();
+    const kept: Activity[] = [];
+    for (const entry of entries) {
+      if (!isRecord(entry)) continue;
+      const activity = entry as unknown as Activity;
+      if (!this.toLocalTimes(activity) || activity.time!.getTime() <= now) continue;
+      this.users.updateEventType(activity);
+      this.users.setParentUser(activity);
+      if (activity.activities !== undefined) {
+        activity.activities = this.convertedActivities(activity.activities);
+      }
+      kept.push(activity);
+    }
+    return kept;
+  }
+
+  /** Search results: every profile with every activity, times converted and activities marked. */
+  private foundProfiles(entries: unknown[]): FoundProfile[] {
+    const profiles = entries.filter(isRecord) as unknown as FoundProfile[];
+    for (const profile of profiles) {
+      this.toLocalTimes(profile);
+      if (profile.activities === undefined) continue;
+      profile.activities = this.convertedActivities(profile.activities);
+      for (const activity of profile.activities) this.users.updateEventType(activity);
+    }
+    return profiles;
+  }
+
+  private convertedActivities(entries: unknown): Activity[] {
+    if (!Array.isArray(entries)) return [];
+    const activities = entries.filter(isRecord) as unknown as Activity[];
+    for (const activity of activities) this.toLocalTimes(activity);
+    return activities;
+  }
+}
+
+/**
+ * Copies every field of the reply record onto the held one; fields the reply lacks keep their
+ * values. An equal date is not replaced, so screens do not redraw for it.
+ */
+function copyFields(held: Activity, record: Activity): void {
+  const target = held as unknown as Record<string, unknown>;
+  const source = record as unknown as Record<string, unknown>;
+  for (const key of Object.keys(source)) {
+    // JSON may carry "__proto__" as a field; assigning it would replace the record's prototype.
+    if (key === '__proto__') continue;
+    const value = source[key];
+    const current = target[key];
+    if (value instanceof Date && current instanceof Date && value.getTime() === current.getTime()) {
+      continue;
+    }
+    target[key] = value;
+  }
+}
+
+/** Keeps the entries that `stays` accepts, in order, in one pass and without a new array. */
+function compact<T>(list: T[], stays: (entry: T) => boolean): void {
+  let write = 0;
+  for (let read = 0; read < list.length; read += 1) {
+    const entry = list[read];
+    if (!stays(entry)) continue;
+    if (write !== read) list[write] = entry;
+    write += 1;
+  }
+  list.length = write;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A positive whole id, given as a number or as decimal text. */
+function idOf(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+/** A server time value given as a number or as numeric text. */
+function serverSeconds(value: unknown): number | undefined {
+  const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : undefined;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+/** A count as the backend sends it (a number or its text); anything else counts as 0. */
+function countOf(value: unknown): number {
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function startOf(activity: Activity): number {
+  const time = activity.time instanceof Date ? activity.time.getTime() : NaN;
+  return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
+}
+
+/** The notification's payload, passed on with `UpdateEvents` (it carries `eventid`). */
+function asRef(data: PushAdditionalData): ActivityRef {
+  return data as unknown as ActivityRef;
+}
