@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -46,14 +47,25 @@ export interface AppOptions {
 const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings } = options;
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'zib.sqlite'));
+  fs.mkdirSync(options.settings.dataDir, { recursive: true });
+  const db = options.db ?? openDatabase(path.join(options.settings.dataDir, 'zib.sqlite'));
   loadServerConfig(db);
+  const settings: ServerSettings = {
+    ...options.settings,
+    devSigningSecret:
+      options.settings.devSigningSecret || installationSecret(db, 'dev_signing_secret'),
+  };
 
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
     bodyLimit: 1024 * 1024,
   });
   app.decorate('db', db);
@@ -91,6 +103,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await serveClient(app, settings.clientDir);
   return app;
+}
+
+/** A random secret made on first use and kept in the database, so no key is built into the code. */
+function installationSecret(db: Db, name: string): string {
+  const row = db.prepare('SELECT value FROM server_meta WHERE key = ?').get(name) as
+    { value: string } | undefined;
+  if (row) return row.value;
+  const secret = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(name, secret);
+  return secret;
 }
 
 function installCors(app: FastifyInstance): void {

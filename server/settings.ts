@@ -14,7 +14,7 @@ export interface ServerSettings {
   clientDir?: string;
   /** Address the backend is reached at, used in links it writes (reset mails). */
   publicUrl: string;
-  /** Secret that signs the development sign-in credentials. */
+  /** Secret that signs the development sign-in credentials; empty: a random one kept per data folder. */
   devSigningSecret: string;
   /** The fixed password the client sends for social sign-in instead of a real one. */
   socialPlaceholderPassword: string;
@@ -54,7 +54,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
       ? path.resolve(cwd, env.ZIB_CLIENT_DIR)
       : path.resolve(cwd, 'dist'),
     publicUrl: env.ZIB_PUBLIC_URL || `http://${host}:${port}`,
-    devSigningSecret: env.ZIB_DEV_SIGNING_SECRET || 'zib-development-signing-secret',
+    devSigningSecret: env.ZIB_DEV_SIGNING_SECRET || '',
     socialPlaceholderPassword: env.ZIB_SOCIAL_PASSWORD || 'ZIBLOGIN',
     smtpUrl: env.ZIB_SMTP_URL || undefined,
     pushReplaySeconds: intSetting(env, 'ZIB_PUSH_REPLAY', 24 * 3600),

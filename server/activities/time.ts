@@ -63,6 +63,10 @@ const isoInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:
 /** Milliseconds of an ISO-8601 instant with a zone (as the client writes dates), or undefined. */
 export function parseInstant(text: string): number | undefined {
   if (!isoInstant.test(text)) return undefined;
+  const [year, month, dayOfMonth] = text.slice(0, 10).split('-').map(Number);
+  // Date.parse would quietly turn 30 February into 2 March.
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || dayOfMonth < 1 || dayOfMonth > daysInMonth) return undefined;
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? undefined : ms;
 }

@@ -3,7 +3,6 @@ import { statementsFor } from '../conversations/preparedStatements';
 import { eventIdsOfProfiles, eventParticipantProfileIds } from '../conversations/eventParticipants';
 import { hiddenProfileIds } from './blockRepository';
 import type { ConversationType, MessageRecord } from '../../src/protocol/conversation';
-import type { ProfileType } from '../../src/protocol/user';
 import { SYSTEM_USER_ID } from '../../src/protocol/conversation';
 
 /** A row of `conversations`. */
@@ -29,20 +28,24 @@ export interface ConversationSummary {
   unseen: number;
 }
 
-interface MessageRow {
-  messageid: number;
-  message: string;
-  userid: number;
-  personid: number;
-  name: string;
-  deleted: number;
-  is_system: number;
-  created_at: number;
-  seen: number;
-  sendertype: string;
-  sendername: string;
-  senderdeleted: number;
-}
+/**
+ * A message as the message queries select it, in their column order. They run in raw mode:
+ * arrays instead of objects halve the cost of polling a long conversation.
+ */
+type MessageRow = [
+  messageid: number,
+  body: string,
+  userid: number,
+  isSystem: number,
+  createdAt: number,
+  personid: number,
+  name: string,
+  deleted: number,
+  senderType: string,
+  senderName: string,
+  senderDeleted: number,
+  seen: number,
+];
 
 const statements = statementsFor((db) => ({
   actedThrough: db.prepare(
@@ -86,8 +89,9 @@ const statements = statementsFor((db) => ({
          SELECT 1 FROM message_seen s WHERE s.messageid = m.messageid AND s.personid = :person
        )`,
   ),
-  messages: db.prepare(
-    `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
+  messages: db
+    .prepare(
+      `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
        coalesce(p.kindid, 0) AS personid,
        coalesce(p.name, s.name) AS name,
        coalesce(p.deleted, s.deleted) AS deleted,
@@ -100,9 +104,11 @@ const statements = statementsFor((db) => ({
      LEFT JOIN message_seen ms ON ms.messageid = m.messageid AND ms.personid = :person
      WHERE m.conversationid = :conversation
      ORDER BY m.messageid`,
-  ),
-  message: db.prepare(
-    `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
+    )
+    .raw(),
+  message: db
+    .prepare(
+      `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
        coalesce(p.kindid, 0) AS personid,
        coalesce(p.name, s.name) AS name,
        coalesce(p.deleted, s.deleted) AS deleted,
@@ -114,7 +120,8 @@ const statements = statementsFor((db) => ({
      LEFT JOIN users p ON p.userid = m.person_userid
      LEFT JOIN message_seen ms ON ms.messageid = m.messageid AND ms.personid = :person
      WHERE m.messageid = :message`,
-  ),
+    )
+    .raw(),
   conversationsOfMessages: db.prepare(
     `SELECT DISTINCT m.conversationid FROM messages m
      WHERE m.messageid IN (SELECT value FROM json_each(?))`,
@@ -127,6 +134,9 @@ const statements = statementsFor((db) => ({
      ON CONFLICT DO NOTHING`,
   ),
   conversation: db.prepare(`SELECT * FROM conversations WHERE conversationid = ?`),
+  anyBlock: db.prepare(
+    'SELECT 1 FROM blocks WHERE blocker_personid = :person OR blocked_userid = :person LIMIT 1',
+  ),
   groupByKindId: db.prepare(
     `SELECT userid, deleted FROM users WHERE usertype = 'group' AND kindid = ?`,
   ),
@@ -147,6 +157,15 @@ export function groupUserIdOf(db: Db, groupid: number): number | undefined {
 export function ownProfileIds(db: Db, personId: number): number[] {
   const through = statements(db).actedThrough.all(personId) as { id: number }[];
   return [personId, ...through.map((row) => row.id)];
+}
+
+/**
+ * The profiles hidden from the person by blocks. Every hidden profile stems from a block the
+ * person made or received, so without one the (costlier) full answer is known to be empty.
+ */
+function hiddenFrom(db: Db, personId: number): Set<number> {
+  if (!statements(db).anyBlock.get({ person: personId })) return new Set();
+  return hiddenProfileIds(db, personId);
 }
 
 /** Whether the person acts for the profile: it is the person, or its admin or member. */
@@ -188,7 +207,7 @@ export function mayAccess(db: Db, personId: number, conversation: ConversationRo
   const own = ownParticipantIds(db, personId, conversation);
   if (own.length === 0) return false;
   if (conversation.type !== 'private') return true;
-  const hidden = hiddenProfileIds(db, personId);
+  const hidden = hiddenFrom(db, personId);
   return [conversation.user1, conversation.user2].every(
     (side) => side === null || own.includes(side) || !hidden.has(side),
   );
@@ -200,7 +219,7 @@ export function mayAccess(db: Db, personId: number, conversation: ConversationRo
  */
 export function conversationRowsOf(db: Db, personId: number, ownIds: number[]): ConversationRow[] {
   const s = statements(db);
-  const hidden = hiddenProfileIds(db, personId);
+  const hidden = hiddenFrom(db, personId);
   const own = new Set(ownIds);
   const privateAndGroup = (
     s.privateAndGroupRows.all({ own: JSON.stringify(ownIds) }) as ConversationRow[]
@@ -242,23 +261,30 @@ export function summaryOf(db: Db, conversationid: number, personId: number): Con
 }
 
 function toMessageRecord(row: MessageRow): MessageRecord {
+  const [messageid, body, userid, isSystem, createdAt, personid, name, deleted] = row;
+  const [senderType, senderName, senderDeleted, seen] = row.slice(8) as [
+    string,
+    string,
+    number,
+    number,
+  ];
   const record: MessageRecord = {
-    messageid: row.messageid,
-    message: row.message,
-    userid: row.userid,
-    personid: row.personid,
-    name: row.name,
-    deleted: !!row.deleted,
-    created: new Date(row.created_at).toISOString(),
-    seen: !!row.seen,
+    messageid,
+    message: body,
+    userid,
+    personid,
+    name,
+    deleted: !!deleted,
+    created: new Date(createdAt).toISOString(),
+    seen: !!seen,
   };
-  if (row.is_system) record.isSystemMessage = true;
-  if (row.sendertype === 'couple' || row.sendertype === 'group') {
+  if (isSystem) record.isSystemMessage = true;
+  if (senderType === 'couple' || senderType === 'group') {
     record.parentuser = {
-      userid: row.userid,
-      usertype: row.sendertype as ProfileType,
-      name: row.sendername,
-      deleted: !!row.senderdeleted,
+      userid,
+      usertype: senderType,
+      name: senderName,
+      deleted: !!senderDeleted,
     };
   }
   return record;

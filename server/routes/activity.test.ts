@@ -524,3 +524,84 @@ describe('POST /api/activity/edit', () => {
     expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(409);
   });
 });
+
+describe('GET /api/activity/getmembers', () => {
+  it('always gives the creator, even one whose flags hide it from the viewer', async () => {
+    const kit = await activityKit();
+    const shy = person(kit.app, { name: 'Shy', flags: { selected_men: false, selected_women: false } });
+    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const eventid = await createActivity(kit.app, shy);
+    putState(kit, eventid, ben.userid, 'member');
+    const reply = await get(kit.app, 'activity/getmembers', ben, { eventid });
+    expect(reply.statusCode).toBe(200);
+    const users = reply.json<MembersReply>().users;
+    expect(users.map((u) => [u.userid, u.type])).toEqual([
+      [shy.userid, 'admin'],
+      [ben.userid, 'member'],
+    ]);
+    expect(users[0]).toMatchObject({ zibstate: 'none', activities: [expect.objectContaining({ eventid })] });
+  });
+
+  it('shows open applications to the creator side and to the applicant only', async () => {
+    const c = await cast();
+    putState(c.kit, c.eventid, c.couple, 'applied');
+    const typesSeenBy = async (who: typeof c.anna, as?: number) =>
+      (await get(c.kit.app, 'activity/getmembers', who, { eventid: c.eventid }, as))
+        .json<MembersReply>()
+        .users.map((u) => u.type);
+    expect(await typesSeenBy(c.carl, c.group)).toEqual(['admin', 'member', 'applied']);
+    expect(await typesSeenBy(c.ben, c.couple)).toEqual(['admin', 'member', 'applied']);
+    expect(await typesSeenBy(c.emil)).toEqual(['admin', 'member']);
+  });
+
+  it('is refused to a profile the creator blocked', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben' });
+    const eventid = await createActivity(kit.app, anna);
+    kit.app.db
+      .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
+      .run(anna.userid, ben.userid);
+    expect((await get(kit.app, 'activity/getmembers', ben, { eventid })).statusCode).toBe(404);
+  });
+});
+
+describe('GET /api/activity/getmyactivities', () => {
+  it('gives one record per activity, held through the strongest own relation', async () => {
+    const c = await cast();
+    const other = person(c.kit.app, { name: 'Olga' });
+    const joined = await createActivity(c.kit.app, other);
+    putState(c.kit, joined, c.anna.userid, 'applied');
+    putState(c.kit, joined, c.group, 'member');
+    const held = await myActivities(c.kit, c.anna);
+    expect(held.map((a) => [a.eventid, a.type, a.parentuserid])).toEqual([
+      [c.eventid, 'admin', c.group],
+      [joined, 'member', c.group],
+    ]);
+  });
+
+  it('keeps cancelled and past activities', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const eventid = await createActivity(kit.app, anna);
+    await post(kit.app, 'activity/cancel', anna, { eventid });
+    kit.clock.now += 10 * 24 * hour;
+    expect((await myActivities(kit, anna)).map((a) => [a.eventid, a.cancelled])).toEqual([[eventid, 1]]);
+  });
+});
+
+describe('POST /api/activity/report', () => {
+  it('stores the report with the reporting person and profile', async () => {
+    const kit = await activityKit();
+    const anna = person(kit.app);
+    const ben = person(kit.app, { name: 'Ben' });
+    const eventid = await createActivity(kit.app, anna);
+    const reply = await post(kit.app, 'activity/report', ben, { reportedEventid: eventid, selectedLang: 'de', text: ' Spam ' });
+    expect(reply.statusCode).toBe(200);
+    expect(kit.app.db.prepare('SELECT eventid, reporter_personid, language, text FROM activity_reports').all()).toEqual([
+      { eventid, reporter_personid: ben.userid, language: 'de', text: 'Spam' },
+    ]);
+    const blank = await post(kit.app, 'activity/report', ben, { reportedEventid: eventid, text: '  ' });
+    expect(blank.statusCode).toBe(400);
+  });
+});

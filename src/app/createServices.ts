@@ -1,4 +1,6 @@
 import { AlertFactory } from '../factories/AlertFactory';
+import { ActivityService } from '../services/ActivityService';
+import { CategoryService } from '../services/CategoryService';
 import { ErrorFactory } from '../factories/ErrorFactory';
 import type { Platform } from '../platform/Platform';
 import { HttpService } from '../services/HttpService';
@@ -27,10 +29,12 @@ export interface Services {
   translator: Translator;
   settingsService: SettingsService;
   languageService: LanguageService;
+  categoryService: CategoryService;
   notificationService: NotificationService;
   dateService: DateService;
   userService: UserService;
   likeService: LikeService;
+  activityService: ActivityService;
 }
 
 /**
@@ -59,6 +63,7 @@ export function createServices(
     deviceLanguage: () => platform.deviceLanguage(),
   });
   const languageService = new LanguageService(settingsService, eventBus);
+  const categoryService = new CategoryService({ settings: settingsService, events: eventBus });
   const notificationService = new NotificationService({
     events: eventBus,
     pushClient: platform.pushClient,
@@ -81,6 +86,14 @@ export function createServices(
     notifications: notificationService,
     users: userService,
   });
+  const activityService = new ActivityService({
+    http: httpService,
+    identity: identityService,
+    events: eventBus,
+    notifications: notificationService,
+    users: userService,
+    dates: dateService,
+  });
   return {
     platform,
     settings,
@@ -93,9 +106,11 @@ export function createServices(
     translator,
     settingsService,
     languageService,
+    categoryService,
     notificationService,
     dateService,
     userService,
     likeService,
+    activityService,
   };
 }

@@ -76,7 +76,7 @@ function handlersSpy(answer = true) {
 }
 
 function startClient(
-  options: { display?: NotificationDisplay | null; handlers?: PushHandlers } = {},
+  options: { display?: NotificationDisplay | null; handlers?: ReturnType<typeof handlersSpy> } = {},
 ) {
   const client = new WebSocketPushClient({
     keyValueStore: store,

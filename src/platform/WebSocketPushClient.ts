@@ -9,11 +9,14 @@ import { decodeStoredValue, encodeStoredValue } from '../services/StorageService
 import type { KeyValueStore } from './KeyValueStore';
 import type { PushClient, PushHandlers, PushStartOptions } from './PushClient';
 
-/** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
+/**
+ * The part of the WebSocket API used here; the browser's and the `ws` package's both fit. The
+ * handlers' events differ between the two, hence `never`: a message event has a `data` field.
+ */
 export interface WebSocketLike {
   readonly readyState: number;
   onopen: ((event: never) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onmessage: ((event: never) => void) | null;
   onclose: ((event: never) => void) | null;
   onerror: ((event: never) => void) | null;
   send(data: string): void;
@@ -169,7 +172,7 @@ export class WebSocketPushClient implements PushClient {
       const { deviceid } = this.device;
       this.send(deviceid ? { type: 'register', deviceid } : { type: 'register' });
     };
-    socket.onmessage = (event) => {
+    socket.onmessage = (event: { data: unknown }) => {
       if (socket === this.socket) this.receive(event.data);
     };
     socket.onclose = () => {

@@ -84,11 +84,14 @@ export function getDevJson<T>(
   failure: (body: unknown) => string,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    transport.send({ method: 'GET', url: url.toString(), timeoutMs: REQUEST_TIMEOUT_MS }, (reply) => {
-      if (!reply) reject(new Error('The sign-in service cannot be reached.'));
-      else if (reply.status >= 200 && reply.status < 300) resolve(reply.body as T);
-      else reject(new Error(failure(reply.body)));
-    });
+    transport.send(
+      { method: 'GET', url: url.toString(), timeoutMs: REQUEST_TIMEOUT_MS },
+      (reply) => {
+        if (!reply) reject(new Error('The sign-in service cannot be reached.'));
+        else if (reply.status >= 200 && reply.status < 300) resolve(reply.body as T);
+        else reject(new Error(failure(reply.body)));
+      },
+    );
   });
 }
 

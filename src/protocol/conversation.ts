@@ -9,8 +9,9 @@ export const SYSTEM_USER_ID = 1;
 /** The longest message text, in characters. */
 export const MAX_MESSAGE_LENGTH = 2000;
 
+import type { ProfileType } from './user';
+
 export type ConversationType = 'private' | 'group' | 'event';
-export type ProfileType = 'person' | 'couple' | 'group';
 
 export interface ConversationRecord {
   conversationid: number;

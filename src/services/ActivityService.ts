@@ -17,11 +17,10 @@ import type { ProfileRecord, UserService } from './UserService';
  * An activity as the client holds it: the backend's record with local dates, the link to its
  * own profile, and the display state screens write into it. Replies may omit fields.
  */
-export interface Activity
-  extends Omit<
-    Partial<ActivityRecord>,
-    'eventid' | 'time' | 'endTime' | 'type' | 'deadline' | 'parentuserid' | 'maxusers' | 'cancelled'
-  > {
+export interface Activity extends Omit<
+  Partial<ActivityRecord>,
+  'eventid' | 'time' | 'endTime' | 'type' | 'deadline' | 'parentuserid' | 'maxusers' | 'cancelled'
+> {
   eventid: number;
   time?: Date;
   endTime?: Date;
@@ -149,7 +148,7 @@ export class ActivityService {
     activities: [],
     byId: new Map(),
     byParent: new Map(),
-  }) as ActivityState;
+  });
 
   /** The lists each record was filed in when it entered the store (by `eventid`). */
   private readonly homes = new Map<string, string[]>();
@@ -249,7 +248,7 @@ export class ActivityService {
     const activeId = this.identity.getActiveUserId();
     if (activeId === null) return [];
     const list = this.getActivitiesByParentId(activeId);
-    return list.sort((a, b) => startOf(a) - startOf(b));
+    return list.sort(byStart);
   }
 
   /**
@@ -316,7 +315,7 @@ export class ActivityService {
   ): void {
     const offset = this.dates.getTimeOffset();
     record.timeOffset = offset;
-    if (!isCount(record.maxusers)) record.maxusers = NO_LIMIT_MAXUSERS;
+    record.maxusers = countLike(record.maxusers) ?? NO_LIMIT_MAXUSERS;
     const body: Record<string, unknown> = {};
     for (const key of Object.keys(record)) {
       if (!CLIENT_ONLY_FIELDS.includes(key)) body[key] = record[key as keyof Activity];
@@ -492,7 +491,7 @@ export class ActivityService {
           }
         }
         (reply as Record<string, unknown>).users = members;
-        success(reply as unknown as ActivityMembersReply);
+        success(reply as ActivityMembersReply);
       },
       error,
     );
@@ -573,7 +572,8 @@ export class ActivityService {
     this.notifications.registerOpenedListener(type, (data) => {
       const held = this.getActivityById(data.eventid);
       if (!held) return;
-      const superUserId = this.identity.getSuperUserId() ?? this.users.getAuthenticatedUser()?.userid;
+      const superUserId =
+        this.identity.getSuperUserId() ?? this.users.getAuthenticatedUser()?.userid;
       if (superUserId !== null && superUserId !== undefined) {
         this.identity.setActiveUserId(superUserId);
       }
@@ -679,7 +679,8 @@ export class ActivityService {
   }
 
   private announceRemovals(removed: readonly Activity[]): void {
-    for (const activity of removed) this.events.emit('ActivityRemoved', { eventid: activity.eventid });
+    for (const activity of removed)
+      this.events.emit('ActivityRemoved', { eventid: activity.eventid });
   }
 
   /** A couple or group of the user was deleted: its activities and its list go. */
@@ -834,8 +835,10 @@ function serverSeconds(value: unknown): number | undefined {
   return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : undefined;
 }
 
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+/** A whole number given as a number or as text (an input field's value); else nothing. */
+function countLike(value: unknown): number | undefined {
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : undefined;
 }
 
 /** A count as the backend sends it (a number or its text); anything else counts as 0. */
@@ -846,6 +849,12 @@ function countOf(value: unknown): number {
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function byStart(a: Activity, b: Activity): number {
+  const [x, y] = [startOf(a), startOf(b)];
+  if (x === y) return 0;
+  return x < y ? -1 : 1;
 }
 
 function startOf(activity: Activity): number {

@@ -1,10 +1,14 @@
 import { format, isValid, parse } from 'date-fns';
 import type { EventBus } from '../app/EventBus';
-import type { FacebookAuthResponse, FacebookGraphMe, FacebookSignIn } from '../platform/FacebookSignIn';
+import type {
+  FacebookAuthResponse,
+  FacebookGraphMe,
+  FacebookSignIn,
+} from '../platform/FacebookSignIn';
 import type { GoogleSignIn, GoogleSignInOptions, GoogleUser } from '../platform/GoogleSignIn';
 import type { LoginReply, LoginRequest, RegisterRequest } from '../protocol/user';
 import type { ErrorObject, HttpService, SuccessCallback } from './HttpService';
-import type { IdentityService, LoginParams, UserId } from './IdentityService';
+import type { IdentityService, LoginParams } from './IdentityService';
 
 /**
  * The stored login parameters: the record of the last successful `user/login`. Social sign-ins
@@ -434,5 +438,3 @@ function errorText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   return typeof failure === 'string' ? failure : 'The sign-in failed.';
 }
-
-export type { UserId };

@@ -117,12 +117,16 @@ describe('DateService.getUntilDeadline', () => {
     ['35 hours', from(35 * hour), { days: 1 }],
     ['36 hours', from(36 * hour), { days: 2 }],
     ['a date object', new Date(from(2 * hour)), { hours: 2, minutes: '00', seconds: '00' }],
-    ['milliseconds', new Date(from(3 * hour)).getTime(), { hours: 3, minutes: '00', seconds: '00' }],
+    [
+      'milliseconds',
+      new Date(from(3 * hour)).getTime(),
+      { hours: 3, minutes: '00', seconds: '00' },
+    ],
     ['one second past', from(-1000), { next_time: true }],
     ['an empty deadline', '', { next_time: true }],
     ['no deadline', null, { next_time: true }],
     ['an unreadable deadline', 'next week', { next_time: true }],
-  ])('for %s gives %o', (_case, deadline, expected) => {
+  ])('counts down %s', (_case, deadline, expected) => {
     expect(at(now).getUntilDeadline(deadline)).toEqual(expected);
   });
 
@@ -277,31 +281,39 @@ describe('DateService start and end correction', () => {
   it.each<[string, string, string, string, string, boolean, DaytimeSlot]>([
     [
       'a start in the past moves to the next full hour',
-      ...['2025-01-15T09:00+01:00', '2025-01-15T12:00+01:00'],
-      ...['2025-01-15T11:00+01:00', '2025-01-15T12:00+01:00'],
+      '2025-01-15T09:00+01:00',
+      '2025-01-15T12:00+01:00',
+      '2025-01-15T11:00+01:00',
+      '2025-01-15T12:00+01:00',
       true,
       'now',
     ],
     [
       'an end before the start moves an hour behind it',
-      ...['2025-01-20T18:00+01:00', '2025-01-20T17:00+01:00'],
-      ...['2025-01-20T18:00+01:00', '2025-01-20T19:00+01:00'],
+      '2025-01-20T18:00+01:00',
+      '2025-01-20T17:00+01:00',
+      '2025-01-20T18:00+01:00',
+      '2025-01-20T19:00+01:00',
       false,
       'evening',
     ],
     [
       'both: the end follows the moved start',
-      ...['2025-01-15T09:00+01:00', '2025-01-15T08:00+01:00'],
-      ...['2025-01-15T11:00+01:00', '2025-01-15T12:00+01:00'],
+      '2025-01-15T09:00+01:00',
+      '2025-01-15T08:00+01:00',
+      '2025-01-15T11:00+01:00',
+      '2025-01-15T12:00+01:00',
       true,
       'now',
     ],
     [
       'a sound span stays; only the day of the month counts for today',
-      ...['2025-02-15T08:00+01:00', '2025-02-15T11:00+01:00'],
-      ...['2025-02-15T08:00+01:00', '2025-02-15T11:00+01:00'],
+      '2025-02-15T18:00+01:00',
+      '2025-02-15T22:00+01:00',
+      '2025-02-15T18:00+01:00',
+      '2025-02-15T22:00+01:00',
       true,
-      'morning',
+      'evening',
     ],
   ])('%s', (_case, start, end, newStart, newEnd, today, daytime) => {
     const times = span(start, end);

@@ -68,9 +68,11 @@ describe('NotificationService dispatch', () => {
       calls.push('converter');
     });
     service.registerReceivedListener('NewMessage', (data) =>
-      calls.push(`received ${data.converted}`),
+      calls.push(`received ${String(data.converted)}`),
     );
-    service.registerOpenedListener('NewMessage', (data) => calls.push(`opened ${data.converted}`));
+    service.registerOpenedListener('NewMessage', (data) =>
+      calls.push(`opened ${String(data.converted)}`),
+    );
     service.handleNotificationReceivedCallback({
       payload: { additionalData: { method: 'NewMessage' } },
     });

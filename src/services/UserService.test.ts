@@ -150,6 +150,18 @@ describe('UserService signing in', () => {
     expect(client.fired).toEqual([]);
   });
 
+  it('does not merge another person into the record of the person stored before', () => {
+    const saved = { ...loginReply({ gaDisabled: true }), accesstoken: undefined };
+    const client = start({ keyValues: { starter_user: stored(saved) } });
+    const previous = client.users.getAuthenticatedUser();
+    client.users.setAuthenticatedUser({ userid: 11, usertype: 'person', name: 'Ben' });
+    const user = client.users.getAuthenticatedUser()!;
+    expect(user).not.toBe(previous);
+    expect(user.gaDisabled).toBeUndefined();
+    expect(user.couples).toEqual([]);
+    expect(client.users.getUserIds()).toEqual([11]);
+  });
+
   it('indexes the own profiles by id, text ids included', () => {
     const client = start();
     const user = signIn(client);

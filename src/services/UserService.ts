@@ -151,10 +151,12 @@ export class UserService {
       this.persist();
       return;
     }
-    if (!this.state.authenticatedUser) {
+    // Another person's record (one stored by an earlier session) is not merged into.
+    const held = this.state.authenticatedUser;
+    if (!held || !sameUserId(held.userid, record.userid)) {
       this.state.authenticatedUser = { userid: record.userid, couples: [], groups: [] };
     }
-    const user = this.state.authenticatedUser;
+    const user: ProfileRecord = this.state.authenticatedUser!;
     const { couples, groups, ...fields } = record as ProfileRecord;
     Object.assign(user, fields);
     if (user.birthdate) user.birthdate = birthdateAsDate(user.birthdate);

@@ -259,15 +259,16 @@ export class ZibService {
       if (this.identity.getSuperUserId() === null) return;
       this.refreshZibs(() => this.events.emit('ZibsRefreshed'));
     };
-    const open = (event: 'ZibRequestOpened' | 'ZibAcceptedOpened') => (data: PushAdditionalData) => {
-      const profileId = data.parentuserid;
-      // A notification for a profile the person no longer has would make every request fail.
-      const isOwn = this.users.getUserIds().some((id) => sameUserId(id, profileId ?? null));
-      if (profileId !== undefined && profileId !== null && isOwn) {
-        this.identity.setActiveUserId(profileId);
-      }
-      this.events.emit(event);
-    };
+    const open =
+      (event: 'ZibRequestOpened' | 'ZibAcceptedOpened') => (data: PushAdditionalData) => {
+        const profileId = data.parentuserid;
+        // A notification for a profile the person no longer has would make every request fail.
+        const isOwn = this.users.getUserIds().some((id) => sameUserId(id, profileId ?? null));
+        if (profileId !== undefined && profileId !== null && isOwn) {
+          this.identity.setActiveUserId(profileId);
+        }
+        this.events.emit(event);
+      };
     for (const type of ['ZibRequest', 'ZibAccepted', 'ZibRemoved']) {
       notifications.registerReceivedListener(type, reload);
     }
@@ -388,9 +389,15 @@ export class ZibService {
 /** Sets the direction from the relation fields; any other state leaves it as it was. */
 export function setStateCategory(record: ZibEntry): void {
   if (record.zibstate === 'accepted') record.zibstateCat = ZibStateCat.accepted;
-  else if (record.zibstate === 'open' && sameUserId(record.invitedid ?? null, record.userid ?? null))
+  else if (
+    record.zibstate === 'open' &&
+    sameUserId(record.invitedid ?? null, record.userid ?? null)
+  )
     record.zibstateCat = ZibStateCat.outgoing;
-  else if (record.zibstate === 'open' && sameUserId(record.inviterid ?? null, record.userid ?? null))
+  else if (
+    record.zibstate === 'open' &&
+    sameUserId(record.inviterid ?? null, record.userid ?? null)
+  )
     record.zibstateCat = ZibStateCat.incoming;
 }
 
