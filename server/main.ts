@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
+import { cityIndex } from './places/cityIndex';
 import { readSettings } from './settings';
 import {
   demoAccountsText,
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`\nZib is running: open ${settings.publicUrl}/\nData folder: ${settings.dataDir}\n`);
+  // Build the city index now rather than on the first place suggestion somebody types.
+  setImmediate(() => cityIndex());
   const demo = demoWorldSummary(app.db);
   if (demo) console.log(`${demoAccountsText(demo, demoPassword())}\n`);
 }

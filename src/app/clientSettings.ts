@@ -6,7 +6,14 @@ export interface ClientSettings {
   isProduction: boolean;
   /** The backend's base address, ending in `/`. */
   apiBaseUrl: string;
+  /** The fixed password the social sign-ins send (eight capital letters, as the backend's). */
+  socialPlaceholderPassword?: string;
+  /** The OAuth web client id the Google sign-in asks a server authorisation for. */
+  googleWebClientId?: string;
 }
+
+/** The backend's default for the social sign-ins' password; the two must be equal. */
+export const DEFAULT_SOCIAL_PLACEHOLDER_PASSWORD = 'ZIBLOGIN';
 
 /** The settings of this build, from Vite's environment and the page's address. */
 export function readClientSettings(
@@ -23,6 +30,9 @@ export function readClientSettings(
       fromDevServer: env.DEV,
       page,
     }),
+    socialPlaceholderPassword:
+      textSetting(env.VITE_ZIB_SOCIAL_PASSWORD) ?? DEFAULT_SOCIAL_PLACEHOLDER_PASSWORD,
+    googleWebClientId: textSetting(env.VITE_ZIB_GOOGLE_CLIENT_ID) ?? '',
   };
 }
 

@@ -1,5 +1,6 @@
 import { AlertFactory } from '../factories/AlertFactory';
 import { ActivityService } from '../services/ActivityService';
+import { AuthenticationService } from '../services/AuthenticationService';
 import { CategoryService } from '../services/CategoryService';
 import { ErrorFactory } from '../factories/ErrorFactory';
 import type { Platform } from '../platform/Platform';
@@ -12,8 +13,13 @@ import { NotificationService } from '../services/NotificationService';
 import { SettingsService } from '../services/SettingsService';
 import { StorageService } from '../services/StorageService';
 import { UserService } from '../services/UserService';
+import { ZibService } from '../services/ZibService';
 import { Translator } from '../translations/translate';
-import { readClientSettings, type ClientSettings } from './clientSettings';
+import {
+  DEFAULT_SOCIAL_PLACEHOLDER_PASSWORD,
+  readClientSettings,
+  type ClientSettings,
+} from './clientSettings';
 import { EventBus } from './EventBus';
 
 /** Every service of one client, each built once. */
@@ -33,8 +39,10 @@ export interface Services {
   notificationService: NotificationService;
   dateService: DateService;
   userService: UserService;
+  zibService: ZibService;
   likeService: LikeService;
   activityService: ActivityService;
+  authenticationService: AuthenticationService;
 }
 
 /**
@@ -79,6 +87,15 @@ export function createServices(
     notifications: notificationService,
     dates: dateService,
   });
+  const zibService = new ZibService({
+    http: httpService,
+    identity: identityService,
+    storage: storageService,
+    events: eventBus,
+    users: userService,
+    notifications: notificationService,
+    dates: dateService,
+  });
   const likeService = new LikeService({
     http: httpService,
     identity: identityService,
@@ -93,6 +110,21 @@ export function createServices(
     notifications: notificationService,
     users: userService,
     dates: dateService,
+  });
+  const authenticationService = new AuthenticationService({
+    http: httpService,
+    identity: identityService,
+    events: eventBus,
+    users: userService,
+    loaders: { zibs: zibService, activities: activityService, likes: likeService },
+    notifications: notificationService,
+    facebook: platform.facebookSignIn,
+    google: platform.googleSignIn,
+    settings: {
+      socialPlaceholderPassword:
+        settings.socialPlaceholderPassword ?? DEFAULT_SOCIAL_PLACEHOLDER_PASSWORD,
+      googleWebClientId: settings.googleWebClientId ?? '',
+    },
   });
   return {
     platform,
@@ -110,7 +142,9 @@ export function createServices(
     notificationService,
     dateService,
     userService,
+    zibService,
     likeService,
     activityService,
+    authenticationService,
   };
 }

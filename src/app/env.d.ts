@@ -7,4 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_ZIB_PRODUCTION?: string;
   /** The released backend's base address. */
   readonly VITE_ZIB_PRODUCTION_API?: string;
+  /** The password text the social sign-ins send; must equal the backend's setting. */
+  readonly VITE_ZIB_SOCIAL_PASSWORD?: string;
+  /** The OAuth web client id of the Google sign-in. */
+  readonly VITE_ZIB_GOOGLE_CLIENT_ID?: string;
 }

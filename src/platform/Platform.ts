@@ -1,4 +1,6 @@
 import type { CredentialStore } from './CredentialStore';
+import type { FacebookSignIn } from './FacebookSignIn';
+import type { GoogleSignIn } from './GoogleSignIn';
 import type { KeyValueStore } from './KeyValueStore';
 import type { PushClient } from './PushClient';
 import type { Transport } from './Transport';
@@ -15,6 +17,9 @@ export interface Platform {
   uncaughtErrors: UncaughtErrors;
   /** The push service; `null` on a device that offers none. */
   pushClient: PushClient | null;
+  /** Facebook's and Google's sign-in; `null` on a device that offers it not. */
+  facebookSignIn: FacebookSignIn | null;
+  googleSignIn: GoogleSignIn | null;
   /** The device's preferred language tag (`de-AT`, `en_US`), or undefined when unknown. */
   deviceLanguage(): string | undefined;
 }

@@ -129,6 +129,23 @@ describe('WebSocketPushClient', () => {
     expect(second.socket.sent).toEqual([{ type: 'register', deviceid: 'kept-device-id-0001' }]);
   });
 
+  it('registers for a new id when the hub refuses the kept one', () => {
+    const first = startClient();
+    first.socket.register({}, 'kept-device-id-0003');
+    first.client.stop();
+    const second = startClient();
+    second.socket.open();
+    second.socket.hubSends({ type: 'error', code: 400, text: 'Bad id.', request: 'register' });
+    expect(second.socket.sent).toEqual([
+      { type: 'register', deviceid: 'kept-device-id-0003' },
+      { type: 'register' },
+    ]);
+    second.socket.hubSends({ type: 'registered', deviceid: 'fresh-device-id-0004', tags: {} });
+    expect(decodeStoredValue(store.get(PUSH_DEVICE_KEY)!)).toEqual({
+      deviceid: 'fresh-device-id-0004',
+    });
+  });
+
   it('hands each notification to the handlers once, and acknowledges every copy', () => {
     const { socket, handlers } = startClient();
     socket.register();

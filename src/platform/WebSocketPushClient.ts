@@ -221,6 +221,12 @@ export class WebSocketPushClient implements PushClient {
         this.deliver(message.id, message.payload);
         return;
       case 'error':
+        if (message.request === 'register' && message.code === 400 && this.device.deviceid) {
+          // The kept id is not accepted (damaged, or from another hub): start over with a new one.
+          this.saveDevice({ ...this.device, deviceid: undefined });
+          this.send({ type: 'register' });
+          return;
+        }
         console.warn(
           `The push hub refused ${message.request ? `"${message.request}"` : 'a frame'}: ` +
             `${message.code} ${message.text}`,

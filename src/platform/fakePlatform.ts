@@ -1,3 +1,5 @@
+import { FakeFacebookSignIn } from './FakeFacebookSignIn';
+import { FakeGoogleSignIn } from './FakeGoogleSignIn';
 import { FakePushClient } from './FakePushClient';
 import { FakeTransport } from './FakeTransport';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
@@ -12,6 +14,8 @@ export interface FakePlatform extends Platform {
   transport: FakeTransport;
   uncaughtErrors: FakeUncaughtErrors;
   pushClient: FakePushClient;
+  facebookSignIn: FakeFacebookSignIn;
+  googleSignIn: FakeGoogleSignIn;
   /** The language tag `deviceLanguage` reports; tests may change it. */
   language: string | undefined;
 }
@@ -29,6 +33,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     transport: new FakeTransport(),
     uncaughtErrors: new FakeUncaughtErrors(),
     pushClient: new FakePushClient(),
+    facebookSignIn: new FakeFacebookSignIn(),
+    googleSignIn: new FakeGoogleSignIn(),
     language: options.deviceLanguage,
     deviceLanguage: () => platform.language,
   };

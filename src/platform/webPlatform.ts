@@ -1,4 +1,7 @@
+import { readClientSettings } from '../app/clientSettings';
 import { EncryptedCredentialStore, type CredentialStore } from './CredentialStore';
+import { DevFacebookSignIn } from './FacebookSignIn';
+import { DevGoogleSignIn } from './GoogleSignIn';
 import { IndexedDbSealedStorage } from './IndexedDbSealedStorage';
 import { WebKeyValueStore } from './KeyValueStore';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
@@ -7,15 +10,24 @@ import { FetchTransport } from './Transport';
 import { WindowUncaughtErrors } from './UncaughtErrors';
 import { WebSocketPushClient } from './WebSocketPushClient';
 
-/** The browser's adapters. Resolves once the credential store is loaded into memory. */
-export async function createWebPlatform(): Promise<Platform> {
+/**
+ * The browser's adapters. Resolves once the credential store is loaded into memory. The social
+ * sign-ins use the backend's development sign-in pages at `apiBaseUrl`.
+ */
+export async function createWebPlatform(
+  apiBaseUrl: string = readClientSettings().apiBaseUrl,
+): Promise<Platform> {
   const keyValueStore = new WebKeyValueStore(window.localStorage);
+  const transport = new FetchTransport();
+  const signIn = { apiBaseUrl, transport, window };
   return {
     keyValueStore,
     credentialStore: await loadCredentialStore(),
-    transport: new FetchTransport(),
+    transport,
     uncaughtErrors: new WindowUncaughtErrors(window),
     pushClient: new WebSocketPushClient({ keyValueStore }),
+    facebookSignIn: new DevFacebookSignIn(signIn),
+    googleSignIn: new DevGoogleSignIn(signIn),
     deviceLanguage: () => navigator.language || undefined,
   };
 }

@@ -154,12 +154,17 @@ describe('loading the own activities', () => {
 
   it('tells a watcher of a held record when a later reply changes it', async () => {
     const client = signedInClient();
-    reload(client, { myactivities: [wire(client, 3, { personcount: 1 })] });
+    const first = wire(client, 3, { personcount: 1 });
+    reload(client, { myactivities: [first] });
     const held = client.services.activityService.getActivityById(3)!;
     const seen: number[] = [];
     watch(held, () => seen.push(held.personcount!), { deep: true });
 
-    reload(client, { myactivities: [wire(client, 3, { personcount: 4 })] });
+    reload(client, { myactivities: [first] });
+    await nextTick();
+    expect(seen).toEqual([]); // the same values, the same start: nothing to redraw
+
+    reload(client, { myactivities: [{ ...first, personcount: 4 }] });
     await nextTick();
     expect(seen).toEqual([4]);
     expect(client.services.activityService.state.activities[0]).toBe(held);

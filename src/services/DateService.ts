@@ -91,7 +91,8 @@ export class DateService {
 
   /** The `timeOffset` sent beside times: minutes east of UTC at start-up. */
   getTimeOffset(): number {
-    return 0 - this.timezoneOffset; // never -0
+    // Written as a subtraction so that UTC gives 0, not -0.
+    return 0 - this.timezoneOffset;
   }
 
   /** The full hour nearest to now plus `hours` hours (a half hour rounds up). */

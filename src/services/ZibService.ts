@@ -236,13 +236,13 @@ export class ZibService {
    * Remembers that the user has looked at these requests or invitations (their `zibid`,
    * `coupleid` or `groupid`), then recounts.
    */
-  markNotificationsAsSeen(type: SeenListType, list: ReadonlyArray<Record<string, unknown>>): void {
+  markNotificationsAsSeen(type: SeenListType, list: ReadonlyArray<object>): void {
     const storageKey = seenListKey(type);
     const stored = this.storage.get<unknown[]>(storageKey);
     const seen: unknown[] = Array.isArray(stored) ? [...stored] : [];
     const known = new Set(seen.map(String));
     for (const item of list) {
-      const id = item?.[`${type}id`];
+      const id = (item as Record<string, unknown> | null)?.[`${type}id`];
       if (id === undefined || id === null || known.has(String(id))) continue;
       known.add(String(id));
       seen.push(id);
