@@ -5,7 +5,6 @@ import type {
   PlacesDetailsReply,
   PlacesReverseReply,
 } from '../protocol/places';
-import { queryString } from '../services/HttpService';
 import type { Transport, TransportReply } from './Transport';
 
 export type { PlaceSuggestion, PlaceTerm } from '../protocol/places';
@@ -92,7 +91,7 @@ export class BackendPlaces implements Places {
       queueMicrotask(() => callback([], 'INVALID_REQUEST'));
       return;
     }
-    const params: Record<string, unknown> = { input, language: request.language };
+    const params: Record<string, string | number | undefined> = { input, language: request.language };
     if (request.location) {
       params.latitude = request.location.latitude;
       params.longitude = request.location.longitude;
@@ -102,7 +101,10 @@ export class BackendPlaces implements Places {
       const predictions = (reply as PlacesAutocompleteReply | undefined)?.predictions;
       if (status !== 'OK') callback([], status);
       else if (!Array.isArray(predictions)) callback([], 'UNKNOWN_ERROR');
-      else callback(predictions, predictions.length > 0 ? 'OK' : 'ZERO_RESULTS');
+      else {
+        const usable = predictions.filter(isSuggestion);
+        callback(usable, usable.length > 0 ? 'OK' : 'ZERO_RESULTS');
+      }
     });
   }
 
@@ -151,10 +153,14 @@ export class BackendPlaces implements Places {
 
   private get(
     path: string,
-    params: Record<string, unknown>,
+    params: Record<string, string | number | undefined>,
     done: (body: unknown, status: PlacesStatus) => void,
   ): void {
-    const url = `${this.baseUrl}${path}?${queryString(params)}`;
+    const query = new URLSearchParams();
+    for (const [name, value] of Object.entries(params)) {
+      if (value !== undefined) query.set(name, String(value));
+    }
+    const url = `${this.baseUrl}${path}?${query.toString()}`;
     this.transport.send({ method: 'GET', url, timeoutMs: PLACES_TIMEOUT_MS }, (reply) =>
       done(reply?.body, statusOf(reply)),
     );
@@ -167,6 +173,17 @@ function statusOf(reply: TransportReply | null): PlacesStatus {
   if (reply.status === 404) return 'NOT_FOUND';
   if (reply.status === 400) return 'INVALID_REQUEST';
   return 'UNKNOWN_ERROR';
+}
+
+function isSuggestion(value: unknown): value is PlaceSuggestion {
+  const suggestion = value as Partial<PlaceSuggestion> | null;
+  return (
+    typeof suggestion === 'object' &&
+    suggestion !== null &&
+    typeof suggestion.place_id === 'string' &&
+    typeof suggestion.description === 'string' &&
+    Array.isArray(suggestion.terms)
+  );
 }
 
 function isAddress(value: unknown): value is PlaceAddress {

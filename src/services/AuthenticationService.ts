@@ -137,7 +137,7 @@ export class AuthenticationService {
     success: SuccessCallback<LoginReply> = ignore,
     error: SignInErrorCallback = ignore,
   ): void {
-    const stored = this.identity.getLoginParams() as LoginRecord | null;
+    const stored = this.identity.getLoginParams();
     if (!stored) {
       this.clearIdentity();
       error(undefined);

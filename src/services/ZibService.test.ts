@@ -111,7 +111,7 @@ describe('refreshZibs', () => {
       {
         ...zib(1, PERSON, 101, 'accepted'),
         activities: [{ time: 1000, endTime: '2000' }],
-      } as never,
+      },
       zib(2, PERSON, 102, 'outgoing'),
       zib(3, PERSON, 103, 'incoming'),
       zib(4, COUPLE, 104, 'incoming'),

@@ -96,7 +96,7 @@ export class ZibService {
     zibs: [],
     zibsById: new Map(),
     zibsByParentId: new Map(),
-  }) as ZibState;
+  });
 
   private readonly http: HttpService;
   private readonly identity: IdentityService;
@@ -243,7 +243,7 @@ export class ZibService {
     const known = new Set(seen.map(String));
     for (const item of list) {
       const id = (item as Record<string, unknown> | null)?.[`${type}id`];
-      if (id === undefined || id === null || known.has(String(id))) continue;
+      if ((typeof id !== 'number' && typeof id !== 'string') || known.has(String(id))) continue;
       known.add(String(id));
       seen.push(id);
     }

@@ -1,0 +1,186 @@
+/**
+ * Merging a full reply into a client store that already holds it: in-place updates of the known
+ * records, removal of those missing (each announced), addition of the new. Per store, for 1,000
+ * and 10,000 records: the median milliseconds of one merge, and the ratio between the two sizes
+ * (about 10 when the merge is linear). The stores run with their real reactive containers, fed
+ * through their own merge entry point (no transport), in this process.
+ *
+ * Settings: BENCH_MERGE_ROUNDS (15 timed merges per size, after 5 warm-up merges).
+ */
+import { EventBus } from '../src/app/EventBus';
+import { ErrorFactory } from '../src/factories/ErrorFactory';
+import { FakeTransport } from '../src/platform/FakeTransport';
+import { MemoryCredentialStore } from '../src/platform/MemoryCredentialStore';
+import { FakeUncaughtErrors } from '../src/platform/UncaughtErrors';
+import { ActivityService } from '../src/services/ActivityService';
+import { DateService } from '../src/services/DateService';
+import { HttpService } from '../src/services/HttpService';
+import { IdentityService } from '../src/services/IdentityService';
+import { NotificationService } from '../src/services/NotificationService';
+import type { StorageService } from '../src/services/StorageService';
+import { UserService } from '../src/services/UserService';
+
+const sizes = [1_000, 10_000] as const;
+
+const setting = (name: string, fallback: number) => {
+  const value = Number(process.env[name]);
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+const rounds = setting('BENCH_MERGE_ROUNDS', 15);
+const warmUps = 5;
+
+/** One store under test: fills itself with `size` records, then merges the next full reply. */
+interface StoreBench {
+  name: string;
+  /** Builds a store holding `size` records; `merge` times one full reply against it. */
+  prepare(size: number): { merge(): number };
+}
+
+/**
+ * The services a store needs, built as `createServices` builds them. The device store is a plain
+ * map: the real one's LZ-String import does not load in Node outside the Vite toolchain, and no
+ * store's merge touches it.
+ */
+function signedInServices() {
+  const values = new Map<string, unknown>();
+  const storage = {
+    get: (key: string) => values.get(key),
+    store: (key: string, value: unknown) => values.set(key, value),
+    remove: (key: string) => values.delete(key),
+    keys: () => [...values.keys()],
+  } as unknown as StorageService;
+  const eventBus = new EventBus();
+  const identityService = new IdentityService(eventBus, new MemoryCredentialStore(), storage);
+  const httpService = new HttpService(
+    new FakeTransport(),
+    identityService,
+    new ErrorFactory(new FakeUncaughtErrors()),
+    eventBus,
+    { isProduction: false, baseUrl: 'http://bench.invalid/api/' },
+  );
+  const notificationService = new NotificationService({
+    events: eventBus,
+    pushClient: null,
+    backendUrl: () => httpService.baseUrl,
+    accessToken: () => null,
+  });
+  const dateService = new DateService({ formatDate: (date) => date.toISOString() });
+  const deps = { http: httpService, identity: identityService, events: eventBus };
+  const userService = new UserService({
+    ...deps,
+    storage,
+    notifications: notificationService,
+    dates: dateService,
+  });
+  const activityService = new ActivityService({
+    ...deps,
+    notifications: notificationService,
+    users: userService,
+    dates: dateService,
+  });
+  userService.setAuthenticatedUser({
+    userid: 1,
+    usertype: 'person',
+    role: 'admin',
+    couples: [{ userid: 2, usertype: 'couple', coupleid: 20, role: 'admin' }],
+    groups: [{ userid: 3, usertype: 'group', groupid: 30, role: 'member' }],
+  });
+  identityService.setSuperUserId(1);
+  identityService.setActiveUserId(1);
+  return { activityService, dateService };
+}
+
+/**
+ * The activity store: each reply keeps 95 % of the held activities (all with a changed field),
+ * leaves out every twentieth, and brings as many new ones.
+ */
+const activityStore: StoreBench = {
+  name: 'activities (ActivityService)',
+  prepare(size) {
+    const services = signedInServices();
+    const store = services.activityService;
+    const dates = services.dateService;
+    const offset = dates.getTimeOffset();
+    const start = dates.formatTime(new Date(Date.now() + 86_400_000), offset);
+    let nextId = 1;
+    let round = 0;
+    let held: number[] = [];
+    const record = (eventid: number) => ({
+      eventid,
+      parentuserid: [1, 2, 3][eventid % 3],
+      type: eventid % 4 === 0 ? 'admin' : 'member',
+      cancelled: 0,
+      time: start + eventid,
+      endTime: start + eventid + 3600,
+      applicants: eventid % 5,
+      personcount: 1 + (round % 7),
+      maxusers: 25000,
+      creator: 1,
+      usertype: 'person',
+      gender: 'both',
+      sexuality: 'both',
+      singlepersons: true,
+      couples: true,
+      groups: true,
+      minage: 16,
+      maxage: 60,
+      memberIds: `1,${eventid}`,
+      latitude: 52.5,
+      longitude: 13.4,
+      locationname: 'Berlin',
+      interests: [eventid % 40],
+      details: `Round ${round} of activity ${eventid}`,
+      skill: 1,
+      budget: 1,
+      repeat: 'never',
+      conversationid: eventid,
+      user: { userid: 1, name: 'Bench', usertype: 'person', thumburl: '/img/1.jpg' },
+    });
+    const nextReply = () => {
+      round += 1;
+      const kept = held.filter((_id, index) => index % 20 !== round % 20);
+      const added = Array.from({ length: held.length - kept.length || size }, () => nextId++);
+      held = [...kept, ...added].slice(0, size);
+      return held.map(record);
+    };
+    store.mergeMyActivities(nextReply());
+    return {
+      merge() {
+        const reply = nextReply();
+        const began = performance.now();
+        store.mergeMyActivities(reply);
+        const ms = performance.now() - began;
+        if (store.state.activities.length !== size) throw new Error('The store lost records.');
+        return ms;
+      },
+    };
+  },
+};
+
+/** Stores measured here; add one entry per store. */
+const stores: StoreBench[] = [activityStore];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+for (const bench of stores) {
+  console.log(`\n${bench.name}: one merge of a full reply (median of ${rounds})`);
+  const medians: number[] = [];
+  for (const size of sizes) {
+    const target = bench.prepare(size);
+    for (let i = 0; i < warmUps; i += 1) target.merge();
+    const times = Array.from({ length: rounds }, () => target.merge());
+    const ms = median(times);
+    medians.push(ms);
+    const perRecordUs = (ms * 1000) / size;
+    console.log(
+      `  ${String(size).padStart(6)} records: ${ms.toFixed(2).padStart(8)} ms` +
+        `  (${perRecordUs.toFixed(2)} µs per record, fastest ${Math.min(...times).toFixed(2)} ms)`,
+    );
+  }
+  const ratio = medians[1] / medians[0];
+  console.log(`  ratio 10,000 / 1,000: ${ratio.toFixed(1)} (linear: about 10)`);
+}
