@@ -70,10 +70,12 @@ function generate(db: Db, nowMs: number): number[] {
     `INSERT OR IGNORE INTO activity_members (eventid, userid, type, deadline, created_at, updated_at)
      VALUES (?, ?, ?, ?, 0, 0)`,
   );
-  const interestIds = (db.prepare('SELECT interestid, categoryid FROM interests WHERE categoryid > 0').all() as {
+  const interestIds = db
+    .prepare('SELECT interestid, categoryid FROM interests WHERE categoryid > 0')
+    .all() as {
     interestid: number;
     categoryid: number;
-  }[]);
+  }[];
   const ids: number[] = [];
   db.transaction(() => {
     for (let i = 0; i < persons; i += 1) {
@@ -95,7 +97,11 @@ function generate(db: Db, nowMs: number): number[] {
       );
       ids.push(id);
       for (let k = 0; k < 3; k += 1) {
-        insertUserInterest.run(id, interestIds[Math.floor(rnd() * interestIds.length)].interestid, k);
+        insertUserInterest.run(
+          id,
+          interestIds[Math.floor(rnd() * interestIds.length)].interestid,
+          k,
+        );
       }
     }
     const nowSeconds = nowMs / 1000;
@@ -128,7 +134,12 @@ function generate(db: Db, nowMs: number): number[] {
       for (let k = Math.floor(rnd() * 3); k > 0; k -= 1) {
         const other = ids[Math.floor(rnd() * ids.length)];
         if (other !== creator) {
-          insertMember.run(eventid, other, rnd() < 0.6 ? 'member' : 'applied', (start - 3600) * 1000);
+          insertMember.run(
+            eventid,
+            other,
+            rnd() < 0.6 ? 'member' : 'applied',
+            (start - 3600) * 1000,
+          );
         }
       }
     }
@@ -153,11 +164,15 @@ async function main(): Promise<void> {
       `generated ${persons} persons and ${activities} activities in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
     const nearBerlin = ids.find((id) => {
-      const row = db.prepare('SELECT latitude FROM users WHERE userid = ?').get(id) as { latitude: number };
+      const row = db.prepare('SELECT latitude FROM users WHERE userid = ?').get(id) as {
+        latitude: number;
+      };
       return Math.abs(row.latitude - 52.52) < 0.1;
     })!;
     const rural = ids.find((id) => {
-      const row = db.prepare('SELECT location FROM users WHERE userid = ?').get(id) as { location: string };
+      const row = db.prepare('SELECT location FROM users WHERE userid = ?').get(id) as {
+        location: string;
+      };
       return row.location === 'Land';
     })!;
     const feed = { feed: true, time: new Date(nowMs).toISOString(), distance: 1000 };
@@ -171,45 +186,68 @@ async function main(): Promise<void> {
       maxResults: 999,
       timeOffset: 60,
     };
-    const queries: { name: string; url: string; viewer: number; body: Record<string, unknown> }[] = [
-      { name: 'feed, Berlin', url: 'activity/search', viewer: nearBerlin, body: { ...feed, latitude: 52.52, longitude: 13.405 } },
-      { name: 'feed, countryside', url: 'activity/search', viewer: rural, body: { ...feed, latitude: 51.0, longitude: 10.5 } },
-      { name: 'feed, stored place', url: 'activity/search', viewer: nearBerlin, body: { ...feed, latitude: 0, longitude: 0 } },
-      {
-        name: 'search, Berlin 25 km, one category',
-        url: 'search/new',
-        viewer: nearBerlin,
-        body: { ...search, latitude: 52.52, longitude: 13.405, distance: 25, hasinterests: [101, 102, 103] },
-      },
-      {
-        name: 'search, Munich 50 km, women 25-40, next 3 days',
-        url: 'search/new',
-        viewer: nearBerlin,
-        body: {
-          ...search,
-          latitude: 48.137,
-          longitude: 11.575,
-          distance: 50,
-          gender: 'f',
-          minage: 25,
-          maxage: 40,
-          time: nowMs / 1000 - 3600,
-          endTime: nowMs / 1000 + 3 * 86400 - 3600,
+    const queries: { name: string; url: string; viewer: number; body: Record<string, unknown> }[] =
+      [
+        {
+          name: 'feed, Berlin',
+          url: 'activity/search',
+          viewer: nearBerlin,
+          body: { ...feed, latitude: 52.52, longitude: 13.405 },
         },
-      },
-    ];
+        {
+          name: 'feed, countryside',
+          url: 'activity/search',
+          viewer: rural,
+          body: { ...feed, latitude: 51.0, longitude: 10.5 },
+        },
+        {
+          name: 'feed, stored place',
+          url: 'activity/search',
+          viewer: nearBerlin,
+          body: { ...feed, latitude: 0, longitude: 0 },
+        },
+        {
+          name: 'search, Berlin 25 km, one category',
+          url: 'search/new',
+          viewer: nearBerlin,
+          body: {
+            ...search,
+            latitude: 52.52,
+            longitude: 13.405,
+            distance: 25,
+            hasinterests: [101, 102, 103],
+          },
+        },
+        {
+          name: 'search, Munich 50 km, women 25-40, next 3 days',
+          url: 'search/new',
+          viewer: nearBerlin,
+          body: {
+            ...search,
+            latitude: 48.137,
+            longitude: 11.575,
+            distance: 50,
+            gender: 'f',
+            minage: 25,
+            maxage: 40,
+            time: nowMs / 1000 - 3600,
+            endTime: nowMs / 1000 + 3 * 86400 - 3600,
+          },
+        },
+      ];
     for (const query of queries) {
       const token = issueToken(db, query.viewer, 3600);
       const times: number[] = [];
       let size = 0;
-      for (let i = 0; i < runs; i += 1) {
+      // The first few runs warm the JIT and the statement caches; they are not counted.
+      for (let i = -5; i < runs; i += 1) {
         const t0 = performance.now();
         const reply = await app.inject({
           method: 'POST',
           url: `/api/${query.url}`,
           payload: { ...query.body, accesstoken: token },
         });
-        times.push(performance.now() - t0);
+        if (i >= 0) times.push(performance.now() - t0);
         if (reply.statusCode !== 200) throw new Error(`${query.name}: ${reply.body}`);
         size = (reply.json<{ users: unknown[] }>().users ?? []).length;
       }

@@ -76,10 +76,14 @@ export function person(app: FastifyInstance, facts: PersonFacts = {}): TestPerso
 
 function setLists(app: FastifyInstance, userid: number, facts: PersonFacts): void {
   (facts.interests ?? []).forEach((id, i) =>
-    app.db.prepare('INSERT INTO user_interests (userid, interestid, position) VALUES (?, ?, ?)').run(userid, id, i),
+    app.db
+      .prepare('INSERT INTO user_interests (userid, interestid, position) VALUES (?, ?, ?)')
+      .run(userid, id, i),
   );
   (facts.languages ?? []).forEach((id, i) =>
-    app.db.prepare('INSERT INTO user_languages (userid, language_id, position) VALUES (?, ?, ?)').run(userid, id, i),
+    app.db
+      .prepare('INSERT INTO user_languages (userid, language_id, position) VALUES (?, ?, ?)')
+      .run(userid, id, i),
   );
 }
 
@@ -93,7 +97,10 @@ export function profileOf(
   const id = createTestProfile(
     app.db,
     usertype,
-    members.map((m, i) => ({ personId: m.personId, role: m.role ?? (i === 0 ? 'admin' : 'member') })),
+    members.map((m, i) => ({
+      personId: m.personId,
+      role: m.role ?? (i === 0 ? 'admin' : 'member'),
+    })),
   );
   app.db
     .prepare('UPDATE users SET latitude = ?, longitude = ? WHERE userid = ?')
@@ -109,7 +116,10 @@ export function serverTime(instantMs: number, offsetMinutes = 60): number {
 const hour = 3600 * 1000;
 
 /** Creation parameters as the wizard sends them: tomorrow 19:00 to 21:00 Berlin winter time. */
-export function creation(startMs = winterNoon + 30 * hour, overrides: Record<string, unknown> = {}) {
+export function creation(
+  startMs = winterNoon + 30 * hour,
+  overrides: Record<string, unknown> = {},
+) {
   return {
     creator: 0,
     time: serverTime(startMs),
@@ -192,7 +202,11 @@ export async function createActivity(
 }
 
 /** The row type of a profile in an activity, straight from the database. */
-export function memberType(app: FastifyInstance, eventid: number, userid: number): string | undefined {
+export function memberType(
+  app: FastifyInstance,
+  eventid: number,
+  userid: number,
+): string | undefined {
   const row = app.db
     .prepare('SELECT type FROM activity_members WHERE eventid = ? AND userid = ?')
     .get(eventid, userid) as { type: string } | undefined;

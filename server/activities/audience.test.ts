@@ -9,18 +9,39 @@ describe('visibleProfiles', () => {
     const woman = person(app, { name: 'Wanda' });
     const man = person(app, { name: 'Max', gender: 'm' });
     const noGender = person(app, { name: 'Nico', gender: null });
-    const menOnly = person(app, { name: 'Mona', flags: { selected_women: false, selected_couples: false } });
-    const hidden = person(app, { name: 'Hedi', flags: { selected_men: false, selected_women: false, selected_groups: false } });
+    const menOnly = person(app, {
+      name: 'Mona',
+      flags: { selected_women: false, selected_couples: false },
+    });
+    const hidden = person(app, {
+      name: 'Hedi',
+      flags: { selected_men: false, selected_women: false, selected_groups: false },
+    });
     const blocker = person(app, { name: 'Bea' });
-    const couple = profileOf(app, 'couple', [{ personId: man.userid }, { personId: woman.userid, role: 'admin' }]);
+    const couple = profileOf(app, 'couple', [
+      { personId: man.userid },
+      { personId: woman.userid, role: 'admin' },
+    ]);
     const group = profileOf(app, 'group', [{ personId: noGender.userid }]);
-    app.db.prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)').run(blocker.userid, man.userid);
-    app.db.prepare(`INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'open', 0)`).run(hidden.userid, woman.userid);
-    const all = [woman, man, noGender, menOnly, hidden, blocker].map((p) => p.userid).concat(couple, group);
+    app.db
+      .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
+      .run(blocker.userid, man.userid);
+    app.db
+      .prepare(
+        `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'open', 0)`,
+      )
+      .run(hidden.userid, woman.userid);
+    const all = [woman, man, noGender, menOnly, hidden, blocker]
+      .map((p) => p.userid)
+      .concat(couple, group);
     for (const viewer of all) {
       const bulk = visibleProfiles(app.db, viewer, all);
       for (const shown of all) {
-        expect([viewer, shown, bulk.has(shown)]).toEqual([viewer, shown, canSee(app.db, viewer, shown)]);
+        expect([viewer, shown, bulk.has(shown)]).toEqual([
+          viewer,
+          shown,
+          canSee(app.db, viewer, shown),
+        ]);
       }
     }
   });

@@ -76,7 +76,11 @@ function idsOf(db: Db, table: 'user_interests' | 'user_languages', userid: numbe
 }
 
 /** The true facts of a profile that wants to join (not the values others are shown). */
-export function joinerFactsOf(db: Db, profileId: number, nowMs: number): Omit<JoinerFacts, 'isCreatorsZib'> {
+export function joinerFactsOf(
+  db: Db,
+  profileId: number,
+  nowMs: number,
+): Omit<JoinerFacts, 'isCreatorsZib'> {
   const row = userRowsByIds(db, [profileId]).get(profileId);
   if (!row || row.usertype === 'system') throw new Error(`No profile ${profileId}`);
   const today = new Date(nowMs);

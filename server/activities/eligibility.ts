@@ -100,10 +100,7 @@ export function joinRefusal(terms: ActivityTerms, joiner: JoinerFacts): string |
   if (!kindAllowed(terms, joiner.usertype)) {
     return `This activity is not open to ${kindNames[joiner.usertype]}.`;
   }
-  if (
-    terms.gender !== 'both' &&
-    (joiner.usertype !== 'person' || joiner.gender !== terms.gender)
-  ) {
+  if (terms.gender !== 'both' && (joiner.usertype !== 'person' || joiner.gender !== terms.gender)) {
     return terms.gender === 'f'
       ? 'This activity is for women only.'
       : 'This activity is for men only.';

@@ -3,7 +3,9 @@ import { boundingBox, distanceKm } from './geo';
 
 describe('geo', () => {
   it('measures Berlin to Hamburg as about 255 km', () => {
-    expect(distanceKm({ latitude: 52.52, longitude: 13.405 }, { latitude: 53.55, longitude: 9.99 })).toBeCloseTo(255, -1);
+    expect(
+      distanceKm({ latitude: 52.52, longitude: 13.405 }, { latitude: 53.55, longitude: 9.99 }),
+    ).toBeCloseTo(255, -1);
   });
 
   it.each([
@@ -18,9 +20,19 @@ describe('geo', () => {
       const d = (radius * 0.999) / 6371;
       const b = (bearing * Math.PI) / 180;
       const lat1 = (latitude * Math.PI) / 180;
-      const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
-      const lon2 = (longitude * Math.PI) / 180 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
-      const point = { latitude: (lat2 * 180) / Math.PI, longitude: ((((lon2 * 180) / Math.PI + 540) % 360) - 180) };
+      const lat2 = Math.asin(
+        Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b),
+      );
+      const lon2 =
+        (longitude * Math.PI) / 180 +
+        Math.atan2(
+          Math.sin(b) * Math.sin(d) * Math.cos(lat1),
+          Math.cos(d) - Math.sin(lat1) * Math.sin(lat2),
+        );
+      const point = {
+        latitude: (lat2 * 180) / Math.PI,
+        longitude: (((lon2 * 180) / Math.PI + 540) % 360) - 180,
+      };
       expect(point.latitude).toBeGreaterThanOrEqual(box.minLatitude);
       expect(point.latitude).toBeLessThanOrEqual(box.maxLatitude);
       expect(point.longitude).toBeGreaterThanOrEqual(box.minLongitude);

@@ -39,7 +39,8 @@ export function boundingBox(centre: Position, radiusKm: number): Box {
   const maxLatitude = Math.min(90, centre.latitude + dLat);
   const widest = Math.max(Math.abs(minLatitude), Math.abs(maxLatitude));
   if (widest >= 89.9) return { minLatitude, maxLatitude, minLongitude: -180, maxLongitude: 180 };
-  const dLon = Math.asin(Math.min(1, Math.sin(radiusKm / earthRadiusKm) / Math.cos(widest * rad))) / rad;
+  const dLon =
+    Math.asin(Math.min(1, Math.sin(radiusKm / earthRadiusKm) / Math.cos(widest * rad))) / rad;
   const minLongitude = centre.longitude - dLon;
   const maxLongitude = centre.longitude + dLon;
   if (minLongitude < -180 || maxLongitude > 180) {

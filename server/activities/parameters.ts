@@ -54,27 +54,35 @@ export const parameterProperties = {
 } as const;
 
 /** Refuses interest or language ids that the configuration does not know. */
-export function checkKnownIds(db: Db, kind: 'interests' | 'languages', ids: readonly number[]): void {
+export function checkKnownIds(
+  db: Db,
+  kind: 'interests' | 'languages',
+  ids: readonly number[],
+): void {
   if (ids.length === 0) return;
   const column = kind === 'interests' ? 'interestid' : 'language_id';
   const known = new Set(
     (
       db
-        .prepare(`SELECT ${column} AS id FROM ${kind} WHERE ${column} IN (SELECT value FROM json_each(?))`)
+        .prepare(
+          `SELECT ${column} AS id FROM ${kind} WHERE ${column} IN (SELECT value FROM json_each(?))`,
+        )
         .all(JSON.stringify(ids)) as { id: number }[]
     ).map((r) => r.id),
   );
   const unknown = ids.filter((id) => !known.has(id));
   if (unknown.length > 0) {
-    throw badRequest(`Unknown ${kind === 'interests' ? 'interest' : 'language'} ids: ${unknown.join(', ')}.`);
+    throw badRequest(
+      `Unknown ${kind === 'interests' ? 'interest' : 'language'} ids: ${unknown.join(', ')}.`,
+    );
   }
 }
 
 /** The category of an interest (0, the catch-all, for an unknown one). */
 export function categoryOf(db: Db, interestid: number): number {
-  const row = db.prepare('SELECT categoryid FROM interests WHERE interestid = ?').get(interestid) as
-    | { categoryid: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT categoryid FROM interests WHERE interestid = ?')
+    .get(interestid) as { categoryid: number } | undefined;
   return row?.categoryid ?? 0;
 }
 
@@ -102,7 +110,11 @@ export function ageRangeOf(params: ActivityParameters): AgeRange {
 }
 
 /** At least one kind of profile: persons, couples or groups. */
-export function kindsOf(params: ActivityParameters): { person: boolean; couple: boolean; group: boolean } {
+export function kindsOf(params: ActivityParameters): {
+  person: boolean;
+  couple: boolean;
+  group: boolean;
+} {
   const kinds = {
     person: params.person ?? true,
     couple: params.couple ?? true,

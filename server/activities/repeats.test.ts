@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { activityKit, createActivity, deadlineIn, get, person, post, type Kit } from './activityTestKit';
+import {
+  activityKit,
+  createActivity,
+  deadlineIn,
+  get,
+  person,
+  post,
+  type Kit,
+} from './activityTestKit';
 import { decodeMessageText } from '../../src/protocol/messageText';
 import type { MyActivitiesReply } from '../../src/protocol/activity';
 
@@ -39,13 +47,20 @@ describe('server time values across a daylight-saving change in Berlin', () => {
     const [ben, carl] = [person(kit.app, { name: 'Ben' }), person(kit.app, { name: 'Carl' })];
     const times = written(start, offset);
     const eventid = await createActivity(kit.app, anna, times);
-    const [held] = (await get(kit.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>().myactivities;
+    const [held] = (await get(kit.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>()
+      .myactivities;
     expect(held).toMatchObject({ time: times.time, endTime: times.endTime, timeOffset: offset });
     kit.clock.now = ms(start) - 60_000;
-    const early = await post(kit.app, 'activity/apply', ben, { eventid, deadline: new Date(ms(start) - 1000).toISOString() });
+    const early = await post(kit.app, 'activity/apply', ben, {
+      eventid,
+      deadline: new Date(ms(start) - 1000).toISOString(),
+    });
     expect(early.statusCode).toBe(200);
     kit.clock.now = ms(start) + 60_000;
-    const late = await post(kit.app, 'activity/apply', carl, { eventid, deadline: deadlineIn(kit) });
+    const late = await post(kit.app, 'activity/apply', carl, {
+      eventid,
+      deadline: deadlineIn(kit),
+    });
     expect(late.statusCode).toBe(409);
   });
 });
@@ -56,15 +71,24 @@ describe('repeating activities', () => {
     const anna = person(kit.app);
     const ben = person(kit.app, { name: 'Ben' });
     const times = written('2025-03-27T18:00:00Z', 60);
-    const eventid = await createActivity(kit.app, anna, { ...times, repeat: 'weekly', autoaccept: true });
+    const eventid = await createActivity(kit.app, anna, {
+      ...times,
+      repeat: 'weekly',
+      autoaccept: true,
+    });
     await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) });
     kit.pushes.length = 0;
     kit.clock.now = ms('2025-03-27T19:59:00Z');
     expect(kit.app.activities.rollOver()).toBe(0);
     kit.clock.now = ms('2025-03-27T20:30:00Z');
-    const [held] = (await get(kit.app, 'activity/getmyactivities', ben)).json<MyActivitiesReply>().myactivities;
+    const [held] = (await get(kit.app, 'activity/getmyactivities', ben)).json<MyActivitiesReply>()
+      .myactivities;
     const week = 7 * 24 * 3600;
-    expect(held).toMatchObject({ time: times.time + week, endTime: times.endTime + week, type: 'member' });
+    expect(held).toMatchObject({
+      time: times.time + week,
+      endTime: times.endTime + week,
+      type: 'member',
+    });
     expect(new Date(held.time * 1000).toISOString()).toBe('2025-04-03T19:00:00.000Z');
     expect(repeatMessages(kit, eventid)).toEqual([
       {
@@ -85,7 +109,8 @@ describe('repeating activities', () => {
     const eventid = await createActivity(kit.app, anna, { ...times, repeat: 'monthly' });
     kit.clock.now = ms('2025-03-10T12:00:00Z');
     expect(kit.app.activities.rollOver()).toBe(1);
-    const [held] = (await get(kit.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>().myactivities;
+    const [held] = (await get(kit.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>()
+      .myactivities;
     expect(new Date(held.time * 1000).toISOString()).toBe('2025-03-31T19:00:00.000Z');
     expect(repeatMessages(kit, eventid)).toHaveLength(1);
   });

@@ -85,7 +85,12 @@ const placeFilter = (table = '') => `((${table}latitude BETWEEN :minLatitude AND
     AND ${table}longitude BETWEEN :minLongitude AND :maxLongitude)
     OR (${table}latitude = 0 AND ${table}longitude = 0))`;
 
-const everywhere: Box = { minLatitude: -90, maxLatitude: 90, minLongitude: -180, maxLongitude: 180 };
+const everywhere: Box = {
+  minLatitude: -90,
+  maxLatitude: 90,
+  minLongitude: -180,
+  maxLongitude: 180,
+};
 
 export interface FeedQuery {
   viewer: number;
@@ -104,19 +109,28 @@ export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
   const box = query.centre ? boundingBox(query.centre, query.radiusKm) : everywhere;
   const page = db.prepare(
     `SELECT * FROM activities
-     WHERE cancelled = 0 AND starts_at > :now AND (starts_at, eventid) > (:afterStart, :afterId)
-       AND ${placeFilter()}
+     WHERE cancelled = 0 AND starts_at > :now AND starts_at >= :from AND ${placeFilter()}
      ORDER BY starts_at, eventid LIMIT ${chunkSize}`,
   );
   const audience = new Audience(db, query.viewer, query.nowMs);
   const kept: ActivityRow[] = [];
   const relations = new Map<number, Relation>();
-  let after = { afterStart: 0, afterId: 0 };
+  // Pages go on from the last start seen (a plain range keeps the index's order; a row-value
+  // bound made SQLite sort everything); rows at that very start are skipped by their ids.
+  let from = 0;
+  let seenAtFrom = new Set<number>();
   while (kept.length < feedLimit) {
-    const rows = page.all({ ...box, now: nowSeconds, ...after }) as ActivityRow[];
+    const rows = (page.all({ ...box, now: nowSeconds, from }) as ActivityRow[]).filter(
+      (row) => !(row.starts_at === from && seenAtFrom.has(row.eventid)),
+    );
     if (rows.length === 0) break;
-    const last = rows[rows.length - 1];
-    after = { afterStart: last.starts_at, afterId: last.eventid };
+    const last = rows[rows.length - 1].starts_at;
+    seenAtFrom = new Set(
+      [...(last === from ? seenAtFrom : [])].concat(
+        rows.filter((r) => r.starts_at === last).map((r) => r.eventid),
+      ),
+    );
+    from = last;
     const near = rows.filter((row) => withinRadius(row, query.centre, query.radiusKm));
     const offered = audience.offered(near);
     for (const row of offered.rows) {
@@ -125,10 +139,10 @@ export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
       const relation = offered.relations.get(row.eventid);
       if (relation) relations.set(row.eventid, relation);
     }
-    if (rows.length < chunkSize) break;
   }
   const cancelled = relatedCancelled(db, query, audience);
-  for (const row of cancelled.rows) relations.set(row.eventid, cancelled.relations.get(row.eventid)!);
+  for (const row of cancelled.rows)
+    relations.set(row.eventid, cancelled.relations.get(row.eventid)!);
   const rows = [...kept, ...cancelled.rows].sort(
     (a, b) => a.starts_at - b.starts_at || a.eventid - b.eventid,
   );
@@ -222,8 +236,9 @@ function candidateActivities(db: Db, search: ProfileSearch): ActivityRow[] {
     params.skill = activity.skill;
   }
   if (activity.interests.length > 0) {
-    conditions.push(`EXISTS (SELECT 1 FROM activity_interests i WHERE i.eventid = a.eventid
-      AND i.kind = 'activity' AND i.interestid IN (SELECT value FROM json_each(:interests)))`);
+    // An id set the planner can start from: interests are usually the most selective wish.
+    conditions.push(`a.eventid IN (SELECT i.eventid FROM activity_interests i
+      WHERE i.kind = 'activity' AND i.interestid IN (SELECT value FROM json_each(:interests)))`);
     params.interests = JSON.stringify(activity.interests);
   } else if (activity.category > 0) {
     conditions.push('a.eventcategoryid = :category');
@@ -307,7 +322,13 @@ export function searchProfiles(db: Db, search: ProfileSearch): ProfileSearchResu
   const found = [...byCreator.keys()];
   const page = found.slice(search.offset, search.offset + search.maxResults);
   const pageRows = page.flatMap((id) => byCreator.get(id)!);
-  const records = buildActivityRecords(db, pageRows, offered.relations, search.viewer, search.nowMs);
+  const records = buildActivityRecords(
+    db,
+    pageRows,
+    offered.relations,
+    search.viewer,
+    search.nowMs,
+  );
   const activities = new Map<number, ActivityRecord[]>();
   for (const record of records) {
     const list = activities.get(record.creator);

@@ -8,7 +8,6 @@ import type {
   MemberType,
   RepeatValue,
 } from '../../src/protocol/activity';
-import type { ProfileType } from '../../src/protocol/user';
 import { isoOfSeconds } from '../activities/time';
 
 /** A stored activity as SQLite gives it back. */
@@ -269,7 +268,12 @@ export function insertActivity(db: Db, input: NewActivity, now: number): number 
   input.interests.forEach((id, i) => s.insertInterest.run(eventid, 'activity', id, i));
   input.wantedInterests.forEach((id, i) => s.insertInterest.run(eventid, 'wanted', id, i));
   input.languages.forEach((id, i) => s.insertLanguage.run(eventid, id, i));
-  upsertMember(db, { eventid, userid: input.creator, type: 'admin', deadline: null }, input.createdByPersonId, now);
+  upsertMember(
+    db,
+    { eventid, userid: input.creator, type: 'admin', deadline: null },
+    input.createdByPersonId,
+    now,
+  );
   return eventid;
 }
 
@@ -287,7 +291,12 @@ export function activityRows(db: Db, eventids: readonly number[]): ActivityRow[]
 }
 
 /** Writes the given editable columns; the caller has checked them. */
-export function updateActivity(db: Db, eventid: number, changes: ActivityChanges, now: number): void {
+export function updateActivity(
+  db: Db,
+  eventid: number,
+  changes: ActivityChanges,
+  now: number,
+): void {
   const columns = Object.keys(changes) as (keyof ActivityChanges)[];
   if (columns.length === 0) return;
   // Column names come from the fixed ActivityChanges keys, never from the request.
@@ -366,13 +375,18 @@ export interface ActivityStats {
   applicants: number;
 }
 
-export function statsOf(db: Db, eventids: readonly number[], nowMs: number): Map<number, ActivityStats> {
+export function statsOf(
+  db: Db,
+  eventids: readonly number[],
+  nowMs: number,
+): Map<number, ActivityStats> {
   const result = new Map<number, ActivityStats>();
   if (eventids.length === 0) return result;
   const rows = statements(db).stats.all({ ids: json(eventids), now: nowMs }) as (ActivityStats & {
     eventid: number;
   })[];
-  for (const row of rows) result.set(row.eventid, { personcount: row.personcount, applicants: row.applicants });
+  for (const row of rows)
+    result.set(row.eventid, { personcount: row.personcount, applicants: row.applicants });
   return result;
 }
 
@@ -396,7 +410,11 @@ export function listsOf(db: Db, eventids: readonly number[]): ActivityLists {
     else map.set(id, [value]);
   };
   const s = statements(db);
-  for (const row of s.interests.all(json(eventids)) as { eventid: number; kind: string; interestid: number }[]) {
+  for (const row of s.interests.all(json(eventids)) as {
+    eventid: number;
+    kind: string;
+    interestid: number;
+  }[]) {
     push(row.kind === 'activity' ? lists.interests : lists.wanted, row.eventid, row.interestid);
   }
   for (const row of s.languages.all(json(eventids)) as { eventid: number; language_id: number }[]) {
@@ -435,9 +453,10 @@ export function relationsOfViewer(
   ) as MemberRow[];
   for (const row of own) result.set(row.eventid, { type: row.type, deadline: row.deadline });
   const viewerIsPerson =
-    (db.prepare('SELECT usertype FROM users WHERE userid = ?').get(viewerProfileId) as
-      | { usertype: string }
-      | undefined)?.usertype === 'person';
+    (
+      db.prepare('SELECT usertype FROM users WHERE userid = ?').get(viewerProfileId) as
+        { usertype: string } | undefined
+    )?.usertype === 'person';
   if (viewerIsPerson) {
     const memberships = actingMemberships(db, viewerProfileId);
     for (const row of rows) {
@@ -513,8 +532,10 @@ export function buildActivityRecords(
       personcount: count.personcount,
       maxusers: row.maxusers,
       creator: row.creator,
-      user: creator ? creatorOf(creator as unknown as Record<string, unknown>) : fallbackCreator(row.creator),
-      usertype: (creator?.usertype ?? 'person') as ProfileType,
+      user: creator
+        ? creatorOf(creator as unknown as Record<string, unknown>)
+        : fallbackCreator(row.creator),
+      usertype: creator?.usertype ?? 'person',
       gender: row.gender,
       sexuality: row.sexuality,
       singlepersons: row.singlepersons === 1,
@@ -615,5 +636,7 @@ export function moveActivityTimes(
   next: { time: number; endTime: number },
   now: number,
 ): boolean {
-  return statements(db).moveTimes.run(next.time, next.endTime, now, row.eventid, row.time).changes > 0;
+  return (
+    statements(db).moveTimes.run(next.time, next.endTime, now, row.eventid, row.time).changes > 0
+  );
 }

@@ -14,7 +14,12 @@ import {
   type Kit,
 } from '../activities/activityTestKit';
 import { decodeMessageText } from '../../src/protocol/messageText';
-import type { ActivityRecord, ApplyReply, MembersReply, MyActivitiesReply } from '../../src/protocol/activity';
+import type {
+  ActivityRecord,
+  ApplyReply,
+  MembersReply,
+  MyActivitiesReply,
+} from '../../src/protocol/activity';
 
 const hour = 3600 * 1000;
 
@@ -28,7 +33,10 @@ function systemMessages(kit: Kit, eventid: number): Record<string, unknown>[] {
   return rows.map((r) => JSON.parse(decodeMessageText(r.body)!) as Record<string, unknown>);
 }
 
-async function myActivities(kit: Kit, who: { userid: number; token: string }): Promise<ActivityRecord[]> {
+async function myActivities(
+  kit: Kit,
+  who: { userid: number; token: string },
+): Promise<ActivityRecord[]> {
   const reply = await get(kit.app, 'activity/getmyactivities', who);
   expect(reply.statusCode).toBe(200);
   return reply.json<MyActivitiesReply>().myactivities;
@@ -38,7 +46,11 @@ describe('POST /api/activity/create', () => {
   it('stores the activity as sent, with its conversation and the creator as admin', async () => {
     const kit = await activityKit();
     const anna = person(kit.app);
-    const sent = creation(undefined, { maxusers: null, hasinterests: [301], allowsinterests: [101, 201] });
+    const sent = creation(undefined, {
+      maxusers: null,
+      hasinterests: [301],
+      allowsinterests: [101, 201],
+    });
     const reply = await post(kit.app, 'activity/create', anna, sent);
     expect(reply.statusCode).toBe(200);
     const { eventid, conversationid } = reply.json<{ eventid: number; conversationid: number }>();
@@ -80,12 +92,20 @@ describe('POST /api/activity/create', () => {
     const kit = await activityKit();
     const anna = person(kit.app);
     const ben = person(kit.app, { name: 'Ben', gender: 'm' });
-    const couple = profileOf(kit.app, 'couple', [{ personId: anna.userid }, { personId: ben.userid, role: 'member' }]);
+    const couple = profileOf(kit.app, 'couple', [
+      { personId: anna.userid },
+      { personId: ben.userid, role: 'member' },
+    ]);
     const refused = await post(kit.app, 'activity/create', ben, creation(), couple);
     expect(refused.statusCode).toBe(403);
     const eventid = await createActivity(kit.app, anna, { creator: anna.userid }, couple);
     const [record] = await myActivities(kit, anna);
-    expect(record).toMatchObject({ eventid, creator: couple, parentuserid: couple, usertype: 'couple' });
+    expect(record).toMatchObject({
+      eventid,
+      creator: couple,
+      parentuserid: couple,
+      usertype: 'couple',
+    });
   });
 
   it.each([
@@ -94,7 +114,10 @@ describe('POST /api/activity/create', () => {
     ['an unknown language', { languages: [9999] }],
     ['no kind of profile', { person: false, couple: false, group: false }],
     ['an end before the start', { endTime: serverTime(winterNoon + 20 * hour) }],
-    ['a start in the past', { time: serverTime(winterNoon - hour), endTime: serverTime(winterNoon + hour) }],
+    [
+      'a start in the past',
+      { time: serverTime(winterNoon - hour), endTime: serverTime(winterNoon + hour) },
+    ],
     ['a budget out of range', { budget: 9 }],
     ['an unknown repeat', { repeat: 'yearly' }],
     ['details that are too long', { details: 'x'.repeat(301) }],
@@ -114,7 +137,11 @@ describe('POST /api/activity/create', () => {
     const anna = person(kit.app);
     const other = person(kit.app, { name: 'Olga' });
     const stranger = profileOf(kit.app, 'group', [{ personId: other.userid }]);
-    const noToken = await kit.app.inject({ method: 'POST', url: '/api/activity/create', payload: creation() });
+    const noToken = await kit.app.inject({
+      method: 'POST',
+      url: '/api/activity/create',
+      payload: creation(),
+    });
     expect(noToken.statusCode).toBe(401);
     expect(noToken.json()).toMatchObject({ code: 901 });
     const foreign = await post(kit.app, 'activity/create', anna, creation(), stranger);
@@ -198,7 +225,10 @@ describe('the application state machine', () => {
     const anna = person(kit.app);
     const ben = person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, anna, { autoaccept: true });
-    const reply = await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) });
+    const reply = await post(kit.app, 'activity/apply', ben, {
+      eventid,
+      deadline: deadlineIn(kit),
+    });
     expect(reply.json<ApplyReply>().newState).toBe('member');
     expect(memberType(kit.app, eventid, ben.userid)).toBe('member');
     const [own] = await myActivities(kit, anna);
@@ -246,7 +276,9 @@ describe('the application state machine', () => {
     if (situation === 'started') kit.clock.now = winterNoon + 31 * hour;
     if (situation === 'blocked') {
       kit.app.db
-        .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
+        .prepare(
+          'INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)',
+        )
         .run(anna.userid, ben.userid);
     }
     const applicant = situation === 'own' ? anna : ben;
@@ -266,34 +298,69 @@ describe('capacity', () => {
     const solo = person(kit.app, { name: 'Solo' });
     const ben = person(kit.app, { name: 'Ben', gender: 'm' });
     const dora = person(kit.app, { name: 'Dora' });
-    const couple = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
-    const leads = [person(kit.app, { name: 'G1' }), person(kit.app, { name: 'G2' }), person(kit.app, { name: 'G3' })];
-    const group = profileOf(kit.app, 'group', leads.map((p) => ({ personId: p.userid })));
+    const couple = profileOf(kit.app, 'couple', [
+      { personId: ben.userid },
+      { personId: dora.userid, role: 'admin' },
+    ]);
+    const leads = [
+      person(kit.app, { name: 'G1' }),
+      person(kit.app, { name: 'G2' }),
+      person(kit.app, { name: 'G3' }),
+    ];
+    const group = profileOf(
+      kit.app,
+      'group',
+      leads.map((p) => ({ personId: p.userid })),
+    );
     const eventid = await createActivity(kit.app, host, { maxusers: 4 });
     for (const [who, as] of [
       [solo, undefined],
       [ben, couple],
     ] as const) {
-      expect((await post(kit.app, 'activity/apply', who, { eventid, deadline: deadlineIn(kit) }, as)).statusCode).toBe(200);
-      expect((await post(kit.app, 'activity/invite', host, { eventid, targetuserid: as ?? who.userid })).statusCode).toBe(200);
+      expect(
+        (await post(kit.app, 'activity/apply', who, { eventid, deadline: deadlineIn(kit) }, as))
+          .statusCode,
+      ).toBe(200);
+      expect(
+        (await post(kit.app, 'activity/invite', host, { eventid, targetuserid: as ?? who.userid }))
+          .statusCode,
+      ).toBe(200);
     }
     const [own] = await myActivities(kit, host);
     expect(own.personcount).toBe(3);
-    const full = await post(kit.app, 'activity/apply', leads[0], { eventid, deadline: deadlineIn(kit) }, group);
+    const full = await post(
+      kit.app,
+      'activity/apply',
+      leads[0],
+      { eventid, deadline: deadlineIn(kit) },
+      group,
+    );
     expect(full.statusCode).toBe(409);
-    expect(full.json<{ text: string }>().text).toBe('This activity has room for 1 more person only.');
+    expect(full.json<{ text: string }>().text).toBe(
+      'This activity has room for 1 more person only.',
+    );
   });
 
   it('checks the room again when the creator accepts', async () => {
     const kit = await activityKit();
     const host = person(kit.app);
-    const [ben, dora, emil, fee] = ['Ben', 'Dora', 'Emil', 'Fee'].map((name) => person(kit.app, { name }));
-    const first = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
-    const second = profileOf(kit.app, 'couple', [{ personId: emil.userid }, { personId: fee.userid, role: 'admin' }]);
+    const [ben, dora, emil, fee] = ['Ben', 'Dora', 'Emil', 'Fee'].map((name) =>
+      person(kit.app, { name }),
+    );
+    const first = profileOf(kit.app, 'couple', [
+      { personId: ben.userid },
+      { personId: dora.userid, role: 'admin' },
+    ]);
+    const second = profileOf(kit.app, 'couple', [
+      { personId: emil.userid },
+      { personId: fee.userid, role: 'admin' },
+    ]);
     const eventid = await createActivity(kit.app, host, { maxusers: 3 });
     await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) }, first);
     await post(kit.app, 'activity/apply', emil, { eventid, deadline: deadlineIn(kit) }, second);
-    expect((await post(kit.app, 'activity/invite', host, { eventid, targetuserid: first })).statusCode).toBe(200);
+    expect(
+      (await post(kit.app, 'activity/invite', host, { eventid, targetuserid: first })).statusCode,
+    ).toBe(200);
     const refused = await post(kit.app, 'activity/invite', host, { eventid, targetuserid: second });
     expect(refused.statusCode).toBe(409);
     expect(memberType(kit.app, eventid, second)).toBe('applied');
@@ -304,12 +371,17 @@ describe('capacity', () => {
     const host = person(kit.app);
     const ben = person(kit.app, { name: 'Ben' });
     const dora = person(kit.app, { name: 'Dora' });
-    const couple = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
+    const couple = profileOf(kit.app, 'couple', [
+      { personId: ben.userid },
+      { personId: dora.userid, role: 'admin' },
+    ]);
     const eventid = await createActivity(kit.app, host, { autoaccept: true });
     await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) }, couple);
     const tooLow = await post(kit.app, 'activity/edit', host, { eventid, maxusers: 1 });
     expect(tooLow.statusCode).toBe(409);
-    expect((await post(kit.app, 'activity/edit', host, { eventid, maxusers: 2 })).statusCode).toBe(200);
+    expect((await post(kit.app, 'activity/edit', host, { eventid, maxusers: 2 })).statusCode).toBe(
+      200,
+    );
     const [own] = await myActivities(kit, host);
     expect(own).toMatchObject({ maxusers: 2, personcount: 2 });
   });
@@ -326,11 +398,16 @@ describe('lapsed applications', () => {
     kit.clock.now += 2 * hour;
     const [own] = await myActivities(kit, host);
     expect(own.applicants).toBe(0);
-    const members = (await get(kit.app, 'activity/getmembers', host, { eventid })).json<MembersReply>();
+    const members = (
+      await get(kit.app, 'activity/getmembers', host, { eventid })
+    ).json<MembersReply>();
     expect(members.users.map((u) => [u.userid, u.type])).toEqual([[host.userid, 'admin']]);
     const [held] = await myActivities(kit, ben);
     expect(held).toMatchObject({ type: 'applied', deadline });
-    expect((await post(kit.app, 'activity/invite', host, { eventid, targetuserid: ben.userid })).statusCode).toBe(409);
+    expect(
+      (await post(kit.app, 'activity/invite', host, { eventid, targetuserid: ben.userid }))
+        .statusCode,
+    ).toBe(409);
   });
 
   it('withdrawing a lapsed one tells the creator nothing', async () => {
@@ -341,7 +418,9 @@ describe('lapsed applications', () => {
     await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit, hour) });
     kit.clock.now += 2 * hour;
     kit.pushes.length = 0;
-    expect((await post(kit.app, 'activity/cancelapplication', ben, { eventid })).statusCode).toBe(200);
+    expect((await post(kit.app, 'activity/cancelapplication', ben, { eventid })).statusCode).toBe(
+      200,
+    );
     expect(kit.pushes).toEqual([]);
   });
 });
@@ -349,9 +428,17 @@ describe('lapsed applications', () => {
 /** A group activity (admin Anna, member Carl), an applying couple (Ben, Dora) and a participant (Emil). */
 async function cast() {
   const kit = await activityKit();
-  const [anna, carl, ben, dora, emil] = ['Anna', 'Carl', 'Ben', 'Dora', 'Emil'].map((name) => person(kit.app, { name }));
-  const group = profileOf(kit.app, 'group', [{ personId: anna.userid }, { personId: carl.userid, role: 'member' }]);
-  const couple = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
+  const [anna, carl, ben, dora, emil] = ['Anna', 'Carl', 'Ben', 'Dora', 'Emil'].map((name) =>
+    person(kit.app, { name }),
+  );
+  const group = profileOf(kit.app, 'group', [
+    { personId: anna.userid },
+    { personId: carl.userid, role: 'member' },
+  ]);
+  const couple = profileOf(kit.app, 'couple', [
+    { personId: ben.userid },
+    { personId: dora.userid, role: 'admin' },
+  ]);
   const eventid = await createActivity(kit.app, anna, {}, group);
   putState(kit, eventid, emil.userid, 'member');
   return { kit, anna, carl, ben, dora, emil, group, couple, eventid };
@@ -372,27 +459,55 @@ describe('notifications', () => {
     if (action !== 'apply') putState(c.kit, c.eventid, c.couple, 'applied');
     c.kit.pushes.length = 0;
     const requests: Record<string, () => ReturnType<typeof post>> = {
-      apply: () => post(c.kit.app, 'activity/apply', c.ben, { eventid: c.eventid, deadline: deadlineIn(c.kit) }, c.couple),
-      cancelapplication: () => post(c.kit.app, 'activity/cancelapplication', c.ben, { eventid: c.eventid }, c.couple),
-      invite: () => post(c.kit.app, 'activity/invite', c.anna, { eventid: c.eventid, targetuserid: c.couple }),
+      apply: () =>
+        post(
+          c.kit.app,
+          'activity/apply',
+          c.ben,
+          { eventid: c.eventid, deadline: deadlineIn(c.kit) },
+          c.couple,
+        ),
+      cancelapplication: () =>
+        post(c.kit.app, 'activity/cancelapplication', c.ben, { eventid: c.eventid }, c.couple),
+      invite: () =>
+        post(c.kit.app, 'activity/invite', c.anna, { eventid: c.eventid, targetuserid: c.couple }),
       rejectapplication: () =>
-        post(c.kit.app, 'activity/rejectapplication', c.anna, { eventid: c.eventid, userid: c.couple }),
-      removeuser: () => post(c.kit.app, 'activity/removeuser', c.anna, { eventid: c.eventid, userid: c.emil.userid }),
+        post(c.kit.app, 'activity/rejectapplication', c.anna, {
+          eventid: c.eventid,
+          userid: c.couple,
+        }),
+      removeuser: () =>
+        post(c.kit.app, 'activity/removeuser', c.anna, {
+          eventid: c.eventid,
+          userid: c.emil.userid,
+        }),
       leave: () => post(c.kit.app, 'activity/leave', c.emil, { eventid: c.eventid }),
       cancel: () => post(c.kit.app, 'activity/cancel', c.anna, { eventid: c.eventid }),
-      edit: () => post(c.kit.app, 'activity/edit', c.anna, { eventid: c.eventid, details: 'Bring water' }),
+      edit: () =>
+        post(c.kit.app, 'activity/edit', c.anna, { eventid: c.eventid, details: 'Bring water' }),
     };
     const reply = await requests[action]();
     expect(reply.statusCode, reply.body).toBe(200);
-    const ids: Record<string, number> = { anna: c.anna.userid, carl: c.carl.userid, ben: c.ben.userid, dora: c.dora.userid, emil: c.emil.userid };
+    const ids: Record<string, number> = {
+      anna: c.anna.userid,
+      carl: c.carl.userid,
+      ben: c.ben.userid,
+      dora: c.dora.userid,
+      emil: c.emil.userid,
+    };
     const sent = c.kit.pushes.filter((p) => p.method !== 'NewMessage');
-    expect(sent).toEqual([{ method, eventid: c.eventid, persons: names.map((n) => ids[n]).sort((a, b) => a - b) }]);
+    expect(sent).toEqual([
+      { method, eventid: c.eventid, persons: names.map((n) => ids[n]).sort((a, b) => a - b) },
+    ]);
   });
 
   it('an automatic acceptance tells the creator side and the other half of the couple', async () => {
     const kit = await activityKit();
     const [anna, ben, dora] = ['Anna', 'Ben', 'Dora'].map((name) => person(kit.app, { name }));
-    const couple = profileOf(kit.app, 'couple', [{ personId: ben.userid }, { personId: dora.userid, role: 'admin' }]);
+    const couple = profileOf(kit.app, 'couple', [
+      { personId: ben.userid },
+      { personId: dora.userid, role: 'admin' },
+    ]);
     const eventid = await createActivity(kit.app, anna, { autoaccept: true });
     kit.pushes.length = 0;
     await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) }, couple);
@@ -414,15 +529,23 @@ describe('creator-side actions', () => {
     const c = await cast();
     putState(c.kit, c.eventid, c.couple, 'applied');
     const body = { eventid: c.eventid, ...extra };
-    for (const key of ['targetuserid', 'userid'] as const) if (key in body) Object.assign(body, { [key]: c.couple });
-    const before = JSON.stringify(c.kit.app.db.prepare('SELECT * FROM activity_members ORDER BY userid').all());
+    for (const key of ['targetuserid', 'userid'] as const)
+      if (key in body) Object.assign(body, { [key]: c.couple });
+    const before = JSON.stringify(
+      c.kit.app.db.prepare('SELECT * FROM activity_members ORDER BY userid').all(),
+    );
     const asMember = await post(c.kit.app, `activity/${action}`, c.carl, body, c.group);
     expect(asMember.statusCode).toBe(403);
     const asStranger = await post(c.kit.app, `activity/${action}`, c.emil, body);
     expect(asStranger.statusCode).toBe(403);
-    const after = JSON.stringify(c.kit.app.db.prepare('SELECT * FROM activity_members ORDER BY userid').all());
+    const after = JSON.stringify(
+      c.kit.app.db.prepare('SELECT * FROM activity_members ORDER BY userid').all(),
+    );
     expect(after).toBe(before);
-    expect(c.kit.app.db.prepare('SELECT cancelled, details FROM activities').get()).toEqual({ cancelled: 0, details: '' });
+    expect(c.kit.app.db.prepare('SELECT cancelled, details FROM activities').get()).toEqual({
+      cancelled: 0,
+      details: '',
+    });
   });
 
   it('lets the admin act from the super user while the activity belongs to the group', async () => {
@@ -430,14 +553,28 @@ describe('creator-side actions', () => {
     const reply = await post(c.kit.app, 'activity/cancel', c.anna, { eventid: c.eventid });
     expect(reply.statusCode).toBe(200);
     const [held] = await myActivities(c.kit, c.anna);
-    expect(held).toMatchObject({ eventid: c.eventid, cancelled: 1, type: 'admin', parentuserid: c.group });
+    expect(held).toMatchObject({
+      eventid: c.eventid,
+      cancelled: 1,
+      type: 'admin',
+      parentuserid: c.group,
+    });
   });
 
   it('joining for a couple needs its admin role', async () => {
     const c = await cast();
     const eve = person(c.kit.app, { name: 'Eve' });
-    const weak = profileOf(c.kit.app, 'couple', [{ personId: eve.userid }, { personId: c.emil.userid, role: 'member' }]);
-    const reply = await post(c.kit.app, 'activity/apply', c.emil, { eventid: c.eventid, deadline: deadlineIn(c.kit) }, weak);
+    const weak = profileOf(c.kit.app, 'couple', [
+      { personId: eve.userid },
+      { personId: c.emil.userid, role: 'member' },
+    ]);
+    const reply = await post(
+      c.kit.app,
+      'activity/apply',
+      c.emil,
+      { eventid: c.eventid, deadline: deadlineIn(c.kit) },
+      weak,
+    );
     expect(reply.statusCode).toBe(403);
     expect(memberType(c.kit.app, c.eventid, weak)).toBeUndefined();
   });
@@ -460,9 +597,13 @@ describe('creator-side actions', () => {
     const kit = await activityKit();
     const anna = person(kit.app);
     for (const action of ['cancel', 'leave', 'cancelapplication', 'edit']) {
-      expect((await post(kit.app, `activity/${action}`, anna, { eventid: 999 })).statusCode).toBe(404);
+      expect((await post(kit.app, `activity/${action}`, anna, { eventid: 999 })).statusCode).toBe(
+        404,
+      );
     }
-    expect((await get(kit.app, 'activity/getmembers', anna, { eventid: 999 })).statusCode).toBe(404);
+    expect((await get(kit.app, 'activity/getmembers', anna, { eventid: 999 })).statusCode).toBe(
+      404,
+    );
   });
 });
 
@@ -489,7 +630,14 @@ describe('POST /api/activity/edit', () => {
     });
     expect(reply.statusCode, reply.body).toBe(200);
     const [after] = await myActivities(kit, anna);
-    expect(after).toMatchObject({ time: laterStart, locationname: 'Potsdam', budget: 3, creator: anna.userid, gender: 'both', cancelled: 0 });
+    expect(after).toMatchObject({
+      time: laterStart,
+      locationname: 'Potsdam',
+      budget: 3,
+      creator: anna.userid,
+      gender: 'both',
+      cancelled: 0,
+    });
     expect(systemMessages(kit, eventid)).toEqual([
       {
         translationKey: 'chat.EVENT_CHANGE',
@@ -507,7 +655,9 @@ describe('POST /api/activity/edit', () => {
     const eventid = await createActivity(kit.app, anna);
     const [held] = await myActivities(kit, anna);
     const summerDevice = { time: held.time + 3600, endTime: held.endTime + 3600, timeOffset: 120 };
-    expect((await post(kit.app, 'activity/edit', anna, { eventid, ...summerDevice })).statusCode).toBe(200);
+    expect(
+      (await post(kit.app, 'activity/edit', anna, { eventid, ...summerDevice })).statusCode,
+    ).toBe(200);
     expect(systemMessages(kit, eventid)).toEqual([]);
     const [after] = await myActivities(kit, anna);
     expect(after.time).toBe(held.time);
@@ -518,17 +668,24 @@ describe('POST /api/activity/edit', () => {
     const anna = person(kit.app);
     const eventid = await createActivity(kit.app, anna);
     kit.clock.now = winterNoon + 31 * hour;
-    expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(409);
+    expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(
+      409,
+    );
     kit.clock.now = winterNoon;
     await post(kit.app, 'activity/cancel', anna, { eventid });
-    expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(409);
+    expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(
+      409,
+    );
   });
 });
 
 describe('GET /api/activity/getmembers', () => {
   it('always gives the creator, even one whose flags hide it from the viewer', async () => {
     const kit = await activityKit();
-    const shy = person(kit.app, { name: 'Shy', flags: { selected_men: false, selected_women: false } });
+    const shy = person(kit.app, {
+      name: 'Shy',
+      flags: { selected_men: false, selected_women: false },
+    });
     const ben = person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, shy);
     putState(kit, eventid, ben.userid, 'member');
@@ -539,7 +696,10 @@ describe('GET /api/activity/getmembers', () => {
       [shy.userid, 'admin'],
       [ben.userid, 'member'],
     ]);
-    expect(users[0]).toMatchObject({ zibstate: 'none', activities: [expect.objectContaining({ eventid })] });
+    expect(users[0]).toMatchObject({
+      zibstate: 'none',
+      activities: [expect.objectContaining({ eventid })],
+    });
   });
 
   it('shows open applications to the creator side and to the applicant only', async () => {
@@ -586,7 +746,9 @@ describe('GET /api/activity/getmyactivities', () => {
     const eventid = await createActivity(kit.app, anna);
     await post(kit.app, 'activity/cancel', anna, { eventid });
     kit.clock.now += 10 * 24 * hour;
-    expect((await myActivities(kit, anna)).map((a) => [a.eventid, a.cancelled])).toEqual([[eventid, 1]]);
+    expect((await myActivities(kit, anna)).map((a) => [a.eventid, a.cancelled])).toEqual([
+      [eventid, 1],
+    ]);
   });
 });
 
@@ -596,12 +758,21 @@ describe('POST /api/activity/report', () => {
     const anna = person(kit.app);
     const ben = person(kit.app, { name: 'Ben' });
     const eventid = await createActivity(kit.app, anna);
-    const reply = await post(kit.app, 'activity/report', ben, { reportedEventid: eventid, selectedLang: 'de', text: ' Spam ' });
+    const reply = await post(kit.app, 'activity/report', ben, {
+      reportedEventid: eventid,
+      selectedLang: 'de',
+      text: ' Spam ',
+    });
     expect(reply.statusCode).toBe(200);
-    expect(kit.app.db.prepare('SELECT eventid, reporter_personid, language, text FROM activity_reports').all()).toEqual([
-      { eventid, reporter_personid: ben.userid, language: 'de', text: 'Spam' },
-    ]);
-    const blank = await post(kit.app, 'activity/report', ben, { reportedEventid: eventid, text: '  ' });
+    expect(
+      kit.app.db
+        .prepare('SELECT eventid, reporter_personid, language, text FROM activity_reports')
+        .all(),
+    ).toEqual([{ eventid, reporter_personid: ben.userid, language: 'de', text: 'Spam' }]);
+    const blank = await post(kit.app, 'activity/report', ben, {
+      reportedEventid: eventid,
+      text: '  ',
+    });
     expect(blank.statusCode).toBe(400);
   });
 });

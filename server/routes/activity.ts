@@ -32,10 +32,7 @@ import {
   type NewActivity,
   type Relation,
 } from '../db/activityRepository';
-import {
-  createEventConversation,
-  postSystemMessage,
-} from '../conversations/conversationStore';
+import { createEventConversation, postSystemMessage } from '../conversations/conversationStore';
 import { hiddenFor, joinerFactsOf, termsOf, visibleProfiles, zibsOf } from '../activities/audience';
 import { capacityRefusal, joinRefusal } from '../activities/eligibility';
 import { adminPersonsOf, concernedProfiles, notifyActivity } from '../activities/notify';
@@ -109,12 +106,18 @@ function maxusersOf(value: number | null | undefined): number {
 }
 
 /** The checked contents of a new activity, created by the acting profile. */
-function newActivityOf(db: Db, body: CreateActivityRequest, session: Session, nowMs: number): NewActivity {
+function newActivityOf(
+  db: Db,
+  body: CreateActivityRequest,
+  session: Session,
+  nowMs: number,
+): NewActivity {
   const time = body.time!;
   const endTime = body.endTime!;
   const timeOffset = body.timeOffset ?? 0;
   if (endTime < time) throw badRequest('The end must not be before the start.');
-  if (instantOf(time, timeOffset) * 1000 <= nowMs) throw badRequest('The start has passed already.');
+  if (instantOf(time, timeOffset) * 1000 <= nowMs)
+    throw badRequest('The start has passed already.');
   const interests = [...new Set(body.hasinterests ?? [])];
   if (interests.length === 0) throw badRequest("Choose the activity's interest.");
   const wantedInterests = [...new Set(body.allowsinterests ?? [])];
@@ -162,13 +165,22 @@ interface Edit {
 }
 
 /** The editable fields that differ from the stored activity; times compare as instants. */
-function editOf(row: ActivityRow, body: EditActivityRequest, personcount: number, nowMs: number): Edit {
+function editOf(
+  row: ActivityRow,
+  body: EditActivityRequest,
+  personcount: number,
+  nowMs: number,
+): Edit {
   const changes: ActivityChanges = {};
   const parts: Record<string, unknown> = {};
   const name = body.locationname ?? body.location;
   const latitude = body.latitude ?? row.latitude;
   const longitude = body.longitude ?? row.longitude;
-  if ((name !== undefined && name !== row.location_name) || latitude !== row.latitude || longitude !== row.longitude) {
+  if (
+    (name !== undefined && name !== row.location_name) ||
+    latitude !== row.latitude ||
+    longitude !== row.longitude
+  ) {
     Object.assign(changes, { location_name: name ?? row.location_name, latitude, longitude });
     parts.locationname = changes.location_name;
   }
@@ -214,21 +226,39 @@ function editOf(row: ActivityRow, body: EditActivityRequest, personcount: number
 }
 
 /** Which own profile of the person holds a row of the given type, preferring the acting one. */
-function holderOf(db: Db, session: Session, eventid: number, type: MemberType): MemberRow | undefined {
+function holderOf(
+  db: Db,
+  session: Session,
+  eventid: number,
+  type: MemberType,
+): MemberRow | undefined {
   const own = ownProfileIds(db, session.personId);
-  const rows = memberRowsOfProfiles(db, own).filter((r) => r.eventid === eventid && r.type === type);
+  const rows = memberRowsOfProfiles(db, own).filter(
+    (r) => r.eventid === eventid && r.type === type,
+  );
   const acting = rows.find((r) => r.userid === session.activeUserId);
-  const holder = acting ?? rows.find((r) => roleIn(db, session.personId, r.userid) !== 'member') ?? rows[0];
+  const holder =
+    acting ?? rows.find((r) => roleIn(db, session.personId, r.userid) !== 'member') ?? rows[0];
   if (holder && roleIn(db, session.personId, holder.userid) === 'member') {
     throw forbidden('Only the admin may do this for the couple or group.');
   }
   return holder;
 }
 
-const rank: Record<MemberType, number> = { admin: 5, member: 4, applied: 3, invited: 2, declined: 1 };
+const rank: Record<MemberType, number> = {
+  admin: 5,
+  member: 4,
+  applied: 3,
+  invited: 2,
+  declined: 1,
+};
 
 /** One row per activity among the own profiles' rows: the strongest relation, own person first. */
-function strongestRows(rows: readonly MemberRow[], order: readonly number[], nowMs: number): MemberRow[] {
+function strongestRows(
+  rows: readonly MemberRow[],
+  order: readonly number[],
+  nowMs: number,
+): MemberRow[] {
   const score = (r: MemberRow) => (isLapsed(r, nowMs) ? 1 : rank[r.type]);
   const best = new Map<number, MemberRow>();
   for (const row of rows) {
@@ -243,7 +273,12 @@ function strongestRows(rows: readonly MemberRow[], order: readonly number[], now
 }
 
 /** The member entries of an activity that the viewer may see; the creator's is always there. */
-function memberEntries(db: Db, session: Session, row: ActivityRow, nowMs: number): ActivityMemberEntry[] {
+function memberEntries(
+  db: Db,
+  session: Session,
+  row: ActivityRow,
+  nowMs: number,
+): ActivityMemberEntry[] {
   const viewer = session.activeUserId;
   const own = new Set(ownProfileIds(db, session.personId));
   const creatorSide = roleIn(db, session.personId, row.creator) !== undefined;
@@ -257,8 +292,12 @@ function memberEntries(db: Db, session: Session, row: ActivityRow, nowMs: number
     return own.has(m.userid);
   });
   const candidates = rows.map((m) => m.userid);
-  const visible = creatorSide ? new Set(candidates) : visibleProfiles(db, viewer, candidates, hidden);
-  const shown = rows.filter((m) => m.userid === row.creator || own.has(m.userid) || visible.has(m.userid));
+  const visible = creatorSide
+    ? new Set(candidates)
+    : visibleProfiles(db, viewer, candidates, hidden);
+  const shown = rows.filter(
+    (m) => m.userid === row.creator || own.has(m.userid) || visible.has(m.userid),
+  );
   const ids = shown.map((m) => m.userid);
   const records = new Map(loadUserRecords(db, ids, viewer).map((u) => [u.userid, u]));
   const zibs = zibRelationsWith(db, viewer, ids);
@@ -310,7 +349,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
         return { eventid, conversationid };
       })();
       if (input.repeat !== 'never') {
-        postSystemMessage(app, created.conversationid, { translationKey: repeatKeys[input.repeat] });
+        postSystemMessage(app, created.conversationid, {
+          translationKey: repeatKeys[input.repeat],
+        });
       }
       return { success: true, ...created };
     },
@@ -347,7 +388,10 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       if (Object.keys(parts).length === 0) return ok;
       updateActivity(db, row.eventid, changes, nowMs);
       if (row.conversationid) {
-        postSystemMessage(app, row.conversationid, { translationKey: 'chat.EVENT_CHANGE', ...parts });
+        postSystemMessage(app, row.conversationid, {
+          translationKey: 'chat.EVENT_CHANGE',
+          ...parts,
+        });
       }
       notifyActivity(
         app,
@@ -377,7 +421,10 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       const applicant = session.activeUserId;
       const row = existingActivity(db, request.body.eventid);
       const hidden = hiddenFor(db, applicant);
-      if (hidden.has(row.creator) || !visibleProfiles(db, applicant, [row.creator], hidden).has(row.creator)) {
+      if (
+        hidden.has(row.creator) ||
+        !visibleProfiles(db, applicant, [row.creator], hidden).has(row.creator)
+      ) {
         throw notFound(`There is no activity ${row.eventid}.`);
       }
       if (row.cancelled) throw conflict('The activity was cancelled.');
@@ -387,13 +434,16 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       }
       const existing = memberRow(db, row.eventid, applicant);
       if (existing?.type === 'member') throw conflict('You take part in this activity already.');
-      if (existing?.type === 'declined') throw conflict('Your application for this activity was declined.');
+      if (existing?.type === 'declined')
+        throw conflict('Your application for this activity was declined.');
       if (existing?.type === 'applied' && !isLapsed(existing, nowMs)) {
         throw conflict('You have applied for this activity already.');
       }
       const wanted = parseInstant(request.body.deadline);
       if (wanted === undefined) {
-        throw badRequest('The deadline must be an ISO-8601 date and time, like 2025-01-10T18:00:00.000Z.');
+        throw badRequest(
+          'The deadline must be an ISO-8601 date and time, like 2025-01-10T18:00:00.000Z.',
+        );
       }
       if (wanted <= nowMs) throw badRequest('The deadline has passed already.');
       // The client bounds it by the start as its own clock and time zone show it.
@@ -405,14 +455,28 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
           languages: lists.languages.get(row.eventid) ?? [],
           wanted: lists.wanted.get(row.eventid) ?? [],
         }),
-        { ...joinerFactsOf(db, applicant, nowMs), isCreatorsZib: zibsOf(db, applicant).has(row.creator) },
+        {
+          ...joinerFactsOf(db, applicant, nowMs),
+          isCreatorsZib: zibsOf(db, applicant).has(row.creator),
+        },
       );
       if (refusal) throw conflict(refusal);
       const newState: MemberType =
         row.autoaccept || existing?.type === 'invited' ? 'member' : 'applied';
-      upsertMember(db, { eventid: row.eventid, userid: applicant, type: newState, deadline }, session.personId, nowMs);
+      upsertMember(
+        db,
+        { eventid: row.eventid, userid: applicant, type: newState, deadline },
+        session.personId,
+        nowMs,
+      );
       if (newState === 'applied') {
-        notifyActivity(app, adminPersonsOf(db, row.creator), 'UserAppliedForEvent', row.eventid, session.personId);
+        notifyActivity(
+          app,
+          adminPersonsOf(db, row.creator),
+          'UserAppliedForEvent',
+          row.eventid,
+          session.personId,
+        );
       } else {
         notifyActivity(app, [row.creator], 'EventChanged', row.eventid, session.personId);
         notifyActivity(app, [applicant], 'EventSubmission', row.eventid, session.personId);
@@ -432,10 +496,15 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       if (row.cancelled) throw conflict('The activity was cancelled.');
       if (row.starts_at * 1000 <= nowMs) throw conflict('The activity has started already.');
       const target = memberRow(db, row.eventid, request.body.targetuserid);
-      if (target?.type !== 'applied') throw conflict('This profile has not applied for the activity.');
-      if (isLapsed(target, nowMs)) throw conflict('The application has lapsed: its deadline has passed.');
+      if (target?.type !== 'applied')
+        throw conflict('This profile has not applied for the activity.');
+      if (isLapsed(target, nowMs))
+        throw conflict('The application has lapsed: its deadline has passed.');
       const personcount = statsOf(db, [row.eventid], nowMs).get(row.eventid)?.personcount ?? 0;
-      const full = capacityRefusal({ maxusers: row.maxusers, personcount }, profileSize(db, target.userid));
+      const full = capacityRefusal(
+        { maxusers: row.maxusers, personcount },
+        profileSize(db, target.userid),
+      );
       if (full) throw conflict(full);
       setMemberType(db, row.eventid, target.userid, 'member', nowMs);
       notifyActivity(app, [target.userid], 'EventSubmission', row.eventid, session.personId);
@@ -452,7 +521,8 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       const row = existingActivity(db, request.body.eventid);
       requireCreatorSide(db, session, row);
       const target = memberRow(db, row.eventid, request.body.userid);
-      if (target?.type !== 'applied') throw conflict('This profile has not applied for the activity.');
+      if (target?.type !== 'applied')
+        throw conflict('This profile has not applied for the activity.');
       setMemberType(db, row.eventid, target.userid, 'declined', app.activities.now());
       notifyActivity(app, [target.userid], 'UserRemoved', row.eventid, session.personId);
       return ok;
@@ -464,15 +534,15 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     { schema: bodyWith(['eventid', 'userid'], { eventid: id, userid: id }) },
     async (request) => {
       const session = requireSession(request, db);
-      const nowMs = present();
+      present();
       const row = existingActivity(db, request.body.eventid);
       requireCreatorSide(db, session, row);
       if (request.body.userid === row.creator) throw conflict('The creator cannot be removed.');
       const target = memberRow(db, row.eventid, request.body.userid);
-      if (target?.type !== 'member') throw conflict('This profile does not take part in the activity.');
+      if (target?.type !== 'member')
+        throw conflict('This profile does not take part in the activity.');
       deleteMember(db, row.eventid, target.userid);
       notifyActivity(app, [target.userid], 'UserRemoved', row.eventid, session.personId);
-      void nowMs;
       return ok;
     },
   );
@@ -504,7 +574,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     { schema: bodyWith(['eventid'], { eventid: id }) },
     async (request) => {
       const session = requireSession(request, db);
-      const nowMs = present();
+      present();
       const row = existingActivity(db, request.body.eventid);
       const holder = holderOf(db, session, row.eventid, 'member');
       if (!holder) {
@@ -517,8 +587,13 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       const participants = membersOfActivity(db, row.eventid)
         .filter((m) => m.type === 'member')
         .map((m) => m.userid);
-      notifyActivity(app, [row.creator, ...participants], 'UserCancelledEvent', row.eventid, session.personId);
-      void nowMs;
+      notifyActivity(
+        app,
+        [row.creator, ...participants],
+        'UserCancelledEvent',
+        row.eventid,
+        session.personId,
+      );
       return ok;
     },
   );
@@ -599,7 +674,10 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       const own = ownProfileIds(db, session.personId);
       const chosen = strongestRows(memberRowsOfProfiles(db, own), own, nowMs);
       const relations = new Map<number, Relation>(
-        chosen.map((r) => [r.eventid, { type: r.type, deadline: r.deadline, parentuserid: r.userid }]),
+        chosen.map((r) => [
+          r.eventid,
+          { type: r.type, deadline: r.deadline, parentuserid: r.userid },
+        ]),
       );
       const rows = activityRows(db, [...relations.keys()]);
       return {

@@ -21,27 +21,57 @@ async function world() {
   const kit = await activityKit();
   const app = kit.app;
   const vera = person(app, { name: 'Vera' });
-  const paul = person(app, { name: 'Paul', gender: 'm', birthdate: '1990-01-01', interests: [101], languages: [0] });
+  const paul = person(app, {
+    name: 'Paul',
+    gender: 'm',
+    birthdate: '1990-01-01',
+    interests: [101],
+    languages: [0],
+  });
   const mia = person(app, { name: 'Mia', ...hamburg });
   // Couples carry their members' ages as of today's date, whatever the activity clock says.
   const young = `${new Date().getFullYear() - 22}-01-01`;
   const [cleo, carl] = ['Cleo', 'Carl'].map((name) => person(app, { name, birthdate: young }));
-  const couple = profileOf(app, 'couple', [{ personId: cleo.userid }, { personId: carl.userid, role: 'admin' }]);
+  const couple = profileOf(app, 'couple', [
+    { personId: cleo.userid },
+    { personId: carl.userid, role: 'admin' },
+  ]);
   const gina = person(app, { name: 'Gina' });
   const group = profileOf(app, 'group', [{ personId: gina.userid }]);
   const hugo = person(app, { name: 'Hugo', gender: 'm', flags: { selected_women: false } });
   const bob = person(app, { name: 'Bob', gender: 'm' });
   const zoe = person(app, { name: 'Zoe' });
-  app.db.prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)').run(bob.userid, vera.userid);
   app.db
-    .prepare(`INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'accepted', 0)`)
+    .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
+    .run(bob.userid, vera.userid);
+  app.db
+    .prepare(
+      `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'accepted', 0)`,
+    )
     .run(vera.userid, paul.userid);
-  const at = (startMs: number) => ({ time: serverTime(startMs), endTime: serverTime(startMs + 2 * hour) });
+  const at = (startMs: number) => ({
+    time: serverTime(startMs),
+    endTime: serverTime(startMs + 2 * hour),
+  });
   const events = {
     paul: await createActivity(app, paul, { ...at(tomorrowEvening), budget: 2, skill: 3 }),
-    mia: await createActivity(app, mia, { ...at(tomorrowEvening), ...hamburg, hasinterests: [501] }),
-    couple: await createActivity(app, carl, { ...at(tomorrowEvening + 48 * hour), hasinterests: [201] }, couple),
-    group: await createActivity(app, gina, { ...at(tomorrowEvening), ...potsdam, gender: 'm', hasinterests: [301] }, group),
+    mia: await createActivity(app, mia, {
+      ...at(tomorrowEvening),
+      ...hamburg,
+      hasinterests: [501],
+    }),
+    couple: await createActivity(
+      app,
+      carl,
+      { ...at(tomorrowEvening + 48 * hour), hasinterests: [201] },
+      couple,
+    ),
+    group: await createActivity(
+      app,
+      gina,
+      { ...at(tomorrowEvening), ...potsdam, gender: 'm', hasinterests: [301] },
+      group,
+    ),
     hugo: await createActivity(app, hugo, at(tomorrowEvening)),
     bob: await createActivity(app, bob, at(tomorrowEvening)),
     zoe: await createActivity(app, zoe, { ...at(tomorrowEvening), zibs: true }),
@@ -50,23 +80,49 @@ async function world() {
 }
 
 describe('POST /api/activity/search (the feed)', () => {
-  const feedBody = { feed: true, creator: 0, time: '2025-01-10T18:00:00.000Z', location: 'Berlin', latitude: 52.52, longitude: 13.405, distance: 1000, minage: 0, maxage: 0, person: false, couple: false, group: false, zibs: false, hasinterests: [], languages: [] };
+  const feedBody = {
+    feed: true,
+    creator: 0,
+    time: '2025-01-10T18:00:00.000Z',
+    location: 'Berlin',
+    latitude: 52.52,
+    longitude: 13.405,
+    distance: 1000,
+    minage: 0,
+    maxage: 0,
+    person: false,
+    couple: false,
+    group: false,
+    zibs: false,
+    hasinterests: [],
+    languages: [],
+  };
 
   it('offers what the profile may see and join around it, soonest first', async () => {
     const { kit, vera, events } = await world();
     const reply = await post(kit.app, 'activity/search', vera, feedBody);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json<FeedSearchReply>().users.map((a) => a.eventid)).toEqual([events.paul, events.couple]);
+    expect(reply.json<FeedSearchReply>().users.map((a) => a.eventid)).toEqual([
+      events.paul,
+      events.couple,
+    ]);
   });
 
   it('keeps related activities: own ones and cancelled ones it applied for', async () => {
     const { kit, vera, events } = await world();
-    const own = await createActivity(kit.app, vera, { time: serverTime(winterNoon + 2 * hour), endTime: serverTime(winterNoon + 3 * hour), gender: 'm' });
+    const own = await createActivity(kit.app, vera, {
+      time: serverTime(winterNoon + 2 * hour),
+      endTime: serverTime(winterNoon + 3 * hour),
+      gender: 'm',
+    });
     kit.app.db
-      .prepare(`INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at) VALUES (?, ?, 'applied', NULL, 0, 0)`)
+      .prepare(
+        `INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at) VALUES (?, ?, 'applied', NULL, 0, 0)`,
+      )
       .run(events.group, vera.userid);
     kit.app.db.prepare('UPDATE activities SET cancelled = 1 WHERE eventid = ?').run(events.group);
-    const users = (await post(kit.app, 'activity/search', vera, feedBody)).json<FeedSearchReply>().users;
+    const users = (await post(kit.app, 'activity/search', vera, feedBody)).json<FeedSearchReply>()
+      .users;
     expect(users.map((a) => [a.eventid, a.type ?? '', a.cancelled])).toEqual([
       [own, 'admin', 0],
       [events.paul, '', 0],
@@ -78,13 +134,23 @@ describe('POST /api/activity/search (the feed)', () => {
   it("falls back to the profile's stored place and leaves out activities that started", async () => {
     const { kit, vera, events } = await world();
     kit.clock.now = tomorrowEvening + 30 * 60 * 1000;
-    const reply = await post(kit.app, 'activity/search', vera, { ...feedBody, latitude: 0, longitude: 0 });
+    const reply = await post(kit.app, 'activity/search', vera, {
+      ...feedBody,
+      latitude: 0,
+      longitude: 0,
+    });
     expect(reply.json<FeedSearchReply>().users.map((a) => a.eventid)).toEqual([events.couple]);
   });
 });
 
 describe('POST /api/search/new', () => {
-  const base = creation(winterNoon, { time: undefined, endTime: undefined, distance: 150, hasinterests: [], eventcategoryid: 0 });
+  const base = creation(winterNoon, {
+    time: undefined,
+    endTime: undefined,
+    distance: 150,
+    hasinterests: [],
+    eventcategoryid: 0,
+  });
 
   it.each<[string, Record<string, unknown>, ('paul' | 'mia' | 'couple' | 'group')[]]>([
     ['everything around Berlin', {}, ['paul', 'couple']],
@@ -102,11 +168,30 @@ describe('POST /api/search/new', () => {
     ['a language', { languages: [0] }, ['paul']],
     ['only zibs', { zibs: true }, ['paul']],
     ['activities around Hamburg', { ...hamburg, distance: 50 }, ['mia']],
-    ['profiles living near Hamburg', { ...hamburg, distance: 300, userlocation: 'Hamburg', userlatitude: hamburg.latitude, userlongitude: hamburg.longitude, userdistance: 20 }, ['mia']],
-    ['"not specified" as the home place', { userlocation: '', userlatitude: 0, userlongitude: 0 }, ['paul', 'couple']],
+    [
+      'profiles living near Hamburg',
+      {
+        ...hamburg,
+        distance: 300,
+        userlocation: 'Hamburg',
+        userlatitude: hamburg.latitude,
+        userlongitude: hamburg.longitude,
+        userdistance: 20,
+      },
+      ['mia'],
+    ],
+    [
+      '"not specified" as the home place',
+      { userlocation: '', userlatitude: 0, userlongitude: 0 },
+      ['paul', 'couple'],
+    ],
     [
       'tomorrow evening, written with the opposite sign',
-      { time: (tomorrowEvening - hour) / 1000 - 3600, endTime: (tomorrowEvening + 3 * hour) / 1000 - 3600, timeOffset: 60 },
+      {
+        time: (tomorrowEvening - hour) / 1000 - 3600,
+        endTime: (tomorrowEvening + 3 * hour) / 1000 - 3600,
+        timeOffset: 60,
+      },
       ['paul'],
     ],
   ])('%s', async (_, overrides, expected) => {
@@ -121,12 +206,18 @@ describe('POST /api/search/new', () => {
   it('gives each profile its matching activities and its relation to the searcher', async () => {
     const { kit, vera, ids, events } = await world();
     const found = (await post(kit.app, 'search/new', vera, base)).json<ProfileSearchReply>();
-    expect(found.users[0]).toMatchObject({ userid: ids.paul, zibstate: 'accepted', activities: [expect.objectContaining({ eventid: events.paul, time: expect.any(Number) })] });
+    expect(found.users[0]).toMatchObject({
+      userid: ids.paul,
+      zibstate: 'accepted',
+      activities: [expect.objectContaining({ eventid: events.paul, time: expect.any(Number) })],
+    });
   });
 
   it('pages through the results and counts them all', async () => {
     const { kit, vera, ids } = await world();
-    const found = (await post(kit.app, 'search/new', vera, { ...base, offset: 1, maxResults: 1 })).json<ProfileSearchReply>();
+    const found = (
+      await post(kit.app, 'search/new', vera, { ...base, offset: 1, maxResults: 1 })
+    ).json<ProfileSearchReply>();
     expect(found.users.map((u) => u.userid)).toEqual([ids.couple]);
     expect(found.overallResultCount).toBe(2);
   });
@@ -138,6 +229,29 @@ describe('POST /api/search/new', () => {
     ['a latitude off the globe', { latitude: 123 }],
   ])('refuses %s', async (_, overrides) => {
     const { kit, vera } = await world();
-    expect((await post(kit.app, 'search/new', vera, { ...base, ...overrides })).statusCode).toBe(400);
+    expect((await post(kit.app, 'search/new', vera, { ...base, ...overrides })).statusCode).toBe(
+      400,
+    );
+  });
+});
+
+describe('feed paging', () => {
+  it('looks past a long run of activities it may not join', async () => {
+    const kit = await activityKit();
+    const vera = person(kit.app, { name: 'Vera' });
+    const max = person(kit.app, { name: 'Max', gender: 'm' });
+    const insert = kit.app.db.prepare(
+      `INSERT INTO activities (creator, time, end_time, time_offset, latitude, longitude, gender, created_at, updated_at)
+       VALUES (?, ?, ?, 60, 52.52, 13.405, ?, 0, 0)`,
+    );
+    const start = serverTime(winterNoon + 2 * hour);
+    for (let i = 0; i < 1200; i += 1) insert.run(max.userid, start + i, start + i + 3600, 'm');
+    const open = Number(insert.run(max.userid, start + 5000, start + 9000, 'both').lastInsertRowid);
+    const reply = await post(kit.app, 'activity/search', vera, {
+      feed: true,
+      latitude: 52.52,
+      longitude: 13.405,
+    });
+    expect(reply.json<FeedSearchReply>().users.map((a) => a.eventid)).toEqual([open]);
   });
 });

@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session';
 import { badRequest } from '../errors';
 import { envelopeProperties } from './envelope';
-import { ageRangeOf, checkKnownIds, kindsOf, parameterProperties, wantedPlaceOf } from '../activities/parameters';
+import {
+  ageRangeOf,
+  checkKnownIds,
+  kindsOf,
+  parameterProperties,
+  wantedPlaceOf,
+} from '../activities/parameters';
 import { feedActivities, feedRadiusKm, searchProfiles, storedPlaceOf } from '../activities/search';
 import { hasPlace, type Position } from '../activities/geo';
 import { searchInstantOf } from '../activities/time';
@@ -35,8 +41,13 @@ const searchSchema = {
   body: { type: 'object', properties: parameterProperties },
 } as const;
 
-function placeOf(body: { latitude?: number | null; longitude?: number | null }): Position | undefined {
-  return hasPlace(body) ? { latitude: body.latitude ?? 0, longitude: body.longitude ?? 0 } : undefined;
+function placeOf(body: {
+  latitude?: number | null;
+  longitude?: number | null;
+}): Position | undefined {
+  return hasPlace(body)
+    ? { latitude: body.latitude ?? 0, longitude: body.longitude ?? 0 }
+    : undefined;
 }
 
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
@@ -79,7 +90,10 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
       let window: { from: number; to: number } | undefined;
       if (body.time !== undefined && body.endTime !== undefined) {
         const offset = body.timeOffset ?? 0;
-        window = { from: searchInstantOf(body.time, offset), to: searchInstantOf(body.endTime, offset) };
+        window = {
+          from: searchInstantOf(body.time, offset),
+          to: searchInstantOf(body.endTime, offset),
+        };
         if (window.to < window.from) throw badRequest('The end must not be before the start.');
       }
       const home = wantedPlaceOf(body);

@@ -2,15 +2,18 @@ import { AlertFactory } from '../factories/AlertFactory';
 import { ActivityService } from '../services/ActivityService';
 import { AuthenticationService } from '../services/AuthenticationService';
 import { CategoryService } from '../services/CategoryService';
+import { ConversationService } from '../services/ConversationService';
 import { ErrorFactory } from '../factories/ErrorFactory';
 import type { Platform } from '../platform/Platform';
 import { HttpService } from '../services/HttpService';
 import { DateService } from '../services/DateService';
 import { IdentityService } from '../services/IdentityService';
+import { HintService } from '../services/HintService';
 import { LanguageService } from '../services/LanguageService';
 import { LikeService } from '../services/LikeService';
+import { LocationService } from '../services/LocationService';
 import { NotificationService } from '../services/NotificationService';
-import { SettingsService } from '../services/SettingsService';
+import { languageOfLocale, SettingsService } from '../services/SettingsService';
 import { StorageService } from '../services/StorageService';
 import { UserService } from '../services/UserService';
 import { ZibService } from '../services/ZibService';
@@ -39,8 +42,11 @@ export interface Services {
   notificationService: NotificationService;
   dateService: DateService;
   userService: UserService;
+  locationService: LocationService;
+  hintService: HintService;
   zibService: ZibService;
   likeService: LikeService;
+  conversationService: ConversationService;
   activityService: ActivityService;
   authenticationService: AuthenticationService;
 }
@@ -87,6 +93,18 @@ export function createServices(
     notifications: notificationService,
     dates: dateService,
   });
+  const locationService = new LocationService({
+    position: platform.position,
+    places: platform.places,
+    users: userService,
+    errors: errorFactory,
+    language: () => languageOfLocale(settingsService.getLanguage()) || 'en',
+  });
+  const hintService = new HintService({
+    storage: storageService,
+    settings: settingsService,
+    events: eventBus,
+  });
   const zibService = new ZibService({
     http: httpService,
     identity: identityService,
@@ -103,6 +121,16 @@ export function createServices(
     notifications: notificationService,
     users: userService,
   });
+  const conversationService = new ConversationService({
+    http: httpService,
+    identity: identityService,
+    storage: storageService,
+    events: eventBus,
+    users: userService,
+    notifications: notificationService,
+    dates: dateService,
+    translator,
+  });
   const activityService = new ActivityService({
     http: httpService,
     identity: identityService,
@@ -110,13 +138,19 @@ export function createServices(
     notifications: notificationService,
     users: userService,
     dates: dateService,
+    conversations: conversationService,
   });
   const authenticationService = new AuthenticationService({
     http: httpService,
     identity: identityService,
     events: eventBus,
     users: userService,
-    loaders: { zibs: zibService, activities: activityService, likes: likeService },
+    loaders: {
+      zibs: zibService,
+      conversations: conversationService,
+      activities: activityService,
+      likes: likeService,
+    },
     notifications: notificationService,
     facebook: platform.facebookSignIn,
     google: platform.googleSignIn,
@@ -142,8 +176,11 @@ export function createServices(
     notificationService,
     dateService,
     userService,
+    locationService,
+    hintService,
     zibService,
     likeService,
+    conversationService,
     activityService,
     authenticationService,
   };

@@ -49,7 +49,7 @@ export class FakePlacesCall<K extends Kind = Kind> {
   }
 
   fail(status: Exclude<PlacesStatus, 'OK'> = 'UNKNOWN_ERROR'): void {
-    this.finish((this.kind === 'autocomplete' || this.kind === 'geocode' ? [] : null) as never, status);
+    this.finish(this.kind === 'autocomplete' || this.kind === 'geocode' ? [] : null, status);
   }
 
   private finish(result: Answer<K>, status: PlacesStatus): void {
@@ -98,7 +98,7 @@ export class FakePlaces implements Places {
 
   private receive<K extends Kind>(kind: K, shape: CallShapes[K]): void {
     const call = new FakePlacesCall(kind, shape);
-    this.calls.push(call as unknown as FakePlacesCall);
+    this.calls.push(call);
     const places = this.places;
     if (places) queueMicrotask(() => answerFrom(places, call));
   }
@@ -115,7 +115,9 @@ function answerFrom<K extends Kind>(places: FakePlace[], call: FakePlacesCall<K>
     const found = places.find((place) => descriptionOf(place).toLowerCase() === address);
     answer(found ? [geocoderResult(found)] : []);
   } else if (call.kind === 'details') {
-    const found = places.find((place) => place.place_id === (shape as CallShapes['details']).placeId);
+    const found = places.find(
+      (place) => place.place_id === (shape as CallShapes['details']).placeId,
+    );
     answer(found ? address(found) : null);
   } else {
     const { position } = shape as CallShapes['reverse'];
@@ -168,7 +170,10 @@ function nearest(places: FakePlace[], position: LatLng): FakePlace | undefined {
   let best: FakePlace | undefined;
   let bestDegrees = 1;
   for (const place of places) {
-    const degrees = Math.hypot(place.latitude - position.latitude, place.longitude - position.longitude);
+    const degrees = Math.hypot(
+      place.latitude - position.latitude,
+      place.longitude - position.longitude,
+    );
     if (degrees < bestDegrees) {
       best = place;
       bestDegrees = degrees;

@@ -11,11 +11,7 @@ export type { PlaceSuggestion, PlaceTerm } from '../protocol/places';
 
 /** How a places request ended, named as the maps service names it. */
 export type PlacesStatus =
-  | 'OK'
-  | 'ZERO_RESULTS'
-  | 'NOT_FOUND'
-  | 'INVALID_REQUEST'
-  | 'UNKNOWN_ERROR';
+  'OK' | 'ZERO_RESULTS' | 'NOT_FOUND' | 'INVALID_REQUEST' | 'UNKNOWN_ERROR';
 
 export interface LatLng {
   latitude: number;
@@ -91,7 +87,10 @@ export class BackendPlaces implements Places {
       queueMicrotask(() => callback([], 'INVALID_REQUEST'));
       return;
     }
-    const params: Record<string, string | number | undefined> = { input, language: request.language };
+    const params: Record<string, string | number | undefined> = {
+      input,
+      language: request.language,
+    };
     if (request.location) {
       params.latitude = request.location.latitude;
       params.longitude = request.location.longitude;

@@ -2,6 +2,8 @@ import type { CredentialStore } from './CredentialStore';
 import type { FacebookSignIn } from './FacebookSignIn';
 import type { GoogleSignIn } from './GoogleSignIn';
 import type { KeyValueStore } from './KeyValueStore';
+import type { Places } from './Places';
+import type { PositionSource } from './Position';
 import type { PushClient } from './PushClient';
 import type { Transport } from './Transport';
 import type { UncaughtErrors } from './UncaughtErrors';
@@ -20,6 +22,10 @@ export interface Platform {
   /** Facebook's and Google's sign-in; `null` on a device that offers it not. */
   facebookSignIn: FacebookSignIn | null;
   googleSignIn: GoogleSignIn | null;
+  /** The device's positioning; `null` on a device that offers none. */
+  position: PositionSource | null;
+  /** Place suggestions and geocoding. */
+  places: Places;
   /** The device's preferred language tag (`de-AT`, `en_US`), or undefined when unknown. */
   deviceLanguage(): string | undefined;
 }

@@ -1,5 +1,7 @@
 import { FakeFacebookSignIn } from './FakeFacebookSignIn';
 import { FakeGoogleSignIn } from './FakeGoogleSignIn';
+import { FakePlaces } from './FakePlaces';
+import { FakePositionSource } from './FakePosition';
 import { FakePushClient } from './FakePushClient';
 import { FakeTransport } from './FakeTransport';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
@@ -16,6 +18,8 @@ export interface FakePlatform extends Platform {
   pushClient: FakePushClient;
   facebookSignIn: FakeFacebookSignIn;
   googleSignIn: FakeGoogleSignIn;
+  position: FakePositionSource;
+  places: FakePlaces;
   /** The language tag `deviceLanguage` reports; tests may change it. */
   language: string | undefined;
 }
@@ -35,6 +39,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     pushClient: new FakePushClient(),
     facebookSignIn: new FakeFacebookSignIn(),
     googleSignIn: new FakeGoogleSignIn(),
+    position: new FakePositionSource(),
+    places: new FakePlaces(),
     language: options.deviceLanguage,
     deviceLanguage: () => platform.language,
   };

@@ -5,7 +5,9 @@ import { DevGoogleSignIn } from './GoogleSignIn';
 import { IndexedDbSealedStorage } from './IndexedDbSealedStorage';
 import { WebKeyValueStore } from './KeyValueStore';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
+import { BackendPlaces } from './Places';
 import type { Platform } from './Platform';
+import { browserPositionSource } from './Position';
 import { FetchTransport } from './Transport';
 import { WindowUncaughtErrors } from './UncaughtErrors';
 import { WebSocketPushClient } from './WebSocketPushClient';
@@ -28,6 +30,8 @@ export async function createWebPlatform(
     pushClient: new WebSocketPushClient({ keyValueStore }),
     facebookSignIn: new DevFacebookSignIn(signIn),
     googleSignIn: new DevGoogleSignIn(signIn),
+    position: browserPositionSource(navigator),
+    places: new BackendPlaces(transport, apiBaseUrl),
     deviceLanguage: () => navigator.language || undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { ActivityRef, EventBus } from '../app/EventBus';
 import {
   NO_LIMIT_MAXUSERS,
@@ -150,6 +150,15 @@ export class ActivityService {
     byParent: new Map(),
   });
 
+  /**
+   * The same containers without their reactive proxies: the store's own passes read through
+   * them (nothing needs to track those reads) and write through `state`, which tells watchers.
+   */
+  private readonly raw = {
+    activities: toRaw(this.state.activities),
+    byId: toRaw(this.state.byId),
+    byParent: toRaw(this.state.byParent),
+  };
   /** The lists each record was filed in when it entered the store (by `eventid`). */
   private readonly homes = new Map<string, string[]>();
   /** Raised at sign-out, so that replies asked for by the previous session are dropped. */
@@ -216,7 +225,7 @@ export class ActivityService {
       const key = String(record.eventid);
       const earlier = incoming.get(key);
       // One record per activity, also when a reply lists one twice.
-      if (earlier) copyFields(earlier, record);
+      if (earlier) copyFields(earlier, earlier, record);
       else incoming.set(key, record);
     }
     const removed = this.removeWhere((activity) => !incoming.has(String(activity.eventid)));
@@ -262,7 +271,7 @@ export class ActivityService {
     for (const userid of this.users.getUserIds()) {
       let count = 0;
       let minus = 0;
-      for (const activity of this.state.byParent.get(String(userid)) ?? []) {
+      for (const activity of rawList(this.raw.byParent.get(String(userid)))) {
         const applicants = countOf(activity.applicants);
         const counts =
           activity.type === 'admin' &&
@@ -624,18 +633,19 @@ export class ActivityService {
 
   private addOrUpdate(record: Activity): void {
     const key = String(record.eventid);
-    const held = this.state.byId.get(key);
+    const held = this.raw.byId.get(key);
     if (held) {
-      copyFields(held, record);
+      copyFields(reactive(held) as Activity, held, record);
       return;
     }
-    this.state.activities.push({ eventid: record.eventid });
-    const added = this.state.activities[this.state.activities.length - 1];
-    this.state.byId.set(key, added);
+    // Filled before it enters the containers: nothing watches it yet.
+    const fresh: Activity = { eventid: record.eventid };
+    copyFields(fresh, fresh, record);
+    this.state.activities.push(fresh);
+    this.state.byId.set(key, fresh);
     const homes = this.homesFor(record.parentuserid);
-    for (const home of homes) this.getActivitiesByParentId(home).push(added);
+    for (const home of homes) this.getActivitiesByParentId(home).push(fresh);
     this.homes.set(key, homes);
-    copyFields(added, record);
   }
 
   /** The parent's list and, unless the parent is the super user, the super user's list. */
@@ -652,7 +662,7 @@ export class ActivityService {
    * list. Gives the records removed; the caller announces them once the store is consistent.
    */
   private removeWhere(drop: (activity: Activity) => boolean): Activity[] {
-    const removed = this.state.activities.filter(drop);
+    const removed = this.raw.activities.filter(drop);
     if (removed.length === 0) return removed;
     const gone = new Set<string>();
     const touchedLists = new Set<string>();
@@ -674,7 +684,7 @@ export class ActivityService {
 
   private removeActivity(eventid: number | string): void {
     const key = String(eventid);
-    if (!this.state.byId.has(key)) return;
+    if (!this.raw.byId.has(key)) return;
     this.announceRemovals(this.removeWhere((activity) => String(activity.eventid) === key));
   }
 
@@ -686,7 +696,7 @@ export class ActivityService {
   /** A couple or group of the user was deleted: its activities and its list go. */
   private dropProfile(userid: UserId): void {
     const key = String(userid);
-    const list = this.state.byParent.get(key);
+    const list = this.raw.byParent.get(key);
     if (list) {
       const held = new Set(list.map((activity) => String(activity.eventid)));
       const removed = this.removeWhere((activity) => held.has(String(activity.eventid)));
@@ -790,33 +800,60 @@ export class ActivityService {
 
 /**
  * Copies every field of the reply record onto the held one; fields the reply lacks keep their
- * values. An equal date is not replaced, so screens do not redraw for it.
+ * values. A field whose value is equal already (dates by their time, lists and objects by their
+ * content) is left alone, so watchers are told only of real changes and a merge stays cheap.
  */
-function copyFields(held: Activity, record: Activity): void {
+function copyFields(held: Activity, rawHeld: Activity, record: Activity): void {
   const target = held as unknown as Record<string, unknown>;
+  const current = rawHeld as unknown as Record<string, unknown>;
   const source = record as unknown as Record<string, unknown>;
   for (const key of Object.keys(source)) {
     // JSON may carry "__proto__" as a field; assigning it would replace the record's prototype.
     if (key === '__proto__') continue;
     const value = source[key];
-    const current = target[key];
-    if (value instanceof Date && current instanceof Date && value.getTime() === current.getTime()) {
-      continue;
-    }
+    if (Object.hasOwn(current, key) && sameValue(current[key], value, 0)) continue;
     target[key] = value;
   }
 }
 
+/** Equality of reply values: dates by time, arrays and plain objects by content. */
+function sameValue(a: unknown, b: unknown, depth: number): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (depth > 8) return false;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((entry, index) => sameValue(entry, b[index], depth + 1));
+  }
+  if (Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const left = toRaw(a) as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every(
+    (key) => Object.hasOwn(right, key) && sameValue(left[key], right[key], depth + 1),
+  );
+}
+
 /** Keeps the entries that `stays` accepts, in order, in one pass and without a new array. */
-function compact<T>(list: T[], stays: (entry: T) => boolean): void {
+function compact<T extends object>(list: T[], stays: (entry: T) => boolean): void {
+  const entries = toRaw(list);
   let write = 0;
-  for (let read = 0; read < list.length; read += 1) {
-    const entry = list[read];
+  for (let read = 0; read < entries.length; read += 1) {
+    const entry = entries[read];
     if (!stays(entry)) continue;
+    // Moves go through the reactive list, so that screens showing it are told.
     if (write !== read) list[write] = entry;
     write += 1;
   }
-  list.length = write;
+  if (write !== entries.length) list.length = write;
+}
+
+function rawList(list: Activity[] | undefined): Activity[] {
+  return list ? toRaw(list) : [];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -210,6 +210,24 @@ describe('silent re-login', () => {
     expect(c.identity.getActiveUserId()).toBe(7);
   });
 
+  it('signs in once for requests rejected together, then re-sends each of them', async () => {
+    c.auth.zibLogin('ann@example.org', PASSWORD);
+    await settle();
+    c.backend.rejectTokensBefore = 1;
+    const loggedOut = vi.fn();
+    c.events.on('logout', loggedOut);
+    const done = [vi.fn(), vi.fn()];
+    c.loaders.zibs.refreshZibs(done[0]);
+    c.loaders.zibs.addZibs(done[1]);
+    await settle();
+    await settle();
+    expect(c.platform.transport.to('user/login')).toHaveLength(2);
+    expect(done[0]).toHaveBeenCalledTimes(1);
+    expect(done[1]).toHaveBeenCalledTimes(1);
+    expect(loggedOut).not.toHaveBeenCalled();
+    expect(c.identity.getLoginParams()).toMatchObject({ password: PASSWORD });
+  });
+
   it('uses the new password after a password change', async () => {
     c.auth.zibLogin('ann@example.org', PASSWORD);
     await settle();

@@ -85,18 +85,17 @@ export class AuthenticationService {
   private readonly identity: IdentityService;
   private readonly events: EventBus;
   private readonly deps: AuthenticationDependencies;
+  /** The retry actions waiting for the silent re-login under way, if one is. */
+  private pendingRetries?: Array<() => void>;
 
   constructor(deps: AuthenticationDependencies) {
     this.deps = deps;
     this.http = deps.http;
     this.identity = deps.identity;
     this.events = deps.events;
-    this.events.on('InvalidAccessToken', ({ successCallback }) => {
-      this.loginWithStoredParams(
-        () => successCallback(),
-        () => this.events.emit('logout'),
-      );
-    });
+    this.events.on('InvalidAccessToken', ({ successCallback }) =>
+      this.silentRelogin(successCallback),
+    );
   }
 
   /**
@@ -274,6 +273,34 @@ export class AuthenticationService {
   /** The first screen after a sign-in: an account without interests completes its profile. */
   getAfterLoginPage(user: { interests?: unknown[] | null } | null | undefined): string {
     return user?.interests?.length ? AFTER_LOGIN_FEED : AFTER_LOGIN_PROFILE_COMPLETION;
+  }
+
+  /**
+   * Signs in again with the stored parameters, then re-sends the rejected request; a failure
+   * ends the session (`logout`). Requests rejected while that sign-in is under way wait for it:
+   * each sign-in clears the stored parameters until it succeeds, so a second one started now
+   * would find none and end a session that is about to be renewed.
+   */
+  private silentRelogin(retry: () => void): void {
+    if (this.pendingRetries) {
+      this.pendingRetries.push(retry);
+      return;
+    }
+    const retries = [retry];
+    this.pendingRetries = retries;
+    const settle = () => {
+      if (this.pendingRetries === retries) this.pendingRetries = undefined;
+    };
+    this.loginWithStoredParams(
+      () => {
+        settle();
+        for (const action of retries) action();
+      },
+      () => {
+        settle();
+        this.events.emit('logout');
+      },
+    );
   }
 
   private get placeholderPassword(): string {

@@ -244,11 +244,13 @@ export function greatCircleKm(from: Coordinates, to: Coordinates): number {
       Math.cos(to.latitude * p) *
       (1 - Math.cos((to.longitude - from.longitude) * p))) /
       2;
-  return Math.round(EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a)));
+  // Rounding can push `a` a hair outside [0, 1] for points at the same place or antipodes.
+  return Math.round(EARTH_DIAMETER_KM * Math.asin(Math.sqrt(Math.min(1, Math.max(0, a)))));
 }
 
 function withoutRepeats(predictions: PlaceSuggestion[]): PlaceSuggestion[] {
   return predictions.filter(
-    (prediction, index) => index === 0 || prediction.description !== predictions[index - 1].description,
+    (prediction, index) =>
+      index === 0 || prediction.description !== predictions[index - 1].description,
   );
 }

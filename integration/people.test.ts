@@ -1,0 +1,290 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../server/app';
+import { testSettings } from '../server/settings';
+import type { AppEventName } from '../src/app/EventBus';
+import { createServices, type Services } from '../src/app/createServices';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fakePlatform';
+import {
+  FetchTransport,
+  type JsonRequest,
+  type ReplyHandler,
+  type Transport,
+  type UploadRequest,
+} from '../src/platform/Transport';
+import {
+  WebSocketPushClient,
+  type WebSocketConstructor,
+} from '../src/platform/WebSocketPushClient';
+import type { ConfigReply } from '../src/protocol/config';
+import type { LoginReply } from '../src/protocol/user';
+import type { SignInError } from '../src/services/AuthenticationService';
+import type { ProfileRecord } from '../src/services/UserService';
+
+const PASSWORD = 'Not-a-real-Password1';
+const TOKEN_TTL_SECONDS = 60;
+const soon = { timeout: 5000, interval: 10 };
+
+/** The real fetch transport, keeping a log of what was sent (method, endpoint, parameters). */
+class RecordingTransport implements Transport {
+  readonly sent: Array<{ path: string; params: Record<string, unknown> }> = [];
+  private readonly real = new FetchTransport();
+
+  send(request: JsonRequest, done: ReplyHandler): void {
+    const url = new URL(request.url);
+    const params = request.body
+      ? (JSON.parse(request.body) as Record<string, unknown>)
+      : Object.fromEntries(url.searchParams);
+    this.sent.push({ path: url.pathname.replace(/^\/api\//, ''), params });
+    this.real.send(request, done);
+  }
+
+  upload(request: UploadRequest, done: ReplyHandler): void {
+    this.real.upload(request, done);
+  }
+
+  to(endpoint: string) {
+    return this.sent.filter((entry) => entry.path === endpoint).map((entry) => entry.params);
+  }
+}
+
+interface Client {
+  services: Services;
+  platform: FakePlatform;
+  transport: RecordingTransport;
+  push: WebSocketPushClient;
+}
+
+let app: FastifyInstance;
+let dataDir: string;
+let apiBaseUrl: string;
+let config: ConfigReply;
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-people-'));
+  app = await buildApp({ settings: testSettings(dataDir, { tokenTtlSeconds: TOKEN_TTL_SECONDS }) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  apiBaseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
+  config = (await (await fetch(`${apiBaseUrl}common/config?language=en`)).json()) as ConfigReply;
+});
+
+afterAll(async () => {
+  for (const client of clients) client.push.stop();
+  await app?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A phone: in-memory device stores, real HTTP, and the real push client over WebSocket. */
+function startClient(): Client {
+  const platform = createFakePlatform({ deviceLanguage: 'en-GB' });
+  const transport = new RecordingTransport();
+  const push = new WebSocketPushClient({
+    keyValueStore: platform.keyValueStore,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    display: null,
+    reconnectDelayMs: 20,
+  });
+  const services = createServices(
+    { ...platform, transport, pushClient: push },
+    { isProduction: false, apiBaseUrl, socialPlaceholderPassword: 'ZIBLOGIN' },
+  );
+  services.notificationService.initNotifications();
+  const client = { services, platform, transport, push };
+  clients.push(client);
+  return client;
+}
+
+/** Runs a callback-style operation as a promise; its error callback rejects. */
+function call<T = void>(
+  run: (ok: (value: T) => void, fail: (error?: SignInError) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) =>
+    run(resolve, (error) => reject(new Error(`failed: ${JSON.stringify(error ?? null)}`))),
+  );
+}
+
+function nextEvent(client: Client, name: AppEventName): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = client.services.eventBus.on(name, () => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+const counters = (client: Client, profileId: number) =>
+  client.services.notificationService.getNotificationCountersByUser(profileId);
+
+async function signUp(client: Client, name: string): Promise<LoginReply> {
+  const email = `${name.toLowerCase()}@example.test`;
+  const reply = await call<LoginReply>((ok, fail) =>
+    client.services.authenticationService.register(email, name, 'Tester', PASSWORD, 'en', ok, fail),
+  );
+  // The loading that the sign-in started has come back once the zib lists exist.
+  await call((ok, fail) => client.services.zibService.refreshZibs(ok, fail));
+  await vi.waitFor(() => expect(client.push.tags.userid).toBe(String(reply.userid)), soon);
+  return reply;
+}
+
+describe('people: sign-in, zibs, couples, silent re-login and sign-out', () => {
+  let ann: Client;
+  let ben: Client;
+  let annId: number;
+  let benId: number;
+  let zibid: number;
+  let couple: ProfileRecord;
+
+  it('registers two people, each signed in with its login parameters kept', async () => {
+    ann = startClient();
+    ben = startClient();
+    const annReply = await signUp(ann, 'Ann');
+    const benReply = await signUp(ben, 'Ben');
+    annId = annReply.userid;
+    benId = benReply.userid;
+
+    const auth = ann.services.authenticationService;
+    expect(auth.getAfterLoginPage(annReply)).toBe('basesimple.editprofile');
+    expect(ann.services.identityService.getLoginParams()).toEqual({
+      socialcontext: 'zib',
+      socialid: 'ann@example.test',
+      password: PASSWORD,
+    });
+    expect(ann.platform.credentialStore.entries.has('loginparams')).toBe(true);
+    expect(ann.services.userService.getAuthenticatedUser()).toMatchObject({
+      userid: annId,
+      role: 'admin',
+    });
+    expect(ann.services.identityService.getActiveUserId()).toBe(annId);
+    expect(counters(ann, annId).zibCounter).toBe(0);
+  });
+
+  it('brings a zib request to the other person, raising its counters, and both see the zib', async () => {
+    const annRefreshed = nextEvent(ann, 'ZibsRefreshed');
+    const sent = await call<ReturnType<Services['zibService']['getZibById']>>((ok, fail) =>
+      ben.services.zibService.addZib(annId, benId, ok, fail),
+    );
+    expect(sent).toMatchObject({ userid: annId, zibstate: 'open', zibstateCat: 1 });
+    zibid = sent!.zibid;
+
+    await annRefreshed;
+    expect(counters(ann, annId)).toMatchObject({ zibSingleCounter: 1, zibCounter: 1 });
+    const request = ann.services.zibService.getZibById(zibid)!;
+    expect(request).toMatchObject({ userid: benId, parentuserid: annId, zibstateCat: 2 });
+    expect(ann.services.zibService.getZibs()).toEqual([request]);
+
+    const benRefreshed = nextEvent(ben, 'ZibsRefreshed');
+    const accepted = await call<ReturnType<Services['zibService']['getZibById']>>((ok, fail) =>
+      ann.services.zibService.addZib(benId, annId, ok, fail),
+    );
+    expect(accepted).toBe(request);
+    expect(request).toMatchObject({ zibstate: 'accepted', zibstateCat: 0 });
+    expect(counters(ann, annId).zibCounter).toBe(0);
+
+    await benRefreshed;
+    const benSide = ben.services.zibService.getZibById(zibid);
+    expect(benSide).toBe(sent);
+    expect(benSide).toMatchObject({ userid: annId, zibstateCat: 0 });
+    expect(ben.services.zibService.getAcceptedSuperUserZibs()).toEqual([benSide]);
+  });
+
+  it('founds a couple, whose invitation the partner sees counted and accepts', async () => {
+    const interests = config.interestcategories.flatMap((c) => c.interests).slice(0, 3);
+    couple = (await call<ProfileRecord | undefined>((ok, fail) =>
+      ann.services.userService.createCouple(
+        {
+          name: 'Ann and Ben',
+          location: 'Berlin',
+          latitude: 52.52,
+          longitude: 13.4,
+          about: '',
+          languages: [config.languages[0].language_id],
+          interests: interests.map((interest) => interest.interestid),
+        },
+        ok,
+        fail,
+      ),
+    ))!;
+    expect(couple).toMatchObject({ usertype: 'couple', role: 'admin' });
+
+    await call((ok, fail) =>
+      ann.services.userService.inviteToCouple(couple.coupleid!, benId, () => ok(), fail),
+    );
+    await vi.waitFor(
+      () =>
+        expect(ben.services.userService.getCoupleByCoupleId(couple.coupleid)?.role).toBe('invited'),
+      soon,
+    );
+    expect(counters(ben, benId)).toMatchObject({ coupleRequestCounter: 1, zibCounter: 1 });
+
+    await call((ok, fail) =>
+      ben.services.userService.acceptCoupleInvitation(couple.coupleid!, ok, fail),
+    );
+    expect(ben.services.userService.getCoupleByCoupleId(couple.coupleid)?.role).toBe('admin');
+    expect(counters(ben, benId).zibCounter).toBe(0);
+    expect(ben.services.userService.getUserIds()).toEqual([benId, couple.userid]);
+  });
+
+  it('signs in again silently when the token has expired and re-sends as the same profile', async () => {
+    const identity = ann.services.identityService;
+    const oldToken = identity.getAccessToken();
+    identity.setActiveUserId(couple.userid);
+    ann.transport.sent.splice(0);
+
+    // The backend's tokens expire by the clock; moving it past their lifetime expires them.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (TOKEN_TTL_SECONDS + 1) * 1000 });
+    try {
+      const errors: unknown[] = [];
+      await new Promise<void>((resolve) =>
+        ann.services.zibService.refreshZibs(resolve, (error) => errors.push(error)),
+      );
+      expect(errors).toEqual([expect.objectContaining({ code: 901 })]);
+    } finally {
+      vi.useRealTimers();
+    }
+
+    const newToken = identity.getAccessToken();
+    expect(newToken).toBeTruthy();
+    expect(newToken).not.toBe(oldToken);
+    const lists = ann.transport.to('zib/list').slice(0, 2);
+    expect(lists.map((query) => [query.accesstoken, query.activeuserid])).toEqual([
+      [oldToken, String(couple.userid)],
+      [newToken, String(couple.userid)],
+    ]);
+    expect(ann.transport.to('user/login')).toEqual([
+      { socialcontext: 'zib', socialid: 'ann@example.test', password: PASSWORD },
+    ]);
+    expect(identity.getActiveUserId()).toBe(annId);
+    expect(ann.services.zibService.getZibById(zibid)).toMatchObject({ zibstateCat: 0 });
+  });
+
+  it('signs out, clearing the session, the stores, the counters and the push tag', async () => {
+    const services = ann.services;
+    services.zibService.markNotificationsAsSeen('zib', services.zibService.getZibs());
+    const loggedOut = nextEvent(ann, 'loggedOut');
+    services.authenticationService.logout();
+    await loggedOut;
+
+    const identity = services.identityService;
+    expect(identity.getAccessToken()).toBeNull();
+    expect([identity.getActiveUserId(), identity.getSuperUserId()]).toEqual([null, null]);
+    expect(identity.getLoginParams()).toBeNull();
+    expect(ann.platform.credentialStore.entries.has('loginparams')).toBe(false);
+    expect(services.userService.getAuthenticatedUser()).toBeNull();
+    expect(services.storageService.get('starter_user')).toBeNull();
+    expect(services.zibService.state.zibs).toEqual([]);
+    expect(services.notificationService.getNotificationCounters()).toEqual({});
+    expect(services.storageService.get('notifications-zib')).toEqual([zibid]);
+    await vi.waitFor(() => expect(ann.push.tags.userid).toBeUndefined(), soon);
+
+    // The device is no longer addressed: Ben's removal reaches Ben's own store only.
+    await call((ok, fail) => ben.services.zibService.removeZib(annId, benId, ok, fail));
+    expect(ben.services.zibService.getZibById(zibid)).toBeUndefined();
+    expect(services.zibService.state.zibs).toEqual([]);
+  });
+});
