@@ -13,12 +13,15 @@ import { FakeTransport } from '../src/platform/FakeTransport';
 import { MemoryCredentialStore } from '../src/platform/MemoryCredentialStore';
 import { FakeUncaughtErrors } from '../src/platform/UncaughtErrors';
 import { ActivityService } from '../src/services/ActivityService';
+import { ConversationService } from '../src/services/ConversationService';
 import { DateService } from '../src/services/DateService';
 import { HttpService } from '../src/services/HttpService';
 import { IdentityService } from '../src/services/IdentityService';
 import { NotificationService } from '../src/services/NotificationService';
 import type { StorageService } from '../src/services/StorageService';
 import { UserService } from '../src/services/UserService';
+import { encodeMessageText } from '../src/protocol/messageText';
+import { Translator } from '../src/translations/translate';
 
 const sizes = [1_000, 10_000] as const;
 
@@ -78,6 +81,14 @@ function signedInServices() {
     users: userService,
     dates: dateService,
   });
+  const conversationService = new ConversationService({
+    ...deps,
+    storage,
+    users: userService,
+    notifications: notificationService,
+    dates: dateService,
+    translator: new Translator(),
+  });
   userService.setAuthenticatedUser({
     userid: 1,
     usertype: 'person',
@@ -87,7 +98,7 @@ function signedInServices() {
   });
   identityService.setSuperUserId(1);
   identityService.setActiveUserId(1);
-  return { activityService, dateService };
+  return { activityService, conversationService, dateService };
 }
 
 /**
@@ -157,8 +168,94 @@ const activityStore: StoreBench = {
   },
 };
 
+/**
+ * The conversation store: private, group and event conversations of the three own profiles;
+ * each reply keeps 95 % of them (each with a new last message and unseen count), leaves out
+ * every twentieth and brings as many new ones.
+ */
+const conversationStore: StoreBench = {
+  name: 'conversations (ConversationService)',
+  prepare(size) {
+    const services = signedInServices();
+    const store = services.conversationService;
+    let nextId = 1;
+    let round = 0;
+    let held: number[] = [];
+    const record = (conversationid: number) => {
+      const parentuserid = [1, 2, 3][conversationid % 3];
+      const kind = conversationid % 10;
+      const common = {
+        conversationid,
+        parentuserid,
+        userid: parentuserid,
+        created: new Date(1_700_000_000_000 + conversationid * 1000).toISOString(),
+        messageCount: (conversationid + round) % 4,
+        lastMessage: encodeMessageText(`Round ${round}: grüß dich, ${conversationid} 😀`),
+        lastMessageUserId: 1000 + conversationid,
+        lastMessagePersonName: `Person ${conversationid}`,
+      };
+      if (kind < 6) {
+        return {
+          ...common,
+          type: 'private',
+          user1: parentuserid,
+          user2: 1000 + conversationid,
+          user1name: 'Own',
+          user2name: `Person ${conversationid}`,
+          user1ImageThumb: '/img/own.jpg',
+          user2ImageThumb: `/img/${conversationid}.jpg`,
+          user1deleted: false,
+          user2deleted: false,
+          user1type: 'person',
+          user2type: 'person',
+          user1displayUserId: '100001',
+          user2displayUserId: String(200000 + conversationid),
+        };
+      }
+      if (kind < 8) {
+        return {
+          ...common,
+          type: 'group',
+          name: `Group ${conversationid}`,
+          thumburl: '/img/g.jpg',
+        };
+      }
+      return {
+        ...common,
+        type: 'event',
+        eventid: conversationid,
+        eventtime: 1_800_000_000 + conversationid,
+        endTime: 1_800_003_600 + conversationid,
+        name: `Activity ${conversationid}`,
+        locationname: 'Berlin',
+        interests: [conversationid % 40],
+        personcount: 3,
+        maxusers: 25000,
+      };
+    };
+    const nextReply = () => {
+      round += 1;
+      const kept = held.filter((_id, index) => index % 20 !== round % 20);
+      const added = Array.from({ length: held.length - kept.length || size }, () => nextId++);
+      held = [...kept, ...added].slice(0, size);
+      return held.map(record);
+    };
+    store.mergeConversations(nextReply());
+    return {
+      merge() {
+        const reply = nextReply();
+        const began = performance.now();
+        store.mergeConversations(reply);
+        const ms = performance.now() - began;
+        if (store.state.conversations.length !== size) throw new Error('The store lost records.');
+        return ms;
+      },
+    };
+  },
+};
+
 /** Stores measured here; add one entry per store. */
-const stores: StoreBench[] = [activityStore];
+const stores: StoreBench[] = [activityStore, conversationStore];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -17,13 +17,12 @@ import {
   type Transport,
   type UploadRequest,
 } from '../src/platform/Transport';
-import {
-  WebSocketPushClient,
-  type WebSocketConstructor,
-} from '../src/platform/WebSocketPushClient';
+import { WebSocketPushClient } from '../src/platform/WebSocketPushClient';
+import type { SignInWindow } from '../src/platform/devSignInPopup';
+import { DevGoogleSignIn } from '../src/platform/GoogleSignIn';
 import type { ConfigReply } from '../src/protocol/config';
 import type { LoginReply } from '../src/protocol/user';
-import type { SignInError } from '../src/services/AuthenticationService';
+import type { LoginRecord, SignInError } from '../src/services/AuthenticationService';
 import type { ProfileRecord } from '../src/services/UserService';
 
 const PASSWORD = 'Not-a-real-Password1';
@@ -80,18 +79,59 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+/**
+ * The page a person signs in on: its popups are the backend's development sign-in pages, where
+ * the person creates a test account; the answer reaches the page as the browser would post it.
+ */
+class SignInPage implements SignInWindow {
+  readonly location = { origin: 'http://localhost:5173' };
+  private listeners: Array<(event: MessageEvent) => void> = [];
+
+  constructor(private readonly account: Record<string, string>) {}
+
+  open(url: string) {
+    const popup = { closed: false, close: () => (popup.closed = true) };
+    void this.createAccount(new URL(url));
+    return popup;
+  }
+  addEventListener(_type: 'message', listener: (event: MessageEvent) => void) {
+    this.listeners.push(listener);
+  }
+  removeEventListener(_type: 'message', listener: (event: MessageEvent) => void) {
+    this.listeners = this.listeners.filter((entry) => entry !== listener);
+  }
+
+  private async createAccount(page: URL): Promise<void> {
+    const form = new URLSearchParams({ ...Object.fromEntries(page.searchParams), ...this.account });
+    const reply = await fetch(`${page.origin}${page.pathname}/create`, {
+      method: 'POST',
+      body: form,
+    });
+    const html = await reply.text();
+    const result = /var result=(.*?);var origin=/s.exec(html)?.[1];
+    expect(reply.status, html).toBe(200);
+    const data = JSON.parse(result!) as unknown;
+    for (const listener of [...this.listeners]) {
+      listener({ data, origin: page.origin } as MessageEvent);
+    }
+  }
+}
+
 /** A phone: in-memory device stores, real HTTP, and the real push client over WebSocket. */
-function startClient(): Client {
+function startClient(page?: SignInPage): Client {
   const platform = createFakePlatform({ deviceLanguage: 'en-GB' });
   const transport = new RecordingTransport();
   const push = new WebSocketPushClient({
     keyValueStore: platform.keyValueStore,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    WebSocket,
     display: null,
     reconnectDelayMs: 20,
   });
+  const googleSignIn = page
+    ? new DevGoogleSignIn({ apiBaseUrl, transport, window: page })
+    : platform.googleSignIn;
   const services = createServices(
-    { ...platform, transport, pushClient: push },
+    { ...platform, transport, pushClient: push, googleSignIn },
     { isProduction: false, apiBaseUrl, socialPlaceholderPassword: 'ZIBLOGIN' },
   );
   services.notificationService.initNotifications();
@@ -100,12 +140,19 @@ function startClient(): Client {
   return client;
 }
 
-/** Runs a callback-style operation as a promise; its error callback rejects. */
+/**
+ * Runs a callback-style operation as a promise; its error callback rejects, except for a
+ * rejected token, after which the request is sent again and its callbacks run once more.
+ */
 function call<T = void>(
   run: (ok: (value: T) => void, fail: (error?: SignInError) => void) => void,
 ): Promise<T> {
   return new Promise((resolve, reject) =>
-    run(resolve, (error) => reject(new Error(`failed: ${JSON.stringify(error ?? null)}`))),
+    run(resolve, (error) => {
+      const code = typeof error === 'object' && error && 'code' in error ? Number(error.code) : 0;
+      if (code === 901 || code === 401) return;
+      reject(new Error(`failed: ${JSON.stringify(error ?? null)}`));
+    }),
   );
 }
 
@@ -286,5 +333,36 @@ describe('people: sign-in, zibs, couples, silent re-login and sign-out', () => {
     await call((ok, fail) => ben.services.zibService.removeZib(annId, benId, ok, fail));
     expect(ben.services.zibService.getZibById(zibid)).toBeUndefined();
     expect(services.zibService.state.zibs).toEqual([]);
+  });
+});
+
+describe('people: social sign-in', () => {
+  it('signs in with Google through the development page, and again silently later', async () => {
+    const page = new SignInPage({
+      first_name: 'Cleo',
+      last_name: 'Park',
+      email: 'cleo@example.test',
+    });
+    const cleo = startClient(page);
+    const reply = await call<LoginReply>((ok, fail) =>
+      cleo.services.authenticationService.googleLogin(ok, fail),
+    );
+    expect(reply).toMatchObject({ name: 'Cleo', lastname: 'Park', role: 'admin' });
+    expect(cleo.services.authenticationService.getAfterLoginPage(reply)).toBe(
+      'basesimple.editprofile',
+    );
+    const stored = cleo.services.identityService.getLoginParams() as LoginRecord;
+    expect(stored).toMatchObject({ socialcontext: 'google', password: 'ZIBLOGIN', name: 'Cleo' });
+    expect(stored.socialtoken).toEqual(expect.any(String));
+
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (TOKEN_TTL_SECONDS + 1) * 1000 });
+    try {
+      await call((ok, fail) => cleo.services.zibService.refreshZibs(ok, fail));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(cleo.transport.to('user/login')).toHaveLength(2);
+    expect(cleo.transport.to('user/login')[1]).toEqual(stored);
+    expect(cleo.services.identityService.getSuperUserId()).toBe(reply.userid);
   });
 });

@@ -40,8 +40,8 @@ export interface BlurContext {
   /** The profile the client acts as. */
   activeUser: ViewerProfile | null;
   blockedUserIds: readonly UserId[];
-  /** The `userid`s of the active profile's zib relation records, whatever their state. */
-  activeZibUserIds: readonly UserId[];
+  /** Whether the id is among the active profile's zib relation records, whatever their state. */
+  isZibOfActiveUser: (userid: unknown) => boolean;
 }
 
 /** The service team's own account, author of the welcome message. */
@@ -85,7 +85,7 @@ export function hasMatchingVisiblityFlags(record: BlurCandidate, context: BlurCo
   if (!flags) return true;
   const active = context.activeUser;
   if (!active) return false;
-  if (includesId(context.activeZibUserIds, record.userid)) return true;
+  if (context.isZibOfActiveUser(record.userid)) return true;
   switch (active.usertype) {
     case 'person':
       if (active.gender === 'm') return flags.selected_men === true;

@@ -635,7 +635,7 @@ export class ActivityService {
     const key = String(record.eventid);
     const held = this.raw.byId.get(key);
     if (held) {
-      copyFields(reactive(held) as Activity, held, record);
+      copyFields(reactive<Activity>(held), held, record);
       return;
     }
     // Filled before it enters the containers: nothing watches it yet.
@@ -820,6 +820,8 @@ function copyFields(held: Activity, rawHeld: Activity, record: Activity): void {
 function sameValue(a: unknown, b: unknown, depth: number): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  // A linked own profile arrives as the store's reactive record, held as its raw object.
+  if (toRaw(a) === toRaw(b)) return true;
   if (depth > 8) return false;
   if (a instanceof Date || b instanceof Date) {
     return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();

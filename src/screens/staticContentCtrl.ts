@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import type { ErrorCallback, SuccessCallback } from '../services/HttpService';
+
+/** One static page as the backend sends it: an HTML text, sanitised before it is shown. */
+export interface StaticPage {
+  body: string;
+}
+
+export interface StaticContent {
+  agbs: StaticPage;
+  privacy: StaticPage;
+  faqs: StaticPage;
+  about: StaticPage;
+}
+
+export type StaticPageName = keyof StaticContent;
+
+/** The backend's page names, by the name the client keeps the page under. */
+export const STATIC_PAGE_PATHS: Readonly<Record<StaticPageName, string>> = Object.freeze({
+  agbs: 'agb',
+  privacy: 'privacy-policy',
+  faqs: 'faqs',
+  about: 'about',
+});
+
+/** Shown instead of a page that could not be fetched, followed by the service's web address. */
+export const STATIC_PAGE_FALLBACKS: Readonly<Record<StaticPageName, string>> = Object.freeze({
+  agbs: "Can't fetch terms and service policy, please look at",
+  privacy: "Can't fetch privacy policy, please look at",
+  faqs: "Can't fetch FAQs, please look at",
+  about: "Can't fetch about content, please look at",
+});
+
+export interface StaticContentHttp {
+  get<T>(path: string, params: object, success: SuccessCallback<T>, error: ErrorCallback): void;
+}
+
+export interface StaticContentDependencies {
+  http: StaticContentHttp;
+  /** The current locale code (`de`, `en_GB`, `en_US`). */
+  locale: () => string;
+  /** The service's web address, named in the fallback texts. */
+  websiteUrl: string;
+}
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+
+/** The fallback page: the text and the web address as a link. */
+export function fallbackPage(name: StaticPageName, websiteUrl: string): StaticPage {
+  const text = escapeHtml(STATIC_PAGE_FALLBACKS[name]);
+  const address = escapeHtml(websiteUrl);
+  return { body: `<p>${text} <a href="${address}">${address}</a></p>` };
+}
+
+function pageOf(reply: unknown): StaticPage | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const body = (reply as { body?: unknown }).body;
+  return typeof body === 'string' ? { body } : null;
+}
+
+/**
+ * The four static texts of the shell: terms, privacy policy, FAQ and about. They are fetched in
+ * the current language, all at once; a page that cannot be fetched shows a fallback text. The
+ * backend client shows no banner for these requests.
+ */
+export class StaticContentCtrl {
+  readonly content: StaticContent = reactive({
+    agbs: { body: '' },
+    privacy: { body: '' },
+    faqs: { body: '' },
+    about: { body: '' },
+  });
+  /** Raised per load, so that a slow reply in the previous language does not win. */
+  private generation = 0;
+
+  constructor(private readonly deps: StaticContentDependencies) {}
+
+  getStaticContent(): void {
+    const generation = ++this.generation;
+    const locale = this.deps.locale();
+    for (const name of Object.keys(STATIC_PAGE_PATHS) as StaticPageName[]) {
+      const keep = (page: StaticPage) => {
+        if (generation === this.generation) this.content[name] = page;
+      };
+      this.deps.http.get<unknown>(
+        `static-content/${STATIC_PAGE_PATHS[name]}/${locale}`,
+        {},
+        (reply) => keep(pageOf(reply) ?? fallbackPage(name, this.deps.websiteUrl)),
+        () => keep(fallbackPage(name, this.deps.websiteUrl)),
+      );
+    }
+  }
+}
