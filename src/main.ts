@@ -1,18 +1,32 @@
 import { createApp } from 'vue';
+import { createWebHistory } from 'vue-router';
 import App from './App.vue';
-import { createServices } from './app/createServices';
+import { runDeviceReadySteps, createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createWebPlatform } from './platform/webPlatform';
 
 async function start(): Promise<void> {
   // The credential store must be in memory before IdentityService reads the login parameters.
   const platform = await createWebPlatform();
-  const services = createServices(platform);
+  // Plain addresses (/chat/12): the backend answers every non-API address with the page, and so
+  // does Capacitor's web view server.
+  const { services, stateRouter } = createClient(platform, {
+    history: createWebHistory(),
+    body: document.body,
+  });
   const app = createApp(App);
   provideServices(app, services);
+  app.use(stateRouter);
   // Errors Vue catches in components and handlers count as uncaught script errors too.
   app.config.errorHandler = (error) => services.errorFactory.handleUncaughtError(error);
-  services.errorFactory.init();
+  // Capacitor's bridge is ready once this script runs; a browser has nothing to wait for.
+  runDeviceReadySteps({
+    keyboard: platform.keyboard,
+    statusBar: platform.statusBar,
+    notifications: services.notificationService,
+    errors: services.errorFactory,
+  });
+  await stateRouter.router.isReady();
   app.mount('#app');
 }
 

@@ -10,6 +10,8 @@ export interface ClientSettings {
   socialPlaceholderPassword?: string;
   /** The OAuth web client id the Google sign-in asks a server authorisation for. */
   googleWebClientId?: string;
+  /** The analytics property id the tracker is created with. */
+  analyticsTrackingId?: string;
 }
 
 /** The backend's default for the social sign-ins' password; the two must be equal. */
@@ -33,6 +35,7 @@ export function readClientSettings(
     socialPlaceholderPassword:
       textSetting(env.VITE_ZIB_SOCIAL_PASSWORD) ?? DEFAULT_SOCIAL_PLACEHOLDER_PASSWORD,
     googleWebClientId: textSetting(env.VITE_ZIB_GOOGLE_CLIENT_ID) ?? '',
+    analyticsTrackingId: textSetting(env.VITE_ZIB_GA_TRACKING_ID) ?? '',
   };
 }
 

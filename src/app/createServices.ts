@@ -4,6 +4,7 @@ import { AuthenticationService } from '../services/AuthenticationService';
 import { CategoryService } from '../services/CategoryService';
 import { ConversationService } from '../services/ConversationService';
 import { ErrorFactory } from '../factories/ErrorFactory';
+import { LoadingOverlay } from '../factories/LoadingOverlay';
 import type { Platform } from '../platform/Platform';
 import { HttpService } from '../services/HttpService';
 import { DateService } from '../services/DateService';
@@ -33,6 +34,7 @@ export interface Services {
   storageService: StorageService;
   errorFactory: ErrorFactory;
   alertFactory: AlertFactory;
+  loadingOverlay: LoadingOverlay;
   identityService: IdentityService;
   httpService: HttpService;
   translator: Translator;
@@ -63,6 +65,7 @@ export function createServices(
   const storageService = new StorageService(platform.keyValueStore);
   const errorFactory = new ErrorFactory(platform.uncaughtErrors);
   const alertFactory = new AlertFactory();
+  const loadingOverlay = new LoadingOverlay();
   const identityService = new IdentityService(eventBus, platform.credentialStore, storageService);
   const httpService = new HttpService(platform.transport, identityService, errorFactory, eventBus, {
     isProduction: settings.isProduction,
@@ -92,6 +95,7 @@ export function createServices(
     events: eventBus,
     notifications: notificationService,
     dates: dateService,
+    analytics: platform.analytics ?? undefined,
   });
   const locationService = new LocationService({
     position: platform.position,
@@ -167,6 +171,7 @@ export function createServices(
     storageService,
     errorFactory,
     alertFactory,
+    loadingOverlay,
     identityService,
     httpService,
     translator,

@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_ZIB_SOCIAL_PASSWORD?: string;
   /** The OAuth web client id of the Google sign-in. */
   readonly VITE_ZIB_GOOGLE_CLIENT_ID?: string;
+  /** The analytics property id (`gaTrackingID`). */
+  readonly VITE_ZIB_GA_TRACKING_ID?: string;
 }

@@ -1,10 +1,13 @@
+import type { Analytics } from './Analytics';
 import type { CredentialStore } from './CredentialStore';
 import type { FacebookSignIn } from './FacebookSignIn';
 import type { GoogleSignIn } from './GoogleSignIn';
+import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
 import type { Places } from './Places';
 import type { PositionSource } from './Position';
 import type { PushClient } from './PushClient';
+import type { StatusBar } from './StatusBar';
 import type { Transport } from './Transport';
 import type { UncaughtErrors } from './UncaughtErrors';
 
@@ -26,6 +29,11 @@ export interface Platform {
   position: PositionSource | null;
   /** Place suggestions and geocoding. */
   places: Places;
+  /** Usage analytics; `null` where there is no tracker. */
+  analytics: Analytics | null;
+  /** The phone's keyboard and (on Android) status bar; `null` in a browser. */
+  keyboard: Keyboard | null;
+  statusBar: StatusBar | null;
   /** The device's preferred language tag (`de-AT`, `en_US`), or undefined when unknown. */
   deviceLanguage(): string | undefined;
 }

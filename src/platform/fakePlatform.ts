@@ -1,12 +1,15 @@
+import { MemoryAnalytics } from './Analytics';
 import { FakeFacebookSignIn } from './FakeFacebookSignIn';
 import { FakeGoogleSignIn } from './FakeGoogleSignIn';
 import { FakePlaces } from './FakePlaces';
 import { FakePositionSource } from './FakePosition';
 import { FakePushClient } from './FakePushClient';
 import { FakeTransport } from './FakeTransport';
+import { FakeKeyboard } from './Keyboard';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { Platform } from './Platform';
+import { FakeStatusBar } from './StatusBar';
 import { FakeUncaughtErrors } from './UncaughtErrors';
 
 /** The test platform, with the fakes typed so that tests can script and inspect them. */
@@ -20,6 +23,9 @@ export interface FakePlatform extends Platform {
   googleSignIn: FakeGoogleSignIn;
   position: FakePositionSource;
   places: FakePlaces;
+  analytics: MemoryAnalytics;
+  keyboard: FakeKeyboard;
+  statusBar: FakeStatusBar;
   /** The language tag `deviceLanguage` reports; tests may change it. */
   language: string | undefined;
 }
@@ -41,6 +47,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     googleSignIn: new FakeGoogleSignIn(),
     position: new FakePositionSource(),
     places: new FakePlaces(),
+    analytics: new MemoryAnalytics(),
+    keyboard: new FakeKeyboard(),
+    statusBar: new FakeStatusBar(),
     language: options.deviceLanguage,
     deviceLanguage: () => platform.language,
   };

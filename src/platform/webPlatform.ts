@@ -1,13 +1,17 @@
+import { Capacitor } from '@capacitor/core';
 import { readClientSettings } from '../app/clientSettings';
+import { MemoryAnalytics } from './Analytics';
 import { EncryptedCredentialStore, type CredentialStore } from './CredentialStore';
 import { DevFacebookSignIn } from './FacebookSignIn';
 import { DevGoogleSignIn } from './GoogleSignIn';
 import { IndexedDbSealedStorage } from './IndexedDbSealedStorage';
+import { CapacitorKeyboard } from './Keyboard';
 import { WebKeyValueStore } from './KeyValueStore';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
 import { BackendPlaces } from './Places';
 import type { Platform } from './Platform';
 import { browserPositionSource } from './Position';
+import { CapacitorStatusBar } from './StatusBar';
 import { FetchTransport } from './Transport';
 import { WindowUncaughtErrors } from './UncaughtErrors';
 import { WebSocketPushClient } from './WebSocketPushClient';
@@ -32,6 +36,10 @@ export async function createWebPlatform(
     googleSignIn: new DevGoogleSignIn(signIn),
     position: browserPositionSource(navigator),
     places: new BackendPlaces(transport, apiBaseUrl),
+    analytics: new MemoryAnalytics(),
+    // Capacitor's plugins exist only inside the phone app; the status bar colour is Android's.
+    keyboard: Capacitor.isNativePlatform() ? new CapacitorKeyboard() : null,
+    statusBar: Capacitor.getPlatform() === 'android' ? new CapacitorStatusBar() : null,
     deviceLanguage: () => navigator.language || undefined,
   };
 }

@@ -2,6 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { ActivityRef, EventBus } from '../app/EventBus';
 import type { AlertFactory } from '../factories/AlertFactory';
 import type { ErrorFactory } from '../factories/ErrorFactory';
+import type { LoadingOverlay } from '../factories/LoadingOverlay';
 import { findScreenState } from '../routes';
 import type { HintService } from '../services/HintService';
 import type { IdentityService, UserId } from '../services/IdentityService';
@@ -49,12 +50,6 @@ export interface ShellRouter {
   clear(): void;
 }
 
-/** The loading overlay shared by the screens inside the shell. */
-export interface LoadingIndicator {
-  show(): void;
-  hide(): void;
-}
-
 /** What the shell's layout does for its logic: scrolling and resizing its parts. */
 export interface ShellView {
   scrollToTop(): void;
@@ -95,7 +90,8 @@ export interface BaseCtrlDependencies {
   /** The service's web address, named where a static page cannot be fetched. */
   websiteUrl: string;
   router: ShellRouter;
-  loading: LoadingIndicator;
+  /** The client's loading overlay; the router hides it on every change of screen. */
+  loading: Pick<LoadingOverlay, 'show' | 'hide' | 'state'>;
   /** Starts the client anew, as at a cold start. */
   restart: () => void;
   /** `basesimple` holds no save prompt, since it shows no overlays. */
@@ -170,6 +166,7 @@ interface ShellState {
  */
 export class BaseCtrl {
   readonly state: ShellState;
+
   readonly labelMaps = labelMaps;
   readonly staticContent: StaticContentCtrl;
   readonly totalNotifications: ComputedRef<number>;
@@ -180,7 +177,7 @@ export class BaseCtrl {
   private readonly cleanups: Array<() => void> = [];
   private view: ShellView | null = null;
   private heldChange: StateLocation | null = null;
-  private readonly hideLoadingOnError = () => this.deps.loading.hide();
+  private readonly hideLoadingOnError = () => this.hideLoading();
 
   constructor(deps: BaseCtrlDependencies) {
     this.deps = deps;
@@ -201,7 +198,7 @@ export class BaseCtrl {
       activeMenuButton: 'home',
       savePrompt: { visible: false },
       sliderRedraws: 0,
-    }) as ShellState;
+    });
     const counters = () => deps.notifications.getNotificationCounters();
     this.totalNotifications = computed(() => totalNotifications(counters()));
     this.totalGroupNotifications = computed(() =>
@@ -317,12 +314,17 @@ export class BaseCtrl {
     this.staticContent.getStaticContent();
   }
 
+  /** Screens show it while a request of theirs runs, and hide it on both outcomes. */
   showLoading(): void {
     this.deps.loading.show();
   }
 
   hideLoading(): void {
     this.deps.loading.hide();
+  }
+
+  get loading() {
+    return this.deps.loading.state;
   }
 
   /** Signs out, forgets every screen and starts the client anew, which then shows the login. */

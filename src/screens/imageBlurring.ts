@@ -50,8 +50,10 @@ const SERVICE_ACCOUNT_ID = '1';
 const FIRST_OWN_IMAGE_ID = 3;
 const ACTIVITY_PARTICIPANT_TYPES = new Set(['applied', 'member']);
 
-const sameId = (a: unknown, b: unknown) =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+type IdLike = string | number;
+const isIdLike = (value: unknown): value is IdLike =>
+  typeof value === 'string' || typeof value === 'number';
+const sameId = (a: unknown, b: unknown) => isIdLike(a) && isIdLike(b) && String(a) === String(b);
 
 const includesId = (ids: readonly UserId[], id: unknown) => ids.some((each) => sameId(each, id));
 
@@ -68,7 +70,7 @@ function visibilityOf(record: BlurCandidate): KindVisibility | null {
   if (typeof flags !== 'string') return flags ?? null;
   try {
     const parsed: unknown = JSON.parse(flags);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as KindVisibility) : {};
+    return typeof parsed === 'object' && parsed !== null ? parsed : {};
   } catch {
     // Unreadable flags grant nothing.
     return {};

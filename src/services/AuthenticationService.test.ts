@@ -394,6 +394,18 @@ describe('logout', () => {
     expect(c.google!.calls).toContain('logout');
     expect(c.facebook!.calls).toContain('logout');
   });
+
+  it('does not sign in again when a sign-in under way is answered after the sign-out', async () => {
+    c.identity.setLoginParams({ socialcontext: 'zib', socialid: 'a@b.cd', password: PASSWORD });
+    const error = vi.fn();
+    c.auth.loginWithStoredParams(vi.fn(), error);
+    c.auth.logout();
+    await settle();
+    expect(error).toHaveBeenCalledWith(undefined);
+    expect(c.identity.getAccessToken()).toBeNull();
+    expect(c.identity.getLoginParams()).toBeNull();
+    expect(c.users.getAuthenticatedUser()).toBeNull();
+  });
 });
 
 describe('facebookLogin', () => {

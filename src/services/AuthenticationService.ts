@@ -87,6 +87,8 @@ export class AuthenticationService {
   private readonly deps: AuthenticationDependencies;
   /** The retry actions waiting for the silent re-login under way, if one is. */
   private pendingRetries?: Array<() => void>;
+  /** Counts the sign-outs, so that a sign-in answered after one is dropped. */
+  private signOuts = 0;
 
   constructor(deps: AuthenticationDependencies) {
     this.deps = deps;
@@ -108,12 +110,18 @@ export class AuthenticationService {
     error: SignInErrorCallback = ignore,
   ): void {
     const record: LoginRecord = { ...(params ?? ({} as LoginRecord)) };
+    const signOuts = this.signOuts;
     this.clearIdentity();
     this.http.post<LoginReply>(
       'user/login',
       // A copy: the backend client writes the envelope into the record it is given.
       { ...record },
       (reply) => {
+        // The user signed out while this sign-in was under way: it must not sign in again.
+        if (signOuts !== this.signOuts) {
+          error(undefined);
+          return;
+        }
         if (!reply?.accesstoken) {
           error(reply);
           return;
@@ -148,7 +156,11 @@ export class AuthenticationService {
     }
     // Cleared now, so that the route guard sees a sign-in under way while the credential comes.
     this.clearIdentity();
-    void this.freshSocialRecord(stored).then((record) => this.login(record, success, error));
+    const signOuts = this.signOuts;
+    void this.freshSocialRecord(stored).then((record) => {
+      if (signOuts === this.signOuts) this.login(record, success, error);
+      else error(undefined);
+    });
   }
 
   /** E-mail sign-in. */
@@ -262,6 +274,8 @@ export class AuthenticationService {
 
   /** Signs out: forgets the user and the identity, untags the device, announces `loggedOut`. */
   logout(): void {
+    this.signOuts += 1;
+    this.pendingRetries = undefined;
     this.deps.users.setAuthenticatedUser(null);
     this.clearIdentity();
     this.deps.notifications.deleteTag('userid');
@@ -287,6 +301,7 @@ export class AuthenticationService {
       return;
     }
     const retries = [retry];
+    const signOuts = this.signOuts;
     this.pendingRetries = retries;
     const settle = () => {
       if (this.pendingRetries === retries) this.pendingRetries = undefined;
@@ -298,7 +313,8 @@ export class AuthenticationService {
       },
       () => {
         settle();
-        this.events.emit('logout');
+        // After a sign-out meanwhile there is no session left to end.
+        if (signOuts === this.signOuts) this.events.emit('logout');
       },
     );
   }

@@ -75,7 +75,7 @@ function start(keyValues: Record<string, string> = {}) {
     return request;
   };
   const answer = (path: string, body?: unknown, status = 200) => open(path).respond(status, body);
-  const refresh = (records: object[]) => {
+  const refresh = (records: unknown[]) => {
     conversations.refreshConversations();
     answer(GET_CONVERSATIONS, { conversations: records });
   };

@@ -127,6 +127,8 @@ interface OwnProfiles {
   superUserId: string | undefined;
   /** The super user's first couple and the profile ids of its members. */
   couple: { userid: number; members: Set<string> } | undefined;
+  /** What the user store links a record of that parent to, asked once per parent. */
+  parentLink(parentuserid: unknown): ProfileRecord | undefined;
 }
 
 /** Each changed part of an activity, with the label of its line, in display order. */
@@ -174,6 +176,8 @@ export class ConversationService {
   private readonly dates: ConversationServiceDependencies['dates'];
   private readonly translator: ConversationServiceDependencies['translator'];
   private readonly hiddenIds: number[];
+  /** The hidden ids as text, for lookups. */
+  private readonly hiddenKeys: Set<string>;
   /** The lists each conversation was filed in, by `conversationid`, so removal clears them all. */
   private readonly homes = new Map<string, string[]>();
   /** Raised at sign-out: a reply to a request of an earlier session is not merged. */
@@ -189,6 +193,7 @@ export class ConversationService {
     this.dates = deps.dates;
     this.translator = deps.translator;
     this.hiddenIds = readHiddenIds(this.storage.get(HIDDEN_CONVERSATIONS_KEY));
+    this.hiddenKeys = new Set(this.hiddenIds.map(keyOf));
     this.registerPushListeners();
     this.registerEventListeners();
   }
@@ -247,7 +252,7 @@ export class ConversationService {
     for (const entry of entries) {
       const record = readConversation(entry);
       if (!record) continue;
-      this.prepare(record, own, true);
+      this.prepare(record, own);
       records.push(record);
       replyIds.add(keyOf(record.conversationid));
     }
@@ -390,6 +395,7 @@ export class ConversationService {
     if (!conversation) return;
     if (!this.isHiddenId(conversation.conversationid)) {
       this.hiddenIds.push(conversation.conversationid);
+      this.hiddenKeys.add(keyOf(conversation.conversationid));
       this.storeHiddenIds();
     }
     conversation.hidden = true;
@@ -399,9 +405,9 @@ export class ConversationService {
     const conversation = this.getConversationById(conversationId);
     if (!conversation) return;
     const key = keyOf(conversation.conversationid);
-    const index = this.hiddenIds.findIndex((id) => keyOf(id) === key);
-    if (index >= 0) {
-      this.hiddenIds.splice(index, 1);
+    if (this.hiddenKeys.delete(key)) {
+      const kept = this.hiddenIds.filter((id) => keyOf(id) !== key);
+      this.hiddenIds.splice(0, this.hiddenIds.length, ...kept);
       this.storeHiddenIds();
     }
     conversation.hidden = false;
@@ -508,7 +514,18 @@ export class ConversationService {
     const superUserId = superUser?.userid ?? this.identity.getSuperUserId() ?? undefined;
     const firstCouple = superUser?.couples?.[0];
     const members = firstCouple?.memberUserIds;
+    const links = new Map<string, ProfileRecord | undefined>();
+    const parentLink = (parentuserid: unknown) => {
+      const key = keyOf(parentuserid);
+      if (!links.has(key)) {
+        const probe: ParentLinked = { parentuserid: parentuserid as UserId | null | undefined };
+        this.users.setParentUser(probe);
+        links.set(key, probe.parentuser);
+      }
+      return links.get(key);
+    };
     return {
+      parentLink,
       ids: new Set(this.users.getUserIds().map(keyOf)),
       superUserId: superUserId === undefined ? undefined : keyOf(superUserId),
       couple:
@@ -519,7 +536,7 @@ export class ConversationService {
   }
 
   /** The reply record's texts decoded, its sides named, its couple rule applied, linked. */
-  private prepare(record: Conversation, own: OwnProfiles, convertTimes: boolean): void {
+  private prepare(record: Conversation, own: OwnProfiles, convertTimes = true): void {
     if (convertTimes && record.eventtime !== undefined) {
       record.eventtime = this.localTime(record.eventtime);
       record.endTime = this.localTime(record.endTime);
@@ -542,7 +559,8 @@ export class ConversationService {
       record.parentuserid = couple.userid;
       record.isCoupleChat = true;
     }
-    this.users.setParentUser(record);
+    const link = own.parentLink(record.parentuserid);
+    if (link) record.parentuser = link;
   }
 
   /** A server time value as a local date; a value that is no time stays as it came. */
@@ -680,8 +698,7 @@ export class ConversationService {
   }
 
   private isHiddenId(conversationId: unknown): boolean {
-    const key = keyOf(conversationId);
-    return this.hiddenIds.some((id) => keyOf(id) === key);
+    return this.hiddenKeys.has(keyOf(conversationId));
   }
 
   private storeHiddenIds(): void {
@@ -755,21 +772,26 @@ function readConversation(entry: unknown): Conversation | undefined {
 
 /** `owner` is the own side of a private conversation, `partner` the other one. */
 function setOwnerAndPartner(record: Conversation, ownIds: Set<string>): void {
-  const sides: Partial<Record<'user1' | 'user2', ConversationUser>> = {};
-  for (const side of ['user1', 'user2'] as const) {
-    const id = record[side];
-    if (id === undefined || id === null) continue;
-    sides[side] = {
-      id,
-      name: record[`${side}name`],
-      thumburl: record[`${side}ImageThumb`],
-      deleted: record[`${side}deleted`],
-    };
-  }
-  const ownSide = record.user1 !== undefined && ownIds.has(keyOf(record.user1)) ? 'user1' : 'user2';
-  const otherSide = ownSide === 'user1' ? 'user2' : 'user1';
-  if (sides[ownSide]) record.owner = sides[ownSide];
-  const partner = sides[otherSide];
+  const first = hasValue(record.user1)
+    ? {
+        id: record.user1,
+        name: record.user1name,
+        thumburl: record.user1ImageThumb,
+        deleted: record.user1deleted,
+      }
+    : undefined;
+  const second = hasValue(record.user2)
+    ? {
+        id: record.user2,
+        name: record.user2name,
+        thumburl: record.user2ImageThumb,
+        deleted: record.user2deleted,
+      }
+    : undefined;
+  const ownIsFirst = first !== undefined && ownIds.has(keyOf(first.id));
+  const owner = ownIsFirst ? first : second;
+  const partner = ownIsFirst ? second : first;
+  if (owner) record.owner = owner;
   if (partner) {
     record.partner = partner;
     record.name = partner.name;
@@ -778,6 +800,10 @@ function setOwnerAndPartner(record: Conversation, ownIds: Set<string>): void {
   if (record.lastMessagePersonName !== undefined && record.lastMessagePersonName !== null) {
     record.lastMessageUser = { id: record.lastMessageUserId, name: record.lastMessagePersonName };
   }
+}
+
+function hasValue<T>(value: T | null | undefined): value is T {
+  return value !== undefined && value !== null;
 }
 
 function readHiddenIds(stored: unknown): number[] {
@@ -808,10 +834,12 @@ function compact(list: Conversation[], ids: ReadonlyMap<string, unknown>): void 
 
 /** Equal, or plain records and lists whose entries are identical one by one. */
 function sameValue(stored: unknown, given: unknown): boolean {
+  if (Object.is(stored, given)) return true;
+  if (typeof stored !== 'object' || typeof given !== 'object') return false;
+  if (stored === null || given === null) return false;
   const a = toRaw(stored);
   const b = toRaw(given);
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a === b) return true;
   if (a instanceof Date || b instanceof Date) {
     return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
   }

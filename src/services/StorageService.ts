@@ -1,4 +1,4 @@
-import { compress, decompress } from 'lz-string';
+import LZString from 'lz-string';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 
 /**
@@ -30,14 +30,14 @@ export class StorageService {
 }
 
 export function encodeStoredValue(value: unknown): string {
-  return compress(JSON.stringify(value ?? null));
+  return LZString.compress(JSON.stringify(value ?? null));
 }
 
 /** Never throws: an entry that does not decompress or is not JSON reads as no value. */
 export function decodeStoredValue(entry: string): unknown {
   if (entry === '') return null;
   try {
-    const json = decompress(entry);
+    const json = LZString.decompress(entry);
     if (!json) return null;
     return JSON.parse(json) as unknown;
   } catch {

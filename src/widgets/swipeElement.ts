@@ -114,8 +114,12 @@ class SwipeDrag {
 
   private drawerChanged(dragging: boolean): void {
     this.drawerDragging = dragging;
-    if (dragging) this.enabled = false;
-    else this.place(0, 1, true);
+    if (dragging) {
+      this.enabled = false;
+      return;
+    }
+    this.place(0, 1, true);
+    if (this.started) this.enabled = isSwipeEnabled(this.options.condition);
   }
 
   private place(shift: number, opacity: number, animated: boolean): void {

@@ -1,0 +1,50 @@
+import type { LoginReply } from '../protocol/user';
+import { LOGIN_STATE } from '../routes';
+
+/** The pause between a successful sign-in and the first screen, so the start does not flicker. */
+export const AFTER_LOGIN_DELAY_MS = 500;
+
+export interface LoadingDependencies {
+  identity: { getLoginParams(): unknown };
+  auth: {
+    loginWithStoredParams(success: (reply: LoginReply) => void, error: () => void): void;
+    getAfterLoginPage(user: LoginReply): string;
+  };
+  router: {
+    go(name: string, params?: Record<string, unknown>): Promise<boolean>;
+    markNextAsHistoryRoot(): void;
+  };
+}
+
+export interface LoadingCtrl {
+  /** Runs each time the screen is shown: signs in with the stored login, or opens the login. */
+  enter(): void;
+}
+
+/**
+ * The loading screen's logic. Whatever comes after it is a history root, so back never returns
+ * to the loading screen.
+ */
+export function createLoadingCtrl(deps: LoadingDependencies): LoadingCtrl {
+  deps.router.markNextAsHistoryRoot();
+  const go = (name: string, params?: Record<string, unknown>) => {
+    void deps.router.go(name, params);
+  };
+  return {
+    enter() {
+      if (!deps.identity.getLoginParams()) {
+        go(LOGIN_STATE);
+        return;
+      }
+      deps.auth.loginWithStoredParams(
+        (user) => {
+          // Navigates even if the screen was left meanwhile.
+          setTimeout(() => {
+            go(deps.auth.getAfterLoginPage(user), { userid: user.userid });
+          }, AFTER_LOGIN_DELAY_MS);
+        },
+        () => go(LOGIN_STATE),
+      );
+    },
+  };
+}
