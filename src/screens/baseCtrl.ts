@@ -45,7 +45,9 @@ export interface ShellRouter {
   onStateChangeStart(
     listener: (to: StateLocation, from: StateLocation | null) => boolean | void,
   ): () => void;
-  onStateChangeSuccess(listener: (to: StateLocation, from: StateLocation | null) => void): () => void;
+  onStateChangeSuccess(
+    listener: (to: StateLocation, from: StateLocation | null) => void,
+  ): () => void;
   /** Drops every cached screen. */
   clear(): void;
 }

@@ -65,7 +65,9 @@ export function headerButtonsFor(stateName: string): HeaderButtons {
 }
 
 /** Whether the back button goes back in history, or only tells the screen (search, wizards). */
-export function backButtonNavigates(show: Pick<DisplayFlags, 'abortButton' | 'currSlide' | 'slider'>) {
+export function backButtonNavigates(
+  show: Pick<DisplayFlags, 'abortButton' | 'currSlide' | 'slider'>,
+) {
   return !show.abortButton && !show.currSlide && !show.slider;
 }
 

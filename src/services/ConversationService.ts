@@ -495,7 +495,7 @@ export class ConversationService {
 
   /** Without a signed-in person the request could only fail and start a re-login. */
   private refreshIfSignedIn(): void {
-    if (this.users.getAuthenticatedUser()) this.refreshConversations(ignore, ignore);
+    if (this.identity.getSuperUserId() !== null) this.refreshConversations(ignore, ignore);
   }
 
   /** Runs a step over reply data; a reply that makes it fail is reported, never thrown on. */
