@@ -238,7 +238,8 @@ const conversationStore: StoreBench = {
       const kept = held.filter((_id, index) => index % 20 !== round % 20);
       const added = Array.from({ length: held.length - kept.length || size }, () => nextId++);
       held = [...kept, ...added].slice(0, size);
-      return held.map(record);
+      // Records as the backend client hands them over: parsed from the reply's JSON.
+      return JSON.parse(JSON.stringify(held.map(record))) as unknown[];
     };
     store.mergeConversations(nextReply());
     return {

@@ -142,7 +142,7 @@ describe('conversations against the backend', () => {
       .getConversations()
       .find((conversation) => conversation.user1 === 1)!;
     expect(welcome.lastMessage).toEqual({ translationKey: 'chat.WELCOME_NEW_USER' });
-    expect(ben.conversationService.lastMessageText(welcome)).toMatch(/^Hi Ben,/);
+    expect(ben.conversationService.lastMessageMarkup(welcome)).toMatch(/^Hi Ben,/);
 
     const ids = messages.map((m) => m.messageid);
     await call((ok, fail) =>

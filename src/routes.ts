@@ -99,7 +99,11 @@ export const screenStates: ScreenState[] = [
         title: titled('SEARCH_ZIBS_SCREEN'),
       },
     ],
-    ['createcouple', 'couple/new', { activeMenuButton: 'zibs', title: titled('NEW_COUPLE_SCREEN') }],
+    [
+      'createcouple',
+      'couple/new',
+      { activeMenuButton: 'zibs', title: titled('NEW_COUPLE_SCREEN') },
+    ],
     [
       'editcoupleprofile',
       'couple/:userid/edit',
@@ -128,7 +132,11 @@ export const screenStates: ScreenState[] = [
       'events/new',
       { activeMenuButton: 'events', title: titled('EVENT_PLANING_SCREEN') },
     ],
-    ['events', 'events', { cache: true, activeMenuButton: 'events', title: titled('EVENTS_SCREEN') }],
+    [
+      'events',
+      'events',
+      { cache: true, activeMenuButton: 'events', title: titled('EVENTS_SCREEN') },
+    ],
     [
       'editactivity',
       'events/:eventId/edit',

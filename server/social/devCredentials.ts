@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { openClaims, sealClaims } from './signedClaims';
 import type { SocialIdentity, SocialProvider } from './verifySocialCredential';
 
 /** How long a development credential stays valid, as a provider's short-lived token would. */
@@ -18,9 +18,6 @@ interface DevCredentialClaims {
   exp: number;
 }
 
-const sign = (secret: string, body: string) =>
-  crypto.createHmac('sha256', secret).update(`${purpose}.${body}`).digest();
-
 /**
  * A credential as the development sign-in pages issue it: `zibdev.<claims>.<signature>`, the
  * claims base64url JSON, signed with HMAC-SHA256, bound to one provider and short-lived.
@@ -36,8 +33,7 @@ export function issueDevCredential(
     ...identity,
     exp: Math.floor(nowMs / 1000) + devCredentialTtlSeconds,
   };
-  const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  return `${prefix}.${body}.${sign(secret, body).toString('base64url')}`;
+  return `${prefix}.${sealClaims(secret, purpose, claims)}`;
 }
 
 /** The identity of a genuine, unexpired development credential for the provider, else undefined. */
@@ -47,21 +43,13 @@ export function verifyDevCredential(
   credential: string,
   nowMs = Date.now(),
 ): SocialIdentity | undefined {
-  const parts = credential.split('.');
-  if (parts.length !== 3 || parts[0] !== prefix) return undefined;
-  const [, body, signature] = parts;
-  const expected = sign(secret, body);
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+  if (!credential.startsWith(`${prefix}.`)) return undefined;
+  const claims = openClaims(secret, purpose, credential.slice(prefix.length + 1)) as
+    | Partial<DevCredentialClaims>
+    | undefined;
+  if (!claims || claims.provider !== provider || typeof claims.socialid !== 'string') {
     return undefined;
   }
-  let claims: DevCredentialClaims;
-  try {
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as DevCredentialClaims;
-  } catch {
-    return undefined;
-  }
-  if (claims.provider !== provider || typeof claims.socialid !== 'string') return undefined;
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return undefined;
   const { socialid, email, name, lastname } = claims;
   return {

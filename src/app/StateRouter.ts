@@ -245,7 +245,7 @@ export class StateRouter {
         state: { [ENTRY_INDEX]: root ? this.position.index : this.position.index + 1 },
       });
       if (failure && root) this.nextIsRoot = true;
-      return !failure;
+      return !failure && this.router.currentRoute.value.name === state.name;
     } finally {
       this.pending = null;
     }
@@ -375,6 +375,11 @@ export function useScreenState(): StateLocation {
 
 const frames = new Map<string, Component>();
 
+/** The component name of a state's frame (a state name alone may be an HTML element's, `base`). */
+export function frameName(stateName: string): string {
+  return `state:${stateName}`;
+}
+
 /**
  * The frame a state's screen is rendered in: a component named after the state, which is what
  * the view cache keeps alive or drops, and which hands the screen its state.
@@ -383,7 +388,7 @@ export function screenFrame(stateName: string): Component {
   let frame = frames.get(stateName);
   if (!frame) {
     frame = defineComponent({
-      name: stateName,
+      name: frameName(stateName),
       props: { screen: { type: Object as PropType<StateLocation>, required: true } },
       setup(props, { slots }) {
         provide(screenStateKey, { ...props.screen });
@@ -427,7 +432,8 @@ function withDefaults(state: ScreenState, params: StateParams): StateParams {
   const full: StateParams = {};
   for (const [name, spec] of Object.entries(state.params ?? {})) {
     if (spec.default === undefined) continue;
-    full[name] = typeof spec.default === 'function' ? (spec.default as () => unknown)() : spec.default;
+    full[name] =
+      typeof spec.default === 'function' ? (spec.default as () => unknown)() : spec.default;
   }
   for (const [name, value] of Object.entries(params)) {
     if (value !== undefined) full[name] = value;
@@ -439,8 +445,10 @@ function addressParams(state: ScreenState, params: StateParams): Record<string, 
   const address: Record<string, string> = {};
   for (const name of addressParamNames(state)) {
     const value = params[name];
-    if (value === undefined || value === null || value === '') {
-      throw new Error(`The screen state "${state.name}" needs the parameter "${name}".`);
+    if ((typeof value !== 'string' && typeof value !== 'number') || value === '') {
+      throw new Error(
+        `The screen state "${state.name}" needs the parameter "${name}" (a number or a text).`,
+      );
     }
     address[name] = String(value);
   }

@@ -7,7 +7,9 @@ export interface StatusBar {
 
 /** Android's status bar, through Capacitor's StatusBar plugin. */
 export class CapacitorStatusBar implements StatusBar {
-  constructor(private readonly plugin: typeof CapacitorStatusBarPlugin = CapacitorStatusBarPlugin) {}
+  constructor(
+    private readonly plugin: typeof CapacitorStatusBarPlugin = CapacitorStatusBarPlugin,
+  ) {}
 
   setBackgroundColor(color: string): Promise<void> {
     return this.plugin.setBackgroundColor({ color });

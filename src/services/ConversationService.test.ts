@@ -605,7 +605,7 @@ describe('ConversationService: system message texts', () => {
     expect(service().systemMessageLines(system)).toEqual(lines);
   });
 
-  it('shows a last message of the system user as its text with the conversation as values', () => {
+  it('writes messages as markup: system texts filled in, written texts escaped', () => {
     const { conversations, refresh } = start();
     refresh([
       privateChat(1, 1, SUPER, {
@@ -616,16 +616,26 @@ describe('ConversationService: system message texts', () => {
       }),
       privateChat(2, 1, SUPER, {
         parentuserid: SUPER,
-        lastMessage: encodeMessageText('Willkommen!'),
+        lastMessage: encodeMessageText('Willkommen <b>!'),
         lastMessageUserId: 1,
       }),
     ]);
-    expect(conversations.lastMessageText(conversations.getConversationById(1)!)).toMatch(
-      /^Hi Ben,/,
+    const welcome = conversations.getConversationById(1)!;
+    expect(conversations.lastMessageMarkup(welcome)).toMatch(/^Hi Ben,\n\ndid you/);
+    expect(conversations.lastMessageMarkup(conversations.getConversationById(2)!)).toBe(
+      'Willkommen &lt;b&gt;!',
     );
-    expect(conversations.lastMessageText(conversations.getConversationById(2)!)).toBe(
-      'Willkommen!',
+    const adminChange = {
+      ...(message(1, '') as unknown as Message),
+      isSystemMessage: true,
+      message: { translationKey: 'chat.ADMIN_CHANGE', oldAdmin: { name: 'A' }, newAdmin: {} },
+    } as Message;
+    // A system message takes its values from its own object only.
+    expect(conversations.messageMarkup(adminChange, { ...welcome, newAdmin: { name: 'X' } })).toBe(
+      "The admin 'A' has left the group and '' became admin.",
     );
+    const written = { ...(message(2, '') as unknown as Message), message: '<i>hi</i> & bye' };
+    expect(conversations.messageMarkup(written, welcome)).toBe('&lt;i&gt;hi&lt;/i&gt; &amp; bye');
   });
 });
 

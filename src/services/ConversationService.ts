@@ -463,13 +463,25 @@ export class ConversationService {
   }
 
   /**
-   * The text of a conversation's latest message: markup for a system message object (see
-   * `systemMessageText`), else the plain text, which must be shown as text.
+   * A conversation's latest message as markup: the text of a system message object (see
+   * `systemMessageText`), or the written text with its markup characters escaped, so that what
+   * a person wrote always shows as text.
    */
-  lastMessageText(conversation: Conversation): string {
-    const content = conversation.lastMessage;
-    if (isSystemMessageObject(content)) return this.systemMessageText(content, conversation);
-    return typeof content === 'string' ? content : '';
+  lastMessageMarkup(conversation: Conversation): string {
+    return this.contentMarkup(conversation.lastMessage, conversation);
+  }
+
+  /**
+   * A message as markup. A system message (`isSystemMessage`) takes its values from its own
+   * object; a message of the system user also from the conversation.
+   */
+  messageMarkup(message: Message, conversation?: Conversation): string {
+    return this.contentMarkup(message.message, message.isSystemMessage ? undefined : conversation);
+  }
+
+  private contentMarkup(content: unknown, context: object | undefined): string {
+    if (isSystemMessageObject(content)) return this.systemMessageText(content, context);
+    return typeof content === 'string' ? escapeMarkup(content) : '';
   }
 
   // Internals
@@ -536,8 +548,8 @@ export class ConversationService {
   }
 
   /** The reply record's texts decoded, its sides named, its couple rule applied, linked. */
-  private prepare(record: Conversation, own: OwnProfiles, convertTimes = true): void {
-    if (convertTimes && record.eventtime !== undefined) {
+  private prepare(record: Conversation, own: OwnProfiles): void {
+    if (record.eventtime !== undefined) {
       record.eventtime = this.localTime(record.eventtime);
       record.endTime = this.localTime(record.endTime);
     }
@@ -575,7 +587,7 @@ export class ConversationService {
     const own = this.ownProfiles();
     let stored: Conversation | undefined;
     const taken = this.guarded(path, () => {
-      this.prepare(record, own, false);
+      this.prepare(record, own);
       stored = this.addOrUpdate(record, own);
     });
     return taken ? stored : undefined;
@@ -800,6 +812,18 @@ function setOwnerAndPartner(record: Conversation, ownIds: Set<string>): void {
   if (record.lastMessagePersonName !== undefined && record.lastMessagePersonName !== null) {
     record.lastMessageUser = { id: record.lastMessageUserId, name: record.lastMessagePersonName };
   }
+}
+
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => MARKUP_ESCAPES[char]);
 }
 
 function hasValue<T>(value: T | null | undefined): value is T {

@@ -26,7 +26,7 @@ interface SlideState {
 
 /** Swiper keeps its instance on its container element. */
 function slideBoxOf(el: HTMLElement): SlideBox | null {
-  const container = el.closest('.swiper') as (HTMLElement & { swiper?: SlideBox }) | null;
+  const container = el.closest<HTMLElement & { swiper?: SlideBox }>('.swiper');
   return container?.swiper ?? null;
 }
 

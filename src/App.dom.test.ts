@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+import App from './App.vue';
+import { createClient } from './app/startUp';
+import { provideServices } from './app/useServices';
+import { createFakePlatform } from './platform/fakePlatform';
+
+const settings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
+const storedLogin = {
+  socialcontext: 'zib',
+  socialid: 'ada@example.test',
+  password: 'pw-for-tests',
+};
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => wrapper?.unmount());
+
+async function mountApp(credentials: Record<string, string> = {}) {
+  const platform = createFakePlatform({ deviceLanguage: 'de-AT', credentials });
+  const client = createClient(platform, { history: createMemoryHistory(), settings });
+  wrapper = mount(App, {
+    global: {
+      plugins: [client.stateRouter, { install: (app) => provideServices(app, client.services) }],
+    },
+  });
+  await client.stateRouter.router.isReady();
+  return { ...client, platform, app: wrapper };
+}
+
+async function showState(
+  client: Awaited<ReturnType<typeof mountApp>>,
+  name: string,
+  params?: Record<string, unknown>,
+) {
+  await client.stateRouter.go(name, params);
+  await flushPromises();
+  return client.app.get('h1').element;
+}
+
+describe('App', () => {
+  it('shows the loading screen for an unknown address', async () => {
+    // A stored login keeps the loading screen up while the sign-in is under way.
+    const client = await mountApp({ loginparams: JSON.stringify(storedLogin) });
+    await client.stateRouter.router.push('/no/such/screen');
+    await flushPromises();
+    expect(client.stateRouter.current.path).toBe('/');
+    expect(client.app.text()).toContain('Willkommen bei Zib');
+    expect(client.platform.transport.to('user/login')).toHaveLength(1);
+  });
+
+  it('keeps cached screens alive, builds the others anew, and rebuilds all after a clear', async () => {
+    const client = await mountApp();
+    client.services.identityService.setAccessToken('signed-in');
+    const feed = await showState(client, 'base.zIBFeed');
+    expect(feed.textContent).toBe('Start');
+    const chat = await showState(client, 'base.messages', { conversationid: 1 });
+    // Another conversation in the same (uncached) state is a new screen.
+    expect(await showState(client, 'base.messages', { conversationid: 2 })).not.toBe(chat);
+    await showState(client, 'base.settings');
+    expect(await showState(client, 'base.zIBFeed')).toBe(feed);
+    await showState(client, 'base.settings');
+    client.stateRouter.clear();
+    await flushPromises();
+    expect(await showState(client, 'base.zIBFeed')).not.toBe(feed);
+  });
+});

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServices } from '../app/createServices';
+import { createFakePlatform } from '../platform/fakePlatform';
+import { AFTER_LOGIN_DELAY_MS, createLoadingCtrl } from './loadingCtrl';
+
+const settings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
+const storedLogin = {
+  socialcontext: 'zib',
+  socialid: 'ada@example.test',
+  password: 'pw-for-tests',
+};
+
+function startLoading(stored: object | null) {
+  const platform = createFakePlatform({
+    deviceLanguage: 'en-US',
+    credentials: stored ? { loginparams: JSON.stringify(stored) } : {},
+  });
+  const services = createServices(platform, settings);
+  const router = { go: vi.fn(() => Promise.resolve(true)), markNextAsHistoryRoot: vi.fn() };
+  const ctrl = createLoadingCtrl({
+    identity: services.identityService,
+    auth: services.authenticationService,
+    router,
+  });
+  ctrl.enter();
+  const login = platform.transport.to('user/login');
+  return { platform, services, router, login };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading screen', () => {
+  it('opens the login screen at once on a first start, without a sign-in request', () => {
+    const { router, login } = startLoading(null);
+    expect(login).toHaveLength(0);
+    expect(router.go).toHaveBeenCalledWith('prelogin', undefined);
+    expect(router.markNextAsHistoryRoot).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['with interests, the feed', [3, 8], 'base.zIBFeed'],
+    ['without interests, the profile completion', [], 'basesimple.editprofile'],
+  ])(
+    'signs in with the stored login and opens, %s, half a second later',
+    (_case, interests, next) => {
+      const { router, login } = startLoading(storedLogin);
+      expect(login).toHaveLength(1);
+      expect(login[0].body).toMatchObject(storedLogin);
+      login[0].respond(200, { accesstoken: 'token-1', userid: 42, usertype: 'person', interests });
+      vi.advanceTimersByTime(AFTER_LOGIN_DELAY_MS - 1);
+      expect(router.go).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(router.go).toHaveBeenCalledExactlyOnceWith(next, { userid: 42 });
+    },
+  );
+
+  it.each([
+    ['no reply comes', (request: { noReply(): void }) => request.noReply()],
+    [
+      'the reply has no token',
+      (request: { respond(status: number, body: unknown): void }) =>
+        request.respond(200, { userid: 42 }),
+    ],
+  ])('opens the login screen and forgets the stored login when %s', (_case, answer) => {
+    const { router, login, services } = startLoading(storedLogin);
+    answer(login[0]);
+    expect(router.go).toHaveBeenCalledExactlyOnceWith('prelogin', undefined);
+    expect(services.identityService.getLoginParams()).toBeNull();
+  });
+});
