@@ -121,6 +121,8 @@ function installCors(app: FastifyInstance): void {
     if (origin && devOrigin.test(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
+      // The development sign-in pages' provider session is a cookie the client sends along.
+      reply.header('Access-Control-Allow-Credentials', 'true');
       reply.header('Access-Control-Allow-Headers', 'Content-Type');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     }

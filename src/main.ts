@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import App from './App.vue';
+import './assets/theme.css';
 import { runDeviceReadySteps, createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createWebPlatform } from './platform/webPlatform';

@@ -48,12 +48,15 @@ export const FALLBACK_ADDRESS = '/';
 
 // Screens whose layouts come later show this one, with their title.
 const notAvailable: LazyScreen = () => import('./templates/notAvailable.vue');
-// Until the shells' frames exist, a shell shows its screens without header, tabs or drawer.
-const bareShell: LazyScreen = () => import('./app/ScreenView.vue');
 
 export const shellStates: ShellState[] = [
-  { name: 'base', path: '/', guarded: true, component: bareShell },
-  { name: 'basesimple', path: '/', guarded: false, component: bareShell },
+  { name: 'base', path: '/', guarded: true, component: () => import('./templates/base.vue') },
+  {
+    name: 'basesimple',
+    path: '/',
+    guarded: false,
+    component: () => import('./templates/basesimple.vue'),
+  },
 ];
 
 const int = (fallback?: number): StateParamSpec => ({ type: 'int', default: fallback });
@@ -120,10 +123,42 @@ export const screenStates: ScreenState[] = [
       'settings',
       { cache: true, activeMenuButton: 'settings', title: titled('SETTINGS_SCREEN') },
     ],
-    ['about', 'about', { cache: true, title: titled('ABOUT_SCREEN') }],
-    ['terms', 'terms', { cache: true, title: titled('TERMS_OF_SERVICE_SCREEN') }],
-    ['privacy-policy', 'privacy-policy', { cache: true, title: titled('PRIVACY_POLICY_SCREEN') }],
-    ['faqs', 'faq', { cache: true, title: titled('FAQS_SCREEN') }],
+    [
+      'about',
+      'about',
+      {
+        cache: true,
+        title: titled('ABOUT_SCREEN'),
+        component: () => import('./templates/about.vue'),
+      },
+    ],
+    [
+      'terms',
+      'terms',
+      {
+        cache: true,
+        title: titled('TERMS_OF_SERVICE_SCREEN'),
+        component: () => import('./templates/terms.vue'),
+      },
+    ],
+    [
+      'privacy-policy',
+      'privacy-policy',
+      {
+        cache: true,
+        title: titled('PRIVACY_POLICY_SCREEN'),
+        component: () => import('./templates/privacy-policy.vue'),
+      },
+    ],
+    [
+      'faqs',
+      'faq',
+      {
+        cache: true,
+        title: titled('FAQS_SCREEN'),
+        component: () => import('./templates/faqs.vue'),
+      },
+    ],
     ['invite-friends', 'invite', { cache: true, title: titled('INVITE_FRIENDS_SCREEN') }],
     ['changeProfile', 'user/change-profile', { title: titled('CHANGE_PROFILE') }],
     ['changePassword', 'user/change-password', { title: titled('CHANGE_PW') }],
@@ -177,7 +212,11 @@ export const screenStates: ScreenState[] = [
   },
 ];
 
-type BaseRow = [string, string, Omit<ScreenState, 'name' | 'path' | 'shell' | 'component'>];
+type BaseRow = [
+  string,
+  string,
+  Omit<ScreenState, 'name' | 'path' | 'shell' | 'component'> & { component?: LazyScreen },
+];
 
 function inBase(rows: BaseRow[]): ScreenState[] {
   return rows.map(([name, path, rest]) => ({

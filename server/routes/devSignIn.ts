@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, notFound } from '../errors';
 import {
   createDevAccount,
@@ -13,6 +13,13 @@ import {
   issueDevCredential,
   verifyDevCredential,
 } from '../social/devCredentials';
+import {
+  devProviderSessionCookie,
+  devProviderSessionCookieName,
+  issueDevProviderSession,
+  readCookie,
+  verifyDevProviderSession,
+} from '../social/devProviderSession';
 import {
   avatarSvg,
   renderChooserPage,
@@ -29,6 +36,8 @@ import {
   type FacebookGraphError,
   type FacebookGraphMe,
   type FacebookLoginStatus,
+  type GoogleSignInUser,
+  type GoogleSilentSignIn,
 } from '../../src/protocol/devSignIn';
 
 /** Local development origins: the Vite dev server, the backend itself, the phone container. */
@@ -54,12 +63,16 @@ type Params = { provider: DevSignInProvider };
 /**
  * The development sign-in pages, standing in for Facebook's and Google's sign-in (development
  * mode only; registered by the app only then). They issue signed, short-lived credentials that
- * `verifySocialCredential` accepts in development mode.
+ * `verifySocialCredential` accepts in development mode. A sign-in on a page also starts the
+ * provider's own session (a cookie of these pages), from which the login status and the silent
+ * Google sign-in issue fresh credentials, as the real providers do while one stays signed in.
  */
 export default async function devSignInRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.devMode) return;
   const secret = app.settings.devSigningSecret;
   const publicOrigin = new URL(app.settings.publicUrl).origin;
+  /** The provider session cookie goes to these pages only, never to the rest of the API. */
+  const sessionPath = `${app.prefix}/dev-signin/`;
 
   // The pages' forms post url-encoded; this parser serves only the routes of this plugin.
   app.addContentTypeParser(
@@ -122,44 +135,69 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     account: DevAccount,
     request: DevSignInRequest,
   ): DevSignInResult {
-    const credential = issueDevCredential(secret, provider, {
+    const base = resultBase(request);
+    return provider === 'facebook'
+      ? { ...base, provider, status: 'connected', authResponse: facebookAuthorization(account) }
+      : { ...base, provider, status: 'ok', user: googleUser(account) };
+  }
+
+  function freshCredential(provider: DevSignInProvider, account: DevAccount): string {
+    return issueDevCredential(secret, provider, {
       socialid: account.socialid,
       email: account.email,
       name: account.firstName,
       lastname: account.lastName,
     });
-    const base = resultBase(request);
-    if (provider === 'facebook') {
-      return {
-        ...base,
-        provider,
-        status: 'connected',
-        authResponse: authResponse(account.socialid, credential, devCredentialTtlSeconds),
-      };
-    }
+  }
+
+  function facebookAuthorization(account: DevAccount): FacebookAuthResponse {
     return {
-      ...base,
-      provider,
-      status: 'ok',
-      user: {
-        userId: account.socialid,
-        givenName: account.firstName,
-        familyName: account.lastName,
-        displayName: `${account.firstName} ${account.lastName}`,
-        email: account.email,
-        imageUrl: `${app.settings.publicUrl}/api/dev-signin/google/${account.socialid}/s96-c/photo.jpg`,
-        idToken: credential,
-        serverAuthCode: credential,
-      },
+      accessToken: freshCredential('facebook', account),
+      userID: account.socialid,
+      expiresIn: devCredentialTtlSeconds,
+      grantedScopes: 'email,public_profile',
     };
   }
 
-  function authResponse(
-    userID: string,
-    accessToken: string,
-    expiresIn: number,
-  ): FacebookAuthResponse {
-    return { accessToken, userID, expiresIn, grantedScopes: 'email,public_profile' };
+  function googleUser(account: DevAccount): GoogleSignInUser {
+    const credential = freshCredential('google', account);
+    return {
+      userId: account.socialid,
+      givenName: account.firstName,
+      familyName: account.lastName,
+      displayName: `${account.firstName} ${account.lastName}`,
+      email: account.email,
+      imageUrl: `${app.settings.publicUrl}/api/dev-signin/google/${account.socialid}/s96-c/photo.jpg`,
+      idToken: credential,
+      serverAuthCode: credential,
+    };
+  }
+
+  /** Starts (or, for another account, replaces) the provider session; ends it without one. */
+  function setProviderSession(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    provider: DevSignInProvider,
+    account: DevAccount | undefined,
+  ): void {
+    const value = account && issueDevProviderSession(secret, provider, account.socialid);
+    reply.header(
+      'Set-Cookie',
+      devProviderSessionCookie(provider, value, {
+        path: sessionPath,
+        secure: req.protocol === 'https',
+      }),
+    );
+  }
+
+  /** The test account the request's provider session names, when it is genuine and current. */
+  function providerSessionAccount(
+    req: FastifyRequest,
+    provider: DevSignInProvider,
+  ): DevAccount | undefined {
+    const value = readCookie(req.headers.cookie, devProviderSessionCookieName(provider));
+    const socialid = value && verifyDevProviderSession(secret, provider, value);
+    return socialid ? findDevAccountBySocialId(app.db, provider, socialid) : undefined;
   }
 
   app.get<{ Params: Params; Querystring: DevSignInRequest }>(
@@ -195,6 +233,7 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
       const request = checked(requestOf(req.body));
       const account = findDevAccount(app.db, req.params.provider, req.body.accountid);
       if (!account) throw notFound('This test account does not exist (any more).');
+      setProviderSession(req, reply, req.params.provider, account);
       return answer(reply, request, signedIn(req.params.provider, account, request));
     },
   );
@@ -244,6 +283,7 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
           400,
         );
       }
+      setProviderSession(req, reply, provider, account);
       return answer(reply, request, signedIn(provider, account, request));
     },
   );
@@ -263,30 +303,26 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
         req.params.provider === 'facebook'
           ? { ...base, provider: 'facebook', status: 'unknown', error: 'cancelled' }
           : { ...base, provider: 'google', status: 'cancelled', error: 'cancelled' };
+      // Declining here signs out of the stand-in provider, so the next sign-in asks again.
+      setProviderSession(req, reply, req.params.provider, undefined);
       return answer(reply, request, result);
     },
   );
 
-  app.get<{ Querystring: { access_token?: string }; Reply: FacebookLoginStatus }>(
-    '/dev-signin/facebook/status',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { access_token: { type: 'string', maxLength: 4096 } },
-        },
-      },
-    },
-    async (req) => {
-      const token = req.query.access_token ?? '';
-      const identity = token ? verifyDevCredential(secret, 'facebook', token) : undefined;
-      if (!identity) return { status: 'unknown' };
-      return {
-        status: 'connected',
-        authResponse: authResponse(identity.socialid, token, secondsLeft(token)),
-      };
-    },
-  );
+  // The provider session answers these, never a kept token: like the real providers, they
+  // report whether the person is still signed in with them, with a credential issued now.
+  app.get<{ Reply: FacebookLoginStatus }>('/dev-signin/facebook/status', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const account = providerSessionAccount(req, 'facebook');
+    if (!account) return { status: 'unknown' };
+    return { status: 'connected', authResponse: facebookAuthorization(account) };
+  });
+
+  app.get<{ Reply: GoogleSilentSignIn }>('/dev-signin/google/silent', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const account = providerSessionAccount(req, 'google');
+    return account ? { status: 'ok', user: googleUser(account) } : { status: 'signed_out' };
+  });
 
   app.get<{ Querystring: { access_token?: string; fields?: string; locale?: string } }>(
     '/dev-signin/facebook/me',
@@ -447,12 +483,4 @@ function pick(profile: FacebookGraphMe, fields: string[]): Partial<FacebookGraph
     if (value !== undefined) out[field] = value;
   }
   return out;
-}
-
-/** Seconds a development credential has left, read from its (already verified) claims. */
-function secondsLeft(credential: string): number {
-  const claims = JSON.parse(Buffer.from(credential.split('.')[1], 'base64url').toString()) as {
-    exp: number;
-  };
-  return Math.max(0, claims.exp - Math.floor(Date.now() / 1000));
 }

@@ -41,6 +41,11 @@ export class FakeRequest {
     return 'timeoutMs' in this.request ? this.request.timeoutMs : undefined;
   }
 
+  /** Whether the request asked for the browser's cookies to go along. */
+  get withCredentials(): boolean {
+    return 'withCredentials' in this.request && this.request.withCredentials === true;
+  }
+
   /** Answers with a status and a body; the body travels as JSON, as over the wire. */
   respond(status: number, body?: unknown): void {
     this.finish({ status, body: body === undefined ? undefined : structuredJson(body) });

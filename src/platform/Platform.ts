@@ -4,6 +4,7 @@ import type { FacebookSignIn } from './FacebookSignIn';
 import type { GoogleSignIn } from './GoogleSignIn';
 import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
+import type { Pictures } from './Pictures';
 import type { Places } from './Places';
 import type { PositionSource } from './Position';
 import type { PushClient } from './PushClient';
@@ -29,6 +30,8 @@ export interface Platform {
   position: PositionSource | null;
   /** Place suggestions and geocoding. */
   places: Places;
+  /** Decoding of pictures chosen on the device, for cropping and upload. */
+  pictures: Pictures;
   /** Usage analytics; `null` where there is no tracker. */
   analytics: Analytics | null;
   /** The phone's keyboard and (on Android) status bar; `null` in a browser. */

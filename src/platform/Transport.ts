@@ -14,6 +14,8 @@ export interface JsonRequest {
   /** JSON text of a POST body. */
   body?: string;
   timeoutMs: number;
+  /** Sends the browser's cookies for the address even to another origin (CORS permitting). */
+  withCredentials?: boolean;
 }
 
 export interface UploadProgress {
@@ -56,6 +58,7 @@ export class FetchTransport implements Transport {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), request.timeoutMs);
     const init: RequestInit = { method: request.method, signal: controller.signal };
+    if (request.withCredentials) init.credentials = 'include';
     if (request.method === 'POST') {
       init.headers = { 'Content-Type': 'application/json' };
       init.body = request.body ?? '{}';

@@ -1,6 +1,7 @@
 import { MemoryAnalytics } from './Analytics';
 import { FakeFacebookSignIn } from './FakeFacebookSignIn';
 import { FakeGoogleSignIn } from './FakeGoogleSignIn';
+import { FakePictures } from './FakePictures';
 import { FakePlaces } from './FakePlaces';
 import { FakePositionSource } from './FakePosition';
 import { FakePushClient } from './FakePushClient';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   googleSignIn: FakeGoogleSignIn;
   position: FakePositionSource;
   places: FakePlaces;
+  pictures: FakePictures;
   analytics: MemoryAnalytics;
   keyboard: FakeKeyboard;
   statusBar: FakeStatusBar;
@@ -47,6 +49,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     googleSignIn: new FakeGoogleSignIn(),
     position: new FakePositionSource(),
     places: new FakePlaces(),
+    pictures: new FakePictures(),
     analytics: new MemoryAnalytics(),
     keyboard: new FakeKeyboard(),
     statusBar: new FakeStatusBar(),

@@ -8,6 +8,7 @@ import { IndexedDbSealedStorage } from './IndexedDbSealedStorage';
 import { CapacitorKeyboard } from './Keyboard';
 import { WebKeyValueStore } from './KeyValueStore';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
+import { WebPictures } from './Pictures';
 import { BackendPlaces } from './Places';
 import type { Platform } from './Platform';
 import { browserPositionSource } from './Position';
@@ -36,6 +37,7 @@ export async function createWebPlatform(
     googleSignIn: new DevGoogleSignIn(signIn),
     position: browserPositionSource(navigator),
     places: new BackendPlaces(transport, apiBaseUrl),
+    pictures: new WebPictures(),
     analytics: new MemoryAnalytics(),
     // Capacitor's plugins exist only inside the phone app; the status bar colour is Android's.
     keyboard: Capacitor.isNativePlatform() ? new CapacitorKeyboard() : null,

@@ -10,6 +10,13 @@
  *
  * The access token (Facebook) and the ID token (Google) are credentials signed by the backend,
  * valid for ten minutes and only for their provider; the client sends them on at sign-in.
+ *
+ * Signing in on a page also signs the browser in with the stand-in provider: an HttpOnly cookie
+ * of the pages (path `dev-signin/`, thirty days) names the provider and the test account.
+ * While it lasts, `dev-signin/facebook/status` and `dev-signin/google/silent` answer with a new
+ * credential for that account, without a page; the client asks them with the browser's
+ * credentials (cookies) included. Cancelling on a page ends that provider's session; signing
+ * out of the app does not, as with the real providers.
  */
 
 /** Marks the messages of these pages among others an opener may receive. */
@@ -56,7 +63,10 @@ export type FacebookLoginResult = ResultBase & { provider: 'facebook' } & (
     | { status: 'unknown'; error: 'cancelled' }
   );
 
-/** `GET dev-signin/facebook/status?access_token=…`: the login status for a kept access token. */
+/**
+ * `GET dev-signin/facebook/status`: the login status of the browser's provider session, with a
+ * fresh access token when connected; "unknown" when not signed in with the provider.
+ */
 export type FacebookLoginStatus =
   { status: 'connected'; authResponse: FacebookAuthResponse } | { status: 'unknown' };
 
@@ -96,5 +106,11 @@ export interface GoogleSignInUser {
 export type GoogleSignInResult = ResultBase & { provider: 'google' } & (
     { status: 'ok'; user: GoogleSignInUser } | { status: 'cancelled'; error: 'cancelled' }
   );
+
+/**
+ * `GET dev-signin/google/silent`: the account of the browser's provider session, with a fresh
+ * ID token; "signed_out" when not signed in with the provider.
+ */
+export type GoogleSilentSignIn = { status: 'ok'; user: GoogleSignInUser } | { status: 'signed_out' };
 
 export type DevSignInResult = FacebookLoginResult | GoogleSignInResult;

@@ -15,6 +15,9 @@ export interface StaticContent {
 
 export type StaticPageName = keyof StaticContent;
 
+/** The service's web address where the build names none. */
+export const DEFAULT_WEBSITE_URL = 'https://zib.example';
+
 /** The backend's page names, by the name the client keeps the page under. */
 export const STATIC_PAGE_PATHS: Readonly<Record<StaticPageName, string>> = Object.freeze({
   agbs: 'agb',

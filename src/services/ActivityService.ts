@@ -285,7 +285,7 @@ export class ActivityService {
         seen.add(key);
       }
       this.notifications.setCounter('event', count, userid);
-      this.notifications.setCounter('minus', minus, userid);
+      this.notifications.setCounter('eventMinus', minus, userid);
     }
   }
 

@@ -98,7 +98,7 @@ export type ConversationPushListener = (data: PushAdditionalData) => void;
 export interface ConversationNotifications {
   registerReceivedListener(type: string, callback: ConversationPushListener): void;
   registerOpenedListener(type: string, callback: ConversationPushListener): void;
-  setCounter(type: 'chat' | 'minus', value: number, profileId: UserId): void;
+  setCounter(type: 'chat' | 'chatMinus', value: number, profileId: UserId): void;
 }
 
 export interface ConversationServiceDependencies {
@@ -430,7 +430,7 @@ export class ConversationService {
         counted.add(key);
       }
       this.notifications.setCounter('chat', chat, profileId);
-      this.notifications.setCounter('minus', minus, profileId);
+      this.notifications.setCounter('chatMinus', minus, profileId);
     }
   }
 

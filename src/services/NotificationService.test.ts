@@ -241,9 +241,18 @@ describe('NotificationService counters', () => {
       'minus 5 beside zibSingle 1',
       [
         ['set', 'zibSingle', 1],
-        ['set', 'minus', 5],
+        ['set', 'chatMinus', 5],
       ],
       { minusCounter: 5, zibCounter: 1, totalCounter: 1 },
+    ],
+    [
+      'the chat and the activity share of minus, each written on its own',
+      [
+        ['set', 'eventMinus', 2],
+        ['set', 'chatMinus', 3],
+        ['set', 'eventMinus', 1],
+      ],
+      { chatMinusCounter: 3, eventMinusCounter: 1, minusCounter: 4 },
     ],
     [
       'a count set back to 0',
@@ -267,7 +276,7 @@ describe('NotificationService counters', () => {
     const { service } = setup();
     const fresh = service.getNotificationCountersByUser(9);
     expect(Object.values(fresh).every((value) => value === 0)).toBe(true);
-    expect(Object.keys(fresh)).toHaveLength(14);
+    expect(Object.keys(fresh)).toHaveLength(16);
     service.setCounter('chat', 2, '9');
     service.setCounter('chat', 7, 10);
     expect(fresh.chatCounter).toBe(2);

@@ -11,7 +11,8 @@ export type NotificationCallback = (data: PushAdditionalData) => void;
 export const COUNTER_TYPES = [
   'chat',
   'event',
-  'minus',
+  'chatMinus',
+  'eventMinus',
   'zibSingle',
   'zibCoupleRequest',
   'zibGroupRequest',
@@ -37,6 +38,14 @@ export interface NotificationCounters {
   groupRequestCounter: number;
   zibCoupleRequestCounter: number;
   zibGroupRequestCounter: number;
+  /** Unseen messages already counted under an earlier own profile (written by the chat store). */
+  chatMinusCounter: number;
+  /** Applications already counted under an earlier own profile (written by the activity store). */
+  eventMinusCounter: number;
+  /**
+   * What the overall badge discounts: the sum of both parts, kept apart so that the chat and the
+   * activity store, which recount independently, never overwrite each other's share.
+   */
   minusCounter: number;
   zibRequestCounter: number;
   joinRequestCounter: number;
@@ -57,6 +66,8 @@ function zeroCounters(): NotificationCounters {
     groupRequestCounter: 0,
     zibCoupleRequestCounter: 0,
     zibGroupRequestCounter: 0,
+    chatMinusCounter: 0,
+    eventMinusCounter: 0,
     minusCounter: 0,
     zibRequestCounter: 0,
     joinRequestCounter: 0,
@@ -217,6 +228,7 @@ export class NotificationService {
 
   private recompute(record: NotificationCounters, type: CounterType): void {
     if (ZIB_COUNTER_TYPES.includes(type)) calculateZibCounter(record);
+    record.minusCounter = record.chatMinusCounter + record.eventMinusCounter;
     calculateTotalCounter(record);
   }
 

@@ -30,6 +30,6 @@ describe('CollapsibleBox', () => {
   ])('with %j starts open: %s', (props, open) => {
     const wrapper = box(props);
     expect(wrapper.get('.body').isVisible()).toBe(open);
-    expect(wrapper.get('.zib-box__title').text()).toBe('Zibs');
+    expect(wrapper.get('.zib-box__title').text()).toBe('My Zibs');
   });
 });

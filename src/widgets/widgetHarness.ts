@@ -1,4 +1,5 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach } from 'vitest';
 import type { App, Component } from 'vue';
 import { createServices, type Services } from '../app/createServices';
 import { provideServices } from '../app/useServices';
@@ -11,6 +12,9 @@ import type { WidgetContext } from './widgetContext';
  * What the widgets' component tests share: a real client on the fake platform, an app set up
  * with the widgets, and pointer gestures.
  */
+
+// Every widget a test mounted goes away after it, with its timers and listeners.
+enableAutoUnmount(afterEach);
 
 export function widgetServices(): Services {
   return createServices(createFakePlatform({ deviceLanguage: 'en-US' }), {
