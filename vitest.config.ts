@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'component',
           environment: 'happy-dom',
           include: ['src/**/*.dom.test.ts'],
+          // Vant's components import their styles; Vite has to load them, not Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

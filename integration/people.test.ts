@@ -12,6 +12,7 @@ import { createServices, type Services } from '../src/app/createServices';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakePlatform';
 import {
   FetchTransport,
+  parseJsonBody,
   type JsonRequest,
   type ReplyHandler,
   type Transport,
@@ -29,10 +30,15 @@ const PASSWORD = 'Not-a-real-Password1';
 const TOKEN_TTL_SECONDS = 60;
 const soon = { timeout: 5000, interval: 10 };
 
-/** The real fetch transport, keeping a log of what was sent (method, endpoint, parameters). */
+/**
+ * The real fetch transport, keeping a log of what was sent (method, endpoint, parameters). Node's
+ * fetch keeps no cookies: requests that ask for them get the sign-in page's, as a browser would.
+ */
 class RecordingTransport implements Transport {
   readonly sent: Array<{ path: string; params: Record<string, unknown> }> = [];
   private readonly real = new FetchTransport();
+
+  constructor(private readonly cookies?: CookieJar) {}
 
   send(request: JsonRequest, done: ReplyHandler): void {
     const url = new URL(request.url);
@@ -40,7 +46,14 @@ class RecordingTransport implements Transport {
       ? (JSON.parse(request.body) as Record<string, unknown>)
       : Object.fromEntries(url.searchParams);
     this.sent.push({ path: url.pathname.replace(/^\/api\//, ''), params });
-    this.real.send(request, done);
+    const cookie = request.withCredentials ? this.cookies?.header(url) : undefined;
+    if (!cookie || request.method !== 'GET') {
+      this.real.send(request, done);
+      return;
+    }
+    fetch(url, { headers: { cookie } })
+      .then(async (reply) => ({ status: reply.status, body: parseJsonBody(await reply.text()) }))
+      .then(done, () => done(null));
   }
 
   upload(request: UploadRequest, done: ReplyHandler): void {
@@ -79,12 +92,35 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** The browser's cookies, as far as these tests need them: by name, with their path. */
+class CookieJar {
+  private readonly cookies = new Map<string, { value: string; path: string }>();
+
+  take(setCookies: string[]): void {
+    for (const line of setCookies) {
+      const [pair, ...attributes] = line.split(';').map((part) => part.trim());
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+      const path = attributes.find((a) => /^path=/i.test(a))?.slice(5) ?? '/';
+      if (attributes.some((a) => /^max-age=0$/i.test(a))) this.cookies.delete(name);
+      else this.cookies.set(name, { value, path });
+    }
+  }
+
+  header(url: URL): string | undefined {
+    const sent = [...this.cookies]
+      .filter(([, cookie]) => url.pathname.startsWith(cookie.path))
+      .map(([name, cookie]) => `${name}=${cookie.value}`);
+    return sent.length ? sent.join('; ') : undefined;
+  }
+}
+
 /**
  * The page a person signs in on: its popups are the backend's development sign-in pages, where
  * the person creates a test account; the answer reaches the page as the browser would post it.
  */
 class SignInPage implements SignInWindow {
   readonly location = { origin: 'http://localhost:5173' };
+  readonly cookies = new CookieJar();
   private listeners: Array<(event: MessageEvent) => void> = [];
 
   constructor(private readonly account: Record<string, string>) {}
@@ -107,6 +143,7 @@ class SignInPage implements SignInWindow {
       method: 'POST',
       body: form,
     });
+    this.cookies.take(reply.headers.getSetCookie());
     const html = await reply.text();
     const result = /var result=(.*?);var origin=/s.exec(html)?.[1];
     expect(reply.status, html).toBe(200);
@@ -120,7 +157,7 @@ class SignInPage implements SignInWindow {
 /** A phone: in-memory device stores, real HTTP, and the real push client over WebSocket. */
 function startClient(page?: SignInPage): Client {
   const platform = createFakePlatform({ deviceLanguage: 'en-GB' });
-  const transport = new RecordingTransport();
+  const transport = new RecordingTransport(page?.cookies);
   const push = new WebSocketPushClient({
     keyValueStore: platform.keyValueStore,
     WebSocket,
@@ -355,14 +392,24 @@ describe('people: social sign-in', () => {
     expect(stored).toMatchObject({ socialcontext: 'google', password: 'ZIBLOGIN', name: 'Cleo' });
     expect(stored.socialtoken).toEqual(expect.any(String));
 
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + (TOKEN_TTL_SECONDS + 1) * 1000 });
+    // Past the Google credential's ten minutes (and the access token's lifetime): the provider's
+    // session gives a new credential, as Google's silent sign-in would.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11 * 60 * 1000 });
+    const ended = nextEvent(cleo, 'logout').then(() => {
+      throw new Error('the silent re-login failed and ended the session');
+    });
     try {
-      await call((ok, fail) => cleo.services.zibService.refreshZibs(ok, fail));
+      await Promise.race([
+        call((ok, fail) => cleo.services.zibService.refreshZibs(ok, fail)),
+        ended,
+      ]);
     } finally {
       vi.useRealTimers();
     }
-    expect(cleo.transport.to('user/login')).toHaveLength(2);
-    expect(cleo.transport.to('user/login')[1]).toEqual(stored);
+    const logins = cleo.transport.to('user/login');
+    expect(logins).toHaveLength(2);
+    expect(logins[1]).toEqual({ ...stored, socialtoken: expect.any(String) });
+    expect(logins[1].socialtoken).not.toBe(stored.socialtoken);
     expect(cleo.services.identityService.getSuperUserId()).toBe(reply.userid);
   });
 });

@@ -122,7 +122,7 @@ function installCors(app: FastifyInstance): void {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
       // The development sign-in pages' provider session is a cookie the client sends along.
-      reply.header('Access-Control-Allow-Credentials', 'true');
+      if (app.settings.devMode) reply.header('Access-Control-Allow-Credentials', 'true');
       reply.header('Access-Control-Allow-Headers', 'Content-Type');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     }

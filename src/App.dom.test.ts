@@ -1,10 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import App from './App.vue';
+import ScreenView from './app/ScreenView.vue';
+import { useScreenState } from './app/StateRouter';
 import { createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createFakePlatform } from './platform/fakePlatform';
+import { LOADING_STATE, screenStates, shellStates } from './routes';
+
+// The shells show their screens bare and every screen but the loading screen is a stand-in
+// that names its state, so that this tests the view and its cache, not the screens' layouts.
+const standIn = defineComponent({
+  setup() {
+    const screen = useScreenState();
+    return () => h('h1', screen.name);
+  },
+});
+for (const shell of shellStates) shell.component = () => Promise.resolve(ScreenView);
+for (const state of screenStates) {
+  if (state.name !== LOADING_STATE) state.component = () => Promise.resolve(standIn);
+}
 
 const settings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
 const storedLogin = {
@@ -53,7 +70,7 @@ describe('App', () => {
     const client = await mountApp();
     client.services.identityService.setAccessToken('signed-in');
     const feed = await showState(client, 'base.zIBFeed');
-    expect(feed.textContent).toBe('Start');
+    expect(feed.textContent).toBe('base.zIBFeed');
     const chat = await showState(client, 'base.messages', { conversationid: 1 });
     // Another conversation in the same (uncached) state is a new screen.
     expect(await showState(client, 'base.messages', { conversationid: 2 })).not.toBe(chat);

@@ -5,6 +5,7 @@ import './assets/theme.css';
 import { runDeviceReadySteps, createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createWebPlatform } from './platform/webPlatform';
+import { installWidgets } from './widgets/installWidgets';
 
 async function start(): Promise<void> {
   // The credential store must be in memory before IdentityService reads the login parameters.
@@ -17,6 +18,8 @@ async function start(): Promise<void> {
   });
   const app = createApp(App);
   provideServices(app, services);
+  // The widgets' directives and shared parts (the countdowns' clock, the drawer's drags).
+  installWidgets(app, { events: services.eventBus });
   app.use(stateRouter);
   // Errors Vue catches in components and handlers count as uncaught script errors too.
   app.config.errorHandler = (error) => services.errorFactory.handleUncaughtError(error);

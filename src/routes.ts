@@ -48,6 +48,7 @@ export const FALLBACK_ADDRESS = '/';
 
 // Screens whose layouts come later show this one, with their title.
 const notAvailable: LazyScreen = () => import('./templates/notAvailable.vue');
+const editProfile: LazyScreen = () => import('./templates/editprofile.vue');
 
 export const shellStates: ShellState[] = [
   { name: 'base', path: '/', guarded: true, component: () => import('./templates/base.vue') },
@@ -74,9 +75,23 @@ export const screenStates: ScreenState[] = [
     title: { text: 'Zib' },
     component: () => import('./templates/loading.vue'),
   },
-  { name: LOGIN_STATE, path: '/login', title: { key: 'login.WELCOME' }, component: notAvailable },
+  {
+    name: LOGIN_STATE,
+    path: '/login',
+    title: { text: 'Login' },
+    component: () => import('./templates/login.vue'),
+  },
   ...inBase([
-    ['zIBFeed', 'feed', { cache: true, activeMenuButton: 'home', title: titled('HOME_SCREEN') }],
+    [
+      'zIBFeed',
+      'feed',
+      {
+        cache: true,
+        activeMenuButton: 'home',
+        title: titled('HOME_SCREEN'),
+        component: () => import('./templates/zIBFeed.vue'),
+      },
+    ],
     [
       'conversations',
       'chat',
@@ -198,7 +213,12 @@ export const screenStates: ScreenState[] = [
     [
       'editprofile',
       'user/edit',
-      { params: { userid: {} }, activeMenuButton: 'profile', title: titled('EDIT_PROFILE_SCREEN') },
+      {
+        params: { userid: {} },
+        activeMenuButton: 'profile',
+        title: titled('EDIT_PROFILE_SCREEN'),
+        component: editProfile,
+      },
     ],
     ['likes', 'user/likes', { cache: true, activeMenuButton: 'profile', title: { text: 'Likes' } }],
   ]),
@@ -208,7 +228,7 @@ export const screenStates: ScreenState[] = [
     path: 'user/edit',
     params: { userid: {}, signupEdit: { default: true } },
     title: titled('EDIT_PROFILE_SCREEN'),
-    component: notAvailable,
+    component: editProfile,
   },
 ];
 

@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
 import { verifySocialCredential } from '../social/verifySocialCredential';
+import { issueDevProviderSession } from '../social/devProviderSession';
 import type {
+  DevSignInProvider,
   DevSignInResult,
   FacebookGraphMe,
   FacebookLoginResult,
+  FacebookLoginStatus,
   GoogleSignInResult,
+  GoogleSilentSignIn,
 } from '../../src/protocol/devSignIn';
 
 const origin = 'http://localhost:5173';
@@ -86,7 +90,7 @@ describe('development sign-in pages', () => {
     expect(picture.body).toContain('>AL<');
   });
 
-  it('signs in with Facebook and answers status and Graph /me for the token', async () => {
+  it('signs in with Facebook and answers Graph /me for the token', async () => {
     const app = await buildTestApp({ devMode: true });
     const created = await createAccount(app, 'facebook', {
       birthday: '1990-04-02',
@@ -96,13 +100,6 @@ describe('development sign-in pages', () => {
     if (result.status !== 'connected') throw new Error('not connected');
     const token = encodeURIComponent(result.authResponse.accessToken);
 
-    const status = await app.inject({
-      url: `/api/dev-signin/facebook/status?access_token=${token}`,
-    });
-    expect(status.json()).toMatchObject({
-      status: 'connected',
-      authResponse: { userID: result.authResponse.userID },
-    });
     const me = await app.inject({
       url: `/api/dev-signin/facebook/me?fields=email,first_name,last_name,gender,birthday&locale=en_US&access_token=${token}`,
     });
@@ -216,5 +213,189 @@ describe('development sign-in pages', () => {
     });
     expect(page.statusCode).toBe(404);
     expect((await createAccount(app, 'google')).statusCode).toBe(404);
+    for (const url of Object.values(silentPath)) {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    }
   });
 });
+
+/** Where each provider answers without a page: Facebook's login status, Google's silent sign-in. */
+const silentPath: Record<DevSignInProvider, string> = {
+  facebook: '/api/dev-signin/facebook/status',
+  google: '/api/dev-signin/google/silent',
+};
+const sessionCookie = (provider: DevSignInProvider) => `zib_dev_${provider}`;
+
+/** The account id and credential a silent answer gives; undefined when it gives none. */
+async function silentSignIn(
+  app: FastifyInstance,
+  provider: DevSignInProvider,
+  cookie?: string,
+): Promise<{ socialid: string; credential: string } | undefined> {
+  const reply = await app.inject({
+    url: silentPath[provider],
+    ...(cookie === undefined ? {} : { cookies: { [sessionCookie(provider)]: cookie } }),
+  });
+  expect(reply.statusCode).toBe(200);
+  expect(reply.headers['cache-control']).toBe('no-store');
+  if (provider === 'facebook') {
+    const status = reply.json<FacebookLoginStatus>();
+    if (status.status !== 'connected') return undefined;
+    return { socialid: status.authResponse.userID, credential: status.authResponse.accessToken };
+  }
+  const silent = reply.json<GoogleSilentSignIn>();
+  if (silent.status !== 'ok') return undefined;
+  return { socialid: silent.user.userId, credential: silent.user.idToken };
+}
+
+/** Signs in on the provider's page; gives the session cookie set and the credential handed over. */
+async function signInOnPage(app: FastifyInstance, provider: DevSignInProvider) {
+  const reply = await createAccount(app, provider);
+  const result = resultOf(reply.body);
+  if (result.status !== 'connected' && result.status !== 'ok') throw new Error('not signed in');
+  const cookie = reply.cookies.find((c) => c.name === sessionCookie(provider));
+  if (!cookie) throw new Error('no provider session');
+  return result.provider === 'facebook'
+    ? { cookie, credential: result.authResponse.accessToken, socialid: result.authResponse.userID }
+    : { cookie, credential: result.user.idToken, socialid: result.user.userId };
+}
+
+interface PageSession {
+  value: string;
+  socialid: string;
+}
+
+const minutesLater = (minutes: number) =>
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + minutes * 60_000 });
+
+describe('development provider sessions', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<DevSignInProvider>(['facebook', 'google'])(
+    'keeps the %s session in a cookie of the sign-in pages only',
+    async (provider) => {
+      const app = await buildTestApp({ devMode: true });
+      const { cookie } = await signInOnPage(app, provider);
+      expect(cookie).toMatchObject({
+        path: '/api/dev-signin/',
+        httpOnly: true,
+        sameSite: 'Lax',
+        maxAge: 30 * 24 * 60 * 60,
+      });
+      expect(cookie.secure).toBeFalsy();
+    },
+  );
+
+  it.each<DevSignInProvider>(['facebook', 'google'])(
+    'gives %s a fresh credential for the account once the first one has expired',
+    async (provider) => {
+      const app = await buildTestApp({ devMode: true });
+      const { cookie, credential } = await signInOnPage(app, provider);
+      minutesLater(11);
+      expect(await verifySocialCredential(app.settings, provider, credential)).toBeUndefined();
+
+      const silent = await silentSignIn(app, provider, cookie.value);
+      expect(silent).toBeDefined();
+      expect(silent!.credential).not.toBe(credential);
+      expect(await verifySocialCredential(app.settings, provider, silent!.credential)).toEqual({
+        socialid: silent!.socialid,
+        email: 'ann@example.org',
+        name: 'Ann',
+        lastname: 'Lee',
+      });
+    },
+  );
+
+  it.each<
+    [string, DevSignInProvider, (secret: string, session: PageSession) => string | undefined]
+  >([
+    ['no cookie', 'facebook', () => undefined],
+    ['a tampered cookie', 'facebook', (_secret, session) => tamperedSession(session.value)],
+    ['a tampered cookie', 'google', (_secret, session) => tamperedSession(session.value)],
+    [
+      'a session signed with another secret',
+      'google',
+      (_secret, session) => issueDevProviderSession('another-secret', 'google', session.socialid),
+    ],
+    [
+      'a genuine Google session offered as Facebook’s',
+      'facebook',
+      (secret, session) => issueDevProviderSession(secret, 'google', session.socialid),
+    ],
+  ])('answers %s for %s with no sign-in', async (_case, provider, cookieOf) => {
+    const app = await buildTestApp({ devMode: true });
+    const { cookie, socialid } = await signInOnPage(app, provider);
+    const session = { value: cookie.value, socialid };
+    const value = cookieOf(app.settings.devSigningSecret, session);
+    expect(await silentSignIn(app, provider, value)).toBeUndefined();
+  });
+
+  it.each<DevSignInProvider>(['facebook', 'google'])(
+    'ends the %s session after thirty days',
+    async (provider) => {
+      const app = await buildTestApp({ devMode: true });
+      const { cookie } = await signInOnPage(app, provider);
+      minutesLater(29 * 24 * 60);
+      expect(await silentSignIn(app, provider, cookie.value)).toBeDefined();
+      minutesLater(30 * 24 * 60 + 1);
+      expect(await silentSignIn(app, provider, cookie.value)).toBeUndefined();
+    },
+  );
+
+  it('lets the dev server on another port ask with its cookies', async () => {
+    const app = await buildTestApp({ devMode: true });
+    const reply = await app.inject({ url: silentPath.google, headers: { origin } });
+    expect(reply.headers).toMatchObject({
+      'access-control-allow-origin': origin,
+      'access-control-allow-credentials': 'true',
+    });
+  });
+
+  it.each(['create', 'cancel'])(
+    'leaves the session alone when another site posts the %s form',
+    async (action) => {
+      const app = await buildTestApp({ devMode: true });
+      const request = form({ origin, first_name: 'Bo', last_name: 'Lee', email: 'bo@example.org' });
+      const reply = await app.inject({
+        url: `/api/dev-signin/google/${action}`,
+        ...request,
+        headers: { ...request.headers, 'sec-fetch-site': 'cross-site' },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.cookies).toEqual([]);
+    },
+  );
+
+  it('replaces the session when another account is chosen, and ends it on cancel', async () => {
+    const app = await buildTestApp({ devMode: true });
+    await signInOnPage(app, 'google');
+    const other = await createAccount(app, 'google', { email: 'bo@example.org', first_name: 'Bo' });
+    const otherUser = resultOf(other.body) as GoogleSignInResult;
+    if (otherUser.status !== 'ok') throw new Error('not signed in');
+    const chosen = other.cookies.find((c) => c.name === sessionCookie('google'))!;
+    expect((await silentSignIn(app, 'google', chosen.value))?.socialid).toBe(otherUser.user.userId);
+
+    const cancelled = await app.inject({
+      url: '/api/dev-signin/google/cancel',
+      ...form({ origin }),
+    });
+    expect(cancelled.cookies).toEqual([
+      expect.objectContaining({
+        name: sessionCookie('google'),
+        value: '',
+        maxAge: 0,
+        path: '/api/dev-signin/',
+      }),
+    ]);
+  });
+});
+
+/** The session's expiry moved on, the signature left as it was. */
+function tamperedSession(value: string): string {
+  const [body, signature] = value.split('.');
+  const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as { exp: number };
+  const forged = Buffer.from(JSON.stringify({ ...claims, exp: claims.exp + 1 })).toString(
+    'base64url',
+  );
+  return `${forged}.${signature}`;
+}

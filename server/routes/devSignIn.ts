@@ -180,6 +180,9 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     provider: DevSignInProvider,
     account: DevAccount | undefined,
   ): void {
+    // Only the pages' own forms change the session, not a form another site posts here.
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return;
     const value = account && issueDevProviderSession(secret, provider, account.socialid);
     reply.header(
       'Set-Cookie',

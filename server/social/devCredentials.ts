@@ -45,8 +45,7 @@ export function verifyDevCredential(
 ): SocialIdentity | undefined {
   if (!credential.startsWith(`${prefix}.`)) return undefined;
   const claims = openClaims(secret, purpose, credential.slice(prefix.length + 1)) as
-    | Partial<DevCredentialClaims>
-    | undefined;
+    Partial<DevCredentialClaims> | undefined;
   if (!claims || claims.provider !== provider || typeof claims.socialid !== 'string') {
     return undefined;
   }

@@ -4,6 +4,14 @@ import { LoadingOverlay } from '../factories/LoadingOverlay';
 import { MemoryAnalytics } from '../platform/Analytics';
 import { bodyStateClass, StateRouter, ViewCache, type StateRouterOptions } from './StateRouter';
 
+// Screens are not rendered here: their layouts (and the styles they load) stay out of the tests.
+vi.mock('../routes', async (importOriginal) => {
+  const routes = await importOriginal<typeof import('../routes')>();
+  const blank = () => Promise.resolve({ render: () => null });
+  for (const state of [...routes.screenStates, ...routes.shellStates]) state.component = blank;
+  return routes;
+});
+
 class FakeBody {
   readonly classes = new Set<string>(['keep-me']);
   readonly classList = {

@@ -8,6 +8,7 @@ import { LoadingOverlay } from '../factories/LoadingOverlay';
 import type { Platform } from '../platform/Platform';
 import { HttpService } from '../services/HttpService';
 import { DateService } from '../services/DateService';
+import { FeedService } from '../services/FeedService';
 import { IdentityService } from '../services/IdentityService';
 import { HintService } from '../services/HintService';
 import { LanguageService } from '../services/LanguageService';
@@ -50,6 +51,7 @@ export interface Services {
   likeService: LikeService;
   conversationService: ConversationService;
   activityService: ActivityService;
+  feedService: FeedService;
   authenticationService: AuthenticationService;
 }
 
@@ -144,6 +146,12 @@ export function createServices(
     dates: dateService,
     conversations: conversationService,
   });
+  const feedService = new FeedService({
+    activities: activityService,
+    location: locationService,
+    dates: dateService,
+    interests: categoryService,
+  });
   const authenticationService = new AuthenticationService({
     http: httpService,
     identity: identityService,
@@ -187,6 +195,7 @@ export function createServices(
     likeService,
     conversationService,
     activityService,
+    feedService,
     authenticationService,
   };
 }

@@ -7,6 +7,14 @@ import { FakeStatusBar } from '../platform/StatusBar';
 import { StorageService } from '../services/StorageService';
 import { createClient, runDeviceReadySteps, STATUS_BAR_COLOR } from './startUp';
 
+// Screens are not rendered here: their layouts (and the styles they load) stay out of the tests.
+vi.mock('../routes', async (importOriginal) => {
+  const routes = await importOriginal<typeof import('../routes')>();
+  const blank = () => Promise.resolve({ render: () => null });
+  for (const state of [...routes.screenStates, ...routes.shellStates]) state.component = blank;
+  return routes;
+});
+
 const settings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
 const storedLogin = {
   socialcontext: 'zib',

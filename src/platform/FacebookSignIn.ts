@@ -31,26 +31,22 @@ export interface FacebookSignIn {
 
 /**
  * The web build's Facebook: the backend's development sign-in page, which stands in for
- * Facebook's login dialog and Graph API. Like the SDK it keeps the authorisation of the last
- * login (in memory only) and asks the backend whether it is still valid.
+ * Facebook's login dialog and Graph API. Like the SDK, the login status comes from the
+ * provider's own session (a cookie of those pages), with an access token issued afresh.
  */
 export class DevFacebookSignIn implements FacebookSignIn {
-  private authResponse?: FacebookAuthResponse;
-
   constructor(private readonly options: DevSignInOptions) {}
 
   async getLoginStatus(): Promise<FacebookStatus> {
-    const token = this.authResponse?.accessToken;
-    if (!token) return { status: 'unknown' };
-    const url = this.address('/status');
-    url.searchParams.set('access_token', token);
-    const status = await getDevJson<FacebookLoginStatus>(this.options.transport, url, graphError);
-    if (status?.status === 'connected' && status.authResponse) {
-      this.authResponse = status.authResponse;
-      return { status: 'connected', authResponse: status.authResponse };
-    }
-    this.authResponse = undefined;
-    return { status: 'unknown' };
+    const status = await getDevJson<FacebookLoginStatus>(
+      this.options.transport,
+      this.address('/status'),
+      graphError,
+      { withCredentials: true },
+    );
+    return status?.status === 'connected' && status.authResponse
+      ? { status: 'connected', authResponse: status.authResponse }
+      : { status: 'unknown' };
   }
 
   async login(permissions: readonly string[]): Promise<FacebookStatus> {
@@ -58,7 +54,6 @@ export class DevFacebookSignIn implements FacebookSignIn {
       scope: permissions.join(','),
     });
     if (result?.status !== 'connected') return { status: 'unknown' };
-    this.authResponse = result.authResponse;
     return { status: 'connected', authResponse: result.authResponse };
   }
 
@@ -72,8 +67,8 @@ export class DevFacebookSignIn implements FacebookSignIn {
     return this.address(path).toString();
   }
 
+  /** Signing out of the app leaves the person signed in with the provider, as on Facebook. */
   logout(): Promise<void> {
-    this.authResponse = undefined;
     return Promise.resolve();
   }
 

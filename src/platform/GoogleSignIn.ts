@@ -1,5 +1,5 @@
-import type { GoogleSignInUser } from '../protocol/devSignIn';
-import { openDevSignInPopup, type DevSignInOptions } from './devSignInPopup';
+import type { GoogleSignInUser, GoogleSilentSignIn } from '../protocol/devSignIn';
+import { getDevJson, openDevSignInPopup, type DevSignInOptions } from './devSignInPopup';
 
 /** The signed-in Google account, with the fields of the Google sign-in plugin. */
 export type GoogleUser = Partial<Omit<GoogleSignInUser, 'userId'>> & { userId: string };
@@ -23,11 +23,10 @@ export interface GoogleSignIn {
 
 /**
  * The web build's Google: the backend's development sign-in page, which stands in for Google's
- * account chooser. It keeps the last signed-in account (in memory only) for silent sign-ins.
+ * account chooser. Silent sign-ins ask the provider's own session (a cookie of those pages),
+ * which answers with the account and an ID token issued afresh, or with nothing.
  */
 export class DevGoogleSignIn implements GoogleSignIn {
-  private user?: GoogleUser;
-
   constructor(private readonly options: DevSignInOptions) {}
 
   async login(options: GoogleSignInOptions): Promise<GoogleUser> {
@@ -37,16 +36,21 @@ export class DevGoogleSignIn implements GoogleSignIn {
       options.webClientId ? { client_id: options.webClientId } : {},
     );
     if (result?.status !== 'ok') throw new Error('The Google sign-in was cancelled.');
-    this.user = result.user;
     return result.user;
   }
 
-  trySilentLogin(): Promise<GoogleUser | undefined> {
-    return Promise.resolve(this.user);
+  async trySilentLogin(): Promise<GoogleUser | undefined> {
+    const answer = await getDevJson<GoogleSilentSignIn | undefined>(
+      this.options.transport,
+      new URL('dev-signin/google/silent', this.options.apiBaseUrl),
+      () => 'The Google sign-in service cannot be reached.',
+      { withCredentials: true },
+    );
+    return answer?.status === 'ok' && answer.user?.userId ? answer.user : undefined;
   }
 
+  /** Signing out of the app leaves the person signed in with the provider, as with Google. */
   logout(): Promise<void> {
-    this.user = undefined;
     return Promise.resolve();
   }
 }

@@ -70,14 +70,32 @@ describe('DevFacebookSignIn', () => {
     win.post({ ...answer, state: win.state, authResponse });
     await expect(login).resolves.toEqual({ status: 'connected', authResponse });
     expect(win.listening).toBe(0);
+  });
 
+  it.each([
+    ['connected', { status: 'connected', authResponse }, { status: 'connected', authResponse }],
+    ['not signed in with the provider', { status: 'unknown' }, { status: 'unknown' }],
+    ['connected without an authorisation', { status: 'connected' }, { status: 'unknown' }],
+  ])(
+    'asks the provider session for the login status, with cookies: %s',
+    async (_case, answer, expected) => {
+      // A new page: nothing signed in here before, the provider session alone answers.
+      const status = facebook().getLoginStatus();
+      const request = transport.last();
+      expect(request.path).toBe('dev-signin/facebook/status');
+      expect(request.query).toEqual({});
+      expect(request.withCredentials).toBe(true);
+      request.respond(200, answer);
+      await expect(status).resolves.toEqual(expected);
+    },
+  );
+
+  it('keeps asking the provider session after the app signs out', async () => {
+    const fb = facebook();
+    await fb.logout();
     const status = fb.getLoginStatus();
-    const request = transport.last();
-    expect(request.path).toBe('dev-signin/facebook/status');
-    expect(request.query).toEqual({ access_token: 'dev-token' });
-    request.respond(200, { status: 'unknown' });
-    await expect(status).resolves.toEqual({ status: 'unknown' });
-    await expect(fb.getLoginStatus()).resolves.toEqual({ status: 'unknown' });
+    transport.last().respond(200, { status: 'connected', authResponse });
+    await expect(status).resolves.toEqual({ status: 'connected', authResponse });
   });
 
   it('answers without an authorisation when the popup is closed, and rejects a blocked one', async () => {
@@ -105,16 +123,39 @@ describe('DevFacebookSignIn', () => {
 describe('DevGoogleSignIn', () => {
   const google = () => new DevGoogleSignIn({ apiBaseUrl: API, transport, window: win });
   const user = { userId: '7', givenName: 'Ann', idToken: 'dev-id-token' };
+  const options = { webClientId: 'web-client', offline: true };
 
-  it('signs in with the client id and keeps the account for silent sign-ins', async () => {
-    const g = google();
-    const login = g.login({ webClientId: 'web-client', offline: true });
+  it('signs in with the client id', async () => {
+    const login = google().login(options);
     expect(win.opened[0].searchParams.get('client_id')).toBe('web-client');
     win.post({ source: devSignInSource, provider: 'google', state: win.state, status: 'ok', user });
     await expect(login).resolves.toEqual(user);
-    await expect(g.trySilentLogin()).resolves.toEqual(user);
-    await g.logout();
-    await expect(g.trySilentLogin()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['signed in with the provider', { status: 'ok', user }, user],
+    ['signed out of the provider', { status: 'signed_out' }, undefined],
+    ['an answer without an account', { status: 'ok' }, undefined],
+  ])(
+    'signs in silently from the provider session, with cookies: %s',
+    async (_case, answer, expected) => {
+      const g = google();
+      // Signing out of the app leaves the provider session alone.
+      await g.logout();
+      const silent = g.trySilentLogin();
+      const request = transport.last();
+      expect(request.url).toBe(`${API}dev-signin/google/silent`);
+      expect(request.withCredentials).toBe(true);
+      request.respond(200, answer);
+      await expect(silent).resolves.toEqual(expected);
+      expect(win.opened).toEqual([]);
+    },
+  );
+
+  it('rejects a silent sign-in when the sign-in service cannot be reached', async () => {
+    const silent = google().trySilentLogin();
+    transport.last().noReply();
+    await expect(silent).rejects.toThrow('cannot be reached');
   });
 
   it('rejects a cancelled sign-in', async () => {

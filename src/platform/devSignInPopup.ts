@@ -77,15 +77,19 @@ export function openDevSignInPopup<P extends DevSignInProvider>(
   });
 }
 
-/** GETs a JSON answer of the development pages; rejects with the page's text on failure. */
+/**
+ * GETs a JSON answer of the development pages; rejects with the page's text on failure. With
+ * `withCredentials` the browser's cookies go along: the provider session lives in one.
+ */
 export function getDevJson<T>(
   transport: Transport,
   url: URL,
   failure: (body: unknown) => string,
+  { withCredentials = false } = {},
 ): Promise<T> {
   return new Promise((resolve, reject) => {
     transport.send(
-      { method: 'GET', url: url.toString(), timeoutMs: REQUEST_TIMEOUT_MS },
+      { method: 'GET', url: url.toString(), timeoutMs: REQUEST_TIMEOUT_MS, withCredentials },
       (reply) => {
         if (!reply) reject(new Error('The sign-in service cannot be reached.'));
         else if (reply.status >= 200 && reply.status < 300) resolve(reply.body as T);

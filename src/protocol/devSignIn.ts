@@ -111,6 +111,7 @@ export type GoogleSignInResult = ResultBase & { provider: 'google' } & (
  * `GET dev-signin/google/silent`: the account of the browser's provider session, with a fresh
  * ID token; "signed_out" when not signed in with the provider.
  */
-export type GoogleSilentSignIn = { status: 'ok'; user: GoogleSignInUser } | { status: 'signed_out' };
+export type GoogleSilentSignIn =
+  { status: 'ok'; user: GoogleSignInUser } | { status: 'signed_out' };
 
 export type DevSignInResult = FacebookLoginResult | GoogleSignInResult;

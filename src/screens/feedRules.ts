@@ -56,7 +56,9 @@ export function toggledRowHeight(showDetails: boolean, isLast: boolean): number 
 }
 
 export function isCancelled(activity: Pick<Activity, 'cancelled'>): boolean {
-  return activity.cancelled === 1 || activity.cancelled === true || String(activity.cancelled) === '1';
+  return (
+    activity.cancelled === 1 || activity.cancelled === true || String(activity.cancelled) === '1'
+  );
 }
 
 /** Joinable by the active profile, or one it already has a relation to (also when cancelled). */
@@ -122,7 +124,8 @@ export function buildFeed(
   for (const activity of activities) {
     activity.height = feedRowHeight(activity);
     if (!isOfferedOrRelated(activity, context)) continue;
-    if (!passesCreatorFilter(activity, filter, age, context.getAge)) continue;
+    if (!passesCreatorFilter(activity, filter, age, (birthdate) => context.getAge(birthdate)))
+      continue;
     const distance = context.distanceTo(activity);
     activity.distanceTo = distance;
     if (!passesRadius(distance, filter.radius)) continue;

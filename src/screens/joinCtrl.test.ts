@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Activity } from '../services/ActivityService';
-import { canJoinEvent, JoinCtrl, pickerDays, type JoinProfile } from './joinCtrl';
+import {
+  canJoinEvent,
+  JoinCtrl,
+  pickerDays,
+  type JoinCtrlDependencies,
+  type JoinProfile,
+} from './joinCtrl';
 
 const openActivity: Activity = {
   eventid: 7,
@@ -52,7 +58,7 @@ describe('canJoinEvent', () => {
 
 describe('the join popup', () => {
   const now = new Date(2030, 4, 10, 12, 0, 20);
-  let apply: ReturnType<typeof vi.fn>;
+  let apply: ReturnType<typeof vi.fn<JoinCtrlDependencies['activities']['applyForActivity']>>;
   let alerts: string[];
   let loading: string[];
 
@@ -74,7 +80,7 @@ describe('the join popup', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(now);
-    apply = vi.fn();
+    apply = vi.fn<JoinCtrlDependencies['activities']['applyForActivity']>();
     alerts = [];
     loading = [];
   });
@@ -131,18 +137,19 @@ describe('the join popup', () => {
     expect(alerts).toEqual([]);
   });
 
-  it.each([[{ success: true, deadline: 'x', newState: 'applied' }], [{ success: 'false' }], [null]])(
-    'shows "join failed" for the reply %o and leaves the record as it was',
-    (reply) => {
-      const { join, activity } = popupFor(new Date(2030, 4, 12, 19, 0));
-      join.join();
-      (apply.mock.calls[0][1] as (reply: unknown) => void)(reply);
-      expect(alerts).toEqual(['join failed']);
-      expect(activity.type).toBeUndefined();
-      expect(activity.deadline).toBeUndefined();
-      expect(loading).toEqual(['show', 'hide']);
-    },
-  );
+  it.each([
+    [{ success: true, deadline: 'x', newState: 'applied' }],
+    [{ success: 'false' }],
+    [null],
+  ])('shows "join failed" for the reply %o and leaves the record as it was', (reply) => {
+    const { join, activity } = popupFor(new Date(2030, 4, 12, 19, 0));
+    join.join();
+    (apply.mock.calls[0][1] as (reply: unknown) => void)(reply);
+    expect(alerts).toEqual(['join failed']);
+    expect(activity.type).toBeUndefined();
+    expect(activity.deadline).toBeUndefined();
+    expect(loading).toEqual(['show', 'hide']);
+  });
 
   it('hides the loading indicator and changes nothing when the request fails', () => {
     const { join, activity } = popupFor(new Date(2030, 4, 12, 19, 0));

@@ -179,6 +179,11 @@ function untouched(): TouchedFields {
   };
 }
 
+/** The `type` of an error object; none for other failures. */
+function typeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { type?: unknown }).type : undefined;
+}
+
 function pageOf(reply: unknown): StaticPage | null {
   const body = (reply as { body?: unknown } | null)?.body;
   return typeof body === 'string' ? { body } : null;
@@ -325,7 +330,7 @@ export function createLoginCtrl(deps: LoginDependencies): LoginCtrl {
         },
         (error) => {
           deps.loading.hide();
-          state.user.alreadyExists = typeof error === 'object' && error?.type === 'ACCOUNT';
+          state.user.alreadyExists = typeOf(error) === 'ACCOUNT';
         },
       );
     },
@@ -367,13 +372,10 @@ export function createLoginCtrl(deps: LoginDependencies): LoginCtrl {
       deps.loading.hide();
       state.loadingText = '';
     };
-    signIn(
-      (reply) => {
-        done();
-        goAfterLogin(reply);
-      },
-      done,
-    );
+    signIn((reply) => {
+      done();
+      goAfterLogin(reply);
+    }, done);
   }
 
   // The first screen after signing in is a history root: back does not lead to the login again.

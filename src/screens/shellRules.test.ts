@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NotificationCounters } from '../services/NotificationService';
+import { EventBus } from '../app/EventBus';
+import { NotificationService, type NotificationCounters } from '../services/NotificationService';
 import {
   backButtonNavigates,
   headerButtonsFor,
@@ -50,24 +51,15 @@ describe('headerButtonsFor', () => {
   });
 });
 
+/** A counter record as the push dispatcher makes it, with the given values. */
 function counters(values: Partial<NotificationCounters>): NotificationCounters {
-  return {
-    chatCounter: 0,
-    eventCounter: 0,
-    zibSingleCounter: 0,
-    coupleRequestCounter: 0,
-    groupRequestCounter: 0,
-    zibCoupleRequestCounter: 0,
-    zibGroupRequestCounter: 0,
-    minusCounter: 0,
-    zibRequestCounter: 0,
-    joinRequestCounter: 0,
-    zibCoupleCounter: 0,
-    zibGroupCounter: 0,
-    zibCounter: 0,
-    totalCounter: 0,
-    ...values,
-  };
+  const dispatcher = new NotificationService({
+    events: new EventBus(),
+    pushClient: null,
+    backendUrl: () => '',
+    accessToken: () => null,
+  });
+  return { ...dispatcher.getNotificationCountersByUser(0), ...values };
 }
 
 describe('badge sums', () => {

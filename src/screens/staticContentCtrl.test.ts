@@ -11,7 +11,12 @@ interface Request {
 /** Holds each request until the test answers it. */
 class HeldHttp implements StaticContentHttp {
   readonly requests: Request[] = [];
-  get<T>(path: string, _params: object, success: SuccessCallback<T>, error: ErrorCallback) {
+  get<T>(
+    path: string,
+    _params: Record<string, unknown>,
+    success: SuccessCallback<T>,
+    error: ErrorCallback,
+  ) {
     this.requests.push({ path, success: success as SuccessCallback<unknown>, error });
   }
   find(path: string): Request {

@@ -35,7 +35,12 @@ export const STATIC_PAGE_FALLBACKS: Readonly<Record<StaticPageName, string>> = O
 });
 
 export interface StaticContentHttp {
-  get<T>(path: string, params: object, success: SuccessCallback<T>, error: ErrorCallback): void;
+  get<T>(
+    path: string,
+    params: Record<string, unknown>,
+    success: SuccessCallback<T>,
+    error: ErrorCallback,
+  ): void;
 }
 
 export interface StaticContentDependencies {

@@ -31,7 +31,7 @@ export interface ShellFeedFilter extends FeedCriteria {
 }
 
 export interface FeedRouter {
-  go(name: string, params?: Record<string, unknown>): Promise<boolean> | unknown;
+  go(name: string, params?: Record<string, unknown>): unknown;
 }
 
 /** The creator as an activity carries it. */

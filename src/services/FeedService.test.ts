@@ -48,7 +48,8 @@ function setup(
     },
     dates: new DateService({ formatDate: () => '' }),
     interests: {
-      getInterest: (id) => ({ 101: { categoryid: 1 }, 102: { categoryid: 1 }, 301: { categoryid: 3 } })[id],
+      getInterest: (id) =>
+        ({ 101: { categoryid: 1 }, 102: { categoryid: 1 }, 301: { categoryid: 3 } })[id],
     },
   });
   return { feed, searches, positionRequests };
@@ -63,7 +64,11 @@ describe('FeedService', () => {
 
   it('asks for everything around the stored place from the full hour nearest to 5 hours on', () => {
     const { feed, searches } = setup();
-    feed.init(profile, () => {}, () => {});
+    feed.init(
+      profile,
+      () => {},
+      () => {},
+    );
     expect(searches).toHaveLength(1);
     expect(searches[0].params).toMatchObject({
       feed: true,
@@ -93,7 +98,11 @@ describe('FeedService', () => {
 
   it('names each interest category once', () => {
     const { feed, searches } = setup();
-    feed.init({ ...profile, interests: [101, 301, 102] }, () => {}, () => {});
+    feed.init(
+      { ...profile, interests: [101, 301, 102] },
+      () => {},
+      () => {},
+    );
     expect(searches[0].params).toMatchObject({
       hasinterests: [101, 301, 102],
       allowscategories: [1, 3],
@@ -105,13 +114,21 @@ describe('FeedService', () => {
     ['an empty place name when the lookup finds none', '', ''],
   ])('searches around a known position with %s', (_name, cityName, location) => {
     const { feed, searches } = setup({ positioning: true, position: berlin, cityName });
-    feed.init(profile, () => {}, () => {});
+    feed.init(
+      profile,
+      () => {},
+      () => {},
+    );
     expect(searches[0].params).toMatchObject({ location, ...berlin });
   });
 
   it('asks the device for a position first, then searches around it', () => {
     const { feed, searches, positionRequests } = setup({ positioning: true, cityName: 'Mitte' });
-    feed.init(profile, () => {}, () => {});
+    feed.init(
+      profile,
+      () => {},
+      () => {},
+    );
     expect(searches).toHaveLength(0);
     positionRequests[0].success(berlin);
     expect(searches[0].params).toMatchObject({ location: 'Mitte', ...berlin });
@@ -119,7 +136,11 @@ describe('FeedService', () => {
 
   it('falls back to the stored place when the position request fails', () => {
     const { feed, searches, positionRequests } = setup({ positioning: true });
-    feed.init(profile, () => {}, () => {});
+    feed.init(
+      profile,
+      () => {},
+      () => {},
+    );
     positionRequests[0].failure();
     expect(searches[0].params).toMatchObject({ location: 'Hamburg', latitude: 53.55 });
   });
@@ -142,7 +163,11 @@ describe('FeedService', () => {
   it('keeps an empty list and reports a failed load', () => {
     const { feed, searches } = setup();
     const error = vi.fn();
-    feed.init(profile, () => {}, () => {});
+    feed.init(
+      profile,
+      () => {},
+      () => {},
+    );
     searches[0].success({ users: [{ eventid: 1 }] });
     feed.init(profile, () => {}, error);
     searches[1].error({ code: 500, text: 'down' });

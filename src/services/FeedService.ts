@@ -18,7 +18,7 @@ export interface FeedProfile {
 /** The feed's request: every criterion of the profile search, set to "anything". */
 export interface FeedRequest extends ActivitySearchParameters {
   feed: true;
-  creator: UserId;
+  creator: number;
   time: string;
   location: string;
   latitude: number;
@@ -89,7 +89,7 @@ export class FeedService {
     const interests = (profile.interests ?? []).filter((id) => Number.isInteger(id));
     return {
       accesstoken: '',
-      creator: profile.userid,
+      creator: Number(profile.userid),
       time: this.deps.dates.fixDate(this.deps.dates.getClosestHourWithin(FEED_TIME_HOURS)),
       repeat: '',
       details: '',

@@ -20,7 +20,14 @@ describe('SwipeConfirm', () => {
   it('snaps back from a drag of 40 % without asking', async () => {
     const leftFunc = vi.fn();
     const { el, confirmation } = row({ leftFunc });
-    touchDrag(el, [[-20, 0], [-0.4 * WIDTH, 0]], false);
+    touchDrag(
+      el,
+      [
+        [-20, 0],
+        [-0.4 * WIDTH, 0],
+      ],
+      false,
+    );
     expect(el.style.transform).toBe('translate3d(-120px, 0, 0)');
     lift(el, -120);
     await flushPromises();
@@ -32,7 +39,10 @@ describe('SwipeConfirm', () => {
   it('asks after a drag of 60 %; no restores the row without acting', async () => {
     const leftFunc = vi.fn();
     const { wrapper, el, confirmation } = row({ leftFunc, txtValue: { name: 'Ann <3' } });
-    touchDrag(el, [[-20, 0], [-0.6 * WIDTH, 0]]);
+    touchDrag(el, [
+      [-20, 0],
+      [-0.6 * WIDTH, 0],
+    ]);
     await flushPromises();
     expect(confirmation().text()).toBe('Remove Ann <3 as Zib?');
     expect(wrapper.classes()).toContain('zib-swipe--open');
@@ -46,7 +56,10 @@ describe('SwipeConfirm', () => {
   it('runs the right action once on yes, from a green confirmation', async () => {
     const rightFunc = vi.fn();
     const { wrapper, el, confirmation } = row({ rightFunc, txtValue: { name: 'Bob' } });
-    touchDrag(el, [[20, 0], [200, 0]]);
+    touchDrag(el, [
+      [20, 0],
+      [200, 0],
+    ]);
     await flushPromises();
     expect(wrapper.classes()).toContain('zib-swipe--accept');
     expect(confirmation().text()).toBe('Add Bob as Zib?');
@@ -60,7 +73,14 @@ describe('SwipeConfirm', () => {
     [50, '0.8'],
   ])('shows a row dragged %i px at opacity %s, and 1 again afterwards', (distance, opacity) => {
     const { el } = row({ leftFunc: vi.fn() });
-    touchDrag(el, [[-10, 0], [-distance, 0]], false);
+    touchDrag(
+      el,
+      [
+        [-10, 0],
+        [-distance, 0],
+      ],
+      false,
+    );
     expect(el.style.opacity).toBe(opacity);
     lift(el, -distance);
     expect(el.style.opacity).toBe('');
@@ -71,7 +91,14 @@ describe('SwipeConfirm', () => {
     ['a row whose condition is false', { leftFunc: vi.fn(), condition: false }, -200],
   ])('keeps still: %s', async (_case, props, distance) => {
     const { el, confirmation } = row(props);
-    touchDrag(el, [[Math.sign(distance) * 20, 0], [distance, 0]], false);
+    touchDrag(
+      el,
+      [
+        [Math.sign(distance) * 20, 0],
+        [distance, 0],
+      ],
+      false,
+    );
     expect(el.style.transform).toBe('');
     lift(el, distance);
     await flushPromises();
@@ -95,7 +122,10 @@ describe('SwipeConfirm', () => {
     const { wrapper, el } = row({ leftFunc: vi.fn() });
     const opened = vi.fn();
     wrapper.get('.row').element.addEventListener('click', opened);
-    touchDrag(el, [[-20, 0], [-100, 0]]);
+    touchDrag(el, [
+      [-20, 0],
+      [-100, 0],
+    ]);
     wrapper.get('.row').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     touchDrag(el, []);
     wrapper.get('.row').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));

@@ -29,7 +29,11 @@ function picker(props: Record<string, unknown>) {
 
 describe('ValuePicker', () => {
   it.each([
-    ['a language map (first key 0) alphabetically', LANGUAGES, ['Arabic', 'Czech', 'English', 'German']],
+    [
+      'a language map (first key 0) alphabetically',
+      LANGUAGES,
+      ['Arabic', 'Czech', 'English', 'German'],
+    ],
     ['other maps in their order', REPEATS, ['Weekly', 'Never', 'Daily']],
   ])('lists %s', async (_case, valueMap, texts) => {
     const wrapper = picker({ valueMap, value: null });

@@ -2,10 +2,21 @@ import type { ObjectDirective } from 'vue';
 
 type ImageAddress = string | null | undefined;
 
-/** The address as a CSS string, so that quotes or brackets in it cannot end the `url()`. */
+/**
+ * The address as a quoted CSS `url()`. Quotes, backslashes, brackets and white space are
+ * percent-encoded, as an address may carry them, so that nothing in it can end the `url()`.
+ */
 export function cssUrl(address: string): string {
-  const escaped = address.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ');
-  return `url("${escaped}")`;
+  const safe = address.replace(/["\\()\s]/g, percentEncoded);
+  return `url("${safe}")`;
+}
+
+// encodeURIComponent leaves brackets alone.
+function percentEncoded(char: string): string {
+  const code = char.charCodeAt(0);
+  return code < 0x80
+    ? `%${code.toString(16).toUpperCase().padStart(2, '0')}`
+    : encodeURIComponent(char);
 }
 
 function apply(el: HTMLElement, address: ImageAddress): void {

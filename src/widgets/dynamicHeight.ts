@@ -35,9 +35,7 @@ function slideBoxOf(el: HTMLElement): SlideBox | null {
  * its height, so that a short slide leaves no empty space below and a long one is not cut.
  * Built per app, since it listens to that app's `refreshDynamicHeight`.
  */
-export function createDynamicHeight(
-  refresh: HeightRefresh,
-): ObjectDirective<HTMLElement, number> {
+export function createDynamicHeight(refresh: HeightRefresh): ObjectDirective<HTMLElement, number> {
   const states = new WeakMap<HTMLElement, SlideState>();
 
   const fitLater = (el: HTMLElement, state: SlideState) => {
@@ -69,10 +67,17 @@ export function createDynamicHeight(
       // The slide measures its content, not the slide box's stretched height.
       el.style.height = 'auto';
       el.style.alignSelf = 'flex-start';
-      const state: SlideState = { index: Number(binding.value), selectedOnce: false, box: null, stops: [] };
+      const state: SlideState = {
+        index: Number(binding.value),
+        selectedOnce: false,
+        box: null,
+        stops: [],
+      };
       state.stops.push(
+        // Only the shown slide sets the height: another slide measured last would leave the
+        // slide box at that slide's height.
         refresh.on('refreshDynamicHeight', () => {
-          if (state.selectedOnce) fitLater(el, state);
+          if (state.selectedOnce && state.box?.activeIndex === state.index) fitLater(el, state);
         }),
       );
       states.set(el, state);

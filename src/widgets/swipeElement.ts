@@ -135,7 +135,9 @@ class SwipeDrag {
  * element follows sideways drags, fading as it goes, and a drag past half its width runs the
  * action of that side. Built per app, since it listens to that app's drawer.
  */
-export function createSwipeElement(drawer: DrawerDrag): ObjectDirective<HTMLElement, SwipeElementOptions | undefined> {
+export function createSwipeElement(
+  drawer: DrawerDrag,
+): ObjectDirective<HTMLElement, SwipeElementOptions | undefined> {
   const drags = new WeakMap<HTMLElement, SwipeDrag>();
   return {
     mounted(el, binding) {

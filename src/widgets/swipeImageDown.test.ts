@@ -10,15 +10,32 @@ function drag(moves: Array<[number, number]>) {
 
 describe('ImageSwipe', () => {
   it('follows a drag straight down and closes past 100 px', () => {
-    expect(drag([[0, 10], [0, 80], [0, 150]])).toEqual({ shifts: [10, 80, 150], closes: true });
+    expect(
+      drag([
+        [0, 10],
+        [0, 80],
+        [0, 150],
+      ]),
+    ).toEqual({ shifts: [10, 80, 150], closes: true });
   });
 
   it('does not close at 80 px down', () => {
-    expect(drag([[0, 20], [0, 80]]).closes).toBe(false);
+    expect(
+      drag([
+        [0, 20],
+        [0, 80],
+      ]).closes,
+    ).toBe(false);
   });
 
   it('never follows a drag that set off sideways, but closes if it ends low enough', () => {
-    expect(drag([[20, 2], [20, 60], [10, 150]])).toEqual({
+    expect(
+      drag([
+        [20, 2],
+        [20, 60],
+        [10, 150],
+      ]),
+    ).toEqual({
       shifts: [null, null, null],
       closes: true,
     });

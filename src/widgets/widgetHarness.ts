@@ -27,6 +27,7 @@ export interface FakeKeyboard extends KeyboardWatcher {
   isIOS: boolean;
   show(): void;
   hide(): void;
+  listenerCount(): number;
 }
 
 export function fakeKeyboard(isIOS = false): FakeKeyboard {
@@ -45,6 +46,7 @@ export function fakeKeyboard(isIOS = false): FakeKeyboard {
     },
     show: () => announce(true),
     hide: () => announce(false),
+    listenerCount: () => listeners.size,
   };
 }
 
@@ -84,12 +86,18 @@ export function mountWidget(component: Component, options: WidgetMount = {}): Mo
 
 /** Gives an element a layout width, which happy-dom does not compute. */
 export function setWidth(el: Element, width: number): void {
-  el.getBoundingClientRect = () => ({ width, height: 60, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 60, toJSON: () => ({}) }) as DOMRect;
+  el.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width, height: 60 });
 }
 
 function pointer(el: Element, type: string, x: number, y: number): void {
   el.dispatchEvent(
-    new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }),
+    new PointerEvent(type, {
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+    }),
   );
 }
 

@@ -3,14 +3,7 @@
  * translation tables have no words for them, so the widgets keep their own two-language list.
  */
 
-export type WidgetLabel =
-  | 'yes'
-  | 'no'
-  | 'edit'
-  | 'clear'
-  | 'add'
-  | 'selected'
-  | 'swipeHint';
+export type WidgetLabel = 'yes' | 'no' | 'edit' | 'clear' | 'add' | 'selected' | 'swipeHint';
 
 const LABELS: Readonly<Record<'de' | 'en', Readonly<Record<WidgetLabel, string>>>> = {
   en: {

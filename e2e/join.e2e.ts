@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+// Two people in Berlin: Ada creates an activity through the API, Ben joins it from his feed.
+const PASSWORD = 'journey-Pass-42';
+const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
+const HOUR_MS = 3_600_000;
+
+interface Person {
+  email: string;
+  userid: number;
+  token: string;
+}
+
+describe('joining an activity from the home feed', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
+    const reply = await fetch(`${server.url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await reply.json()) as T;
+    if (!reply.ok) throw new Error(`${path} failed: ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  /** A signed-up person with a complete profile, so that sign-in leads to the feed. */
+  async function person(name: string, gender: 'm' | 'f', birthdate: string): Promise<Person> {
+    const email = `${name.toLowerCase()}@example.org`;
+    await api('user/register', { name, lastname: 'Journey', email, password: PASSWORD });
+    const own = await api<Record<string, unknown> & { userid: number; accesstoken: string }>(
+      'user/login',
+      { socialcontext: 'zib', socialid: email, password: PASSWORD },
+    );
+    await api('person/setdetails', {
+      ...own,
+      birthdate,
+      gender,
+      sexuality: 'hetero',
+      interests: [101],
+      languages: [1],
+      ...BERLIN,
+      accesstoken: own.accesstoken,
+      activeuserid: own.userid,
+    });
+    return { email, userid: own.userid, token: own.accesstoken };
+  }
+
+  async function signedIn(who: Person): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      permissions: ['geolocation'],
+      geolocation: { latitude: BERLIN.latitude, longitude: BERLIN.longitude },
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    // Through the login screen, as a person signs in.
+    await page.getByRole('switch').first().click();
+    await page.getByRole('button', { name: /Sign in with Zib account/ }).click();
+    await page.getByPlaceholder('Email').fill(who.email);
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+    await page.waitForURL('**/feed');
+    return { context, page };
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows "Join", applies with a deadline, shows the countdown and tells the creator', async () => {
+    const ada = await person('Ada', 'f', '1990-04-02');
+    const ben = await person('Ben', 'm', '1988-09-30');
+    // In 10 hours: the deadline picked below lies within its last day, so a countdown runs.
+    const startMs = Math.ceil((Date.now() + 10 * HOUR_MS) / HOUR_MS) * HOUR_MS;
+    await api('activity/create', {
+      accesstoken: ada.token,
+      activeuserid: ada.userid,
+      creator: ada.userid,
+      time: startMs / 1000,
+      endTime: startMs / 1000 + 7200,
+      timeOffset: 0,
+      ...BERLIN,
+      distance: 10,
+      repeat: 'never',
+      details: 'Climbing by the canal',
+      budget: 1,
+      skill: 1,
+      gender: 'both',
+      sexuality: 'both',
+      minage: 16,
+      maxage: 60,
+      languages: [],
+      zibs: false,
+      person: true,
+      couple: true,
+      group: true,
+      maxusers: null,
+      autoaccept: false,
+      onlyexact: false,
+      userdistance: 10,
+      eventcategoryid: 1,
+      hasinterests: [101],
+    });
+
+    const creator = await signedIn(ada);
+    const eventsTab = creator.page.locator('.van-tabbar-item').nth(4);
+    const badgeOf = async () => Number(/(\d+)/.exec((await eventsTab.getAttribute('aria-label')) ?? '')?.[1] ?? 0);
+    const before = await badgeOf();
+
+    const joiner = await signedIn(ben);
+    const item = joiner.page.locator('.zib-activity', { hasText: 'Climbing by the canal' });
+    await item.getByRole('button', { name: 'Join' }).click();
+    const popup = joiner.page.getByRole('dialog', { name: 'Send request' });
+    await popup.getByRole('button', { name: /Change the response deadline/ }).click();
+    const picker = joiner.page.locator('.join-picker');
+    await picker.waitFor();
+    // Two hours before the start, on the start's day.
+    const deadline = new Date(startMs - 2 * HOUR_MS);
+    const hour = String(deadline.getUTCHours()).padStart(2, '0');
+    await picker.locator('.van-picker-column').first().getByText(hour, { exact: true }).click();
+    await joiner.page.waitForTimeout(400);
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => popup.getByRole('button', { name: /Change the response deadline/ }).textContent())
+      .toContain(`${hour}:00`);
+    await popup.getByRole('button', { name: 'Send request' }).click();
+
+    const countdown = item.getByRole('timer');
+    await countdown.waitFor();
+    expect(await countdown.textContent()).toMatch(/^\d{1,2}:\d{2}:\d{2}$/);
+    await expect.poll(() => item.getByRole('button', { name: 'Join' }).count()).toBe(0);
+
+    // The creator's activities tab counts the new application, without a reload.
+    await expect.poll(badgeOf, { timeout: 10_000 }).toBe(before + 1);
+
+    await joiner.context.close();
+    await creator.context.close();
+  });
+});

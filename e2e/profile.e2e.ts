@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+const EMAIL = 'lena.vogt@example.org';
+// A throwaway password of the fresh test backend.
+const PASSWORD = 'Example-pass-1';
+
+async function signUp(page: Page): Promise<void> {
+  await page.getByRole('switch').click();
+  await page.getByRole('button', { name: 'Create a Zib account' }).click();
+  await page.getByLabel('First name').fill('Lena');
+  await page.getByLabel('Last name').fill('Vogt');
+  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Repeat password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+}
+
+async function uploadPicture(page: Page): Promise<void> {
+  const picture = await sharp({
+    create: { width: 900, height: 700, channels: 3, background: '#3a7bd5' },
+  })
+    .jpeg()
+    .toBuffer();
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+  const dialog = page.getByRole('dialog', { name: 'Crop the picture' });
+  const accept = dialog.getByRole('button', { name: 'Add' });
+  await expect.poll(() => accept.isEnabled()).toBe(true);
+  await accept.click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function choosePlace(page: Page): Promise<void> {
+  const place = page.getByRole('combobox', { name: 'Lives in' });
+  await place.fill('Hambu');
+  await page
+    .getByRole('option', { name: /^Hamburg/ })
+    .first()
+    .click();
+  await expect.poll(() => place.inputValue()).toBe('Hamburg');
+}
+
+async function chooseInterests(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add: Interests' }).click();
+  await page.getByRole('button', { name: 'SPORTS' }).click();
+  const interests = page.getByRole('listbox', { name: 'Sports' }).getByRole('option');
+  for (const index of [0, 1, 2]) await interests.nth(index).click();
+  await page.getByRole('dialog', { name: 'Sub categories' }).getByText('Next').click();
+  await page.getByRole('dialog', { name: 'Categories', exact: true }).waitFor({ state: 'hidden' });
+}
+
+async function chooseInChooser(page: Page, opener: string, entry: string): Promise<void> {
+  await page.getByRole('button', { name: opener }).click();
+  const chooser = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('listbox') })
+    .last();
+  await chooser.getByRole('option', { name: entry }).click();
+  await chooser.getByRole('button', { name: 'Next' }).click();
+  await chooser.waitFor({ state: 'hidden' });
+}
+
+describe('profile completion after signing up', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('completes the profile with a cropped picture, a place, interests and a language', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signUp(page);
+
+    await page.waitForURL(/\/user\/edit$/);
+    const go = page.getByRole('button', { name: 'Go' });
+    await go.waitFor();
+    await go.click();
+    // Nothing is filled in yet: the checks name what is missing, and nothing is sent.
+    await page.getByText('Please choose at least three interests.').waitFor();
+    await page.getByText('Please enter birthday.').waitFor();
+
+    await uploadPicture(page);
+    await page.getByRole('button', { name: /Birthday/ }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await choosePlace(page);
+    await chooseInterests(page);
+    await expect
+      .poll(() => page.getByText('Please choose at least three interests.').count())
+      .toBe(0);
+    await chooseInChooser(page, 'Gender: Please choose', 'Female');
+    await chooseInChooser(page, 'Change: Languages', 'German');
+
+    await go.click();
+    await page.waitForURL(/\/feed$/);
+
+    const login = await fetch(`${server.url}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ socialcontext: 'zib', socialid: EMAIL, password: PASSWORD }),
+    });
+    const saved = (await login.json()) as {
+      location: string;
+      gender: string;
+      interests: number[];
+      languages: number[];
+      images: { imageid: number; thumburl: string }[];
+      defaultimageid: number;
+    };
+    expect(saved.location).toBe('Hamburg');
+    expect(saved.gender).toBe('f');
+    expect(saved.interests).toHaveLength(3);
+    expect(saved.languages).toHaveLength(2);
+    expect(saved.images).toHaveLength(1);
+    expect(saved.images[0].thumburl).not.toContain('/default');
+    expect(saved.defaultimageid).toBe(saved.images[0].imageid);
+    await context.close();
+  });
+});

@@ -1,0 +1,35 @@
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import IonSearchBar from './IonSearchBar.vue';
+import { mountWidget } from './widgetHarness';
+
+describe('IonSearchBar', () => {
+  it('passes every keystroke on, offers Search only with text, and submits', async () => {
+    const searchClick = vi.fn();
+    const { wrapper } = mountWidget(IonSearchBar, {
+      props: { searchModel: '', searchClick, placeholder: 'Name' },
+    });
+    expect(wrapper.find('button').exists()).toBe(false);
+    const input = wrapper.get('input');
+    await input.setValue('an');
+    expect(wrapper.emitted('update:searchModel')).toEqual([['an']]);
+    await wrapper.setProps({ searchModel: 'an' });
+    expect(wrapper.get('button').text()).toBe('Search');
+    await wrapper.get('form').trigger('submit');
+    expect(searchClick).toHaveBeenCalledTimes(1);
+    await input.setValue('');
+    expect(wrapper.emitted('update:searchModel')?.at(-1)).toEqual(['']);
+  });
+
+  it('focuses its input whenever it is shown', async () => {
+    const { wrapper } = mountWidget(IonSearchBar, { props: { show: false, placeholder: 'Name' } });
+    await flushPromises();
+    const input = wrapper.get('input').element;
+    expect(document.activeElement).not.toBe(input);
+    expect(wrapper.get('form').isVisible()).toBe(false);
+    await wrapper.setProps({ show: true });
+    await flushPromises();
+    expect(document.activeElement).toBe(input);
+    expect(wrapper.get('form').attributes('role')).toBe('search');
+  });
+});
