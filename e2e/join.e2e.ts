@@ -42,7 +42,7 @@ describe('joining an activity from the home feed', () => {
       birthdate,
       gender,
       sexuality: 'hetero',
-      interests: [101],
+      interests: [101, 102, 201],
       languages: [1],
       ...BERLIN,
       accesstoken: own.accesstoken,
@@ -85,8 +85,10 @@ describe('joining an activity from the home feed', () => {
   it('shows "Join", applies with a deadline, shows the countdown and tells the creator', async () => {
     const ada = await person('Ada', 'f', '1990-04-02');
     const ben = await person('Ben', 'm', '1988-09-30');
-    // In 10 hours: the deadline picked below lies within its last day, so a countdown runs.
-    const startMs = Math.ceil((Date.now() + 10 * HOUR_MS) / HOUR_MS) * HOUR_MS;
+    // About 10 hours on (after 03:00, so that two hours earlier is the same day): the deadline
+    // picked below then lies within its last day, and a countdown runs.
+    let startMs = Math.ceil((Date.now() + 10 * HOUR_MS) / HOUR_MS) * HOUR_MS;
+    if (new Date(startMs).getUTCHours() < 3) startMs += 3 * HOUR_MS;
     await api('activity/create', {
       accesstoken: ada.token,
       activeuserid: ada.userid,
@@ -119,7 +121,8 @@ describe('joining an activity from the home feed', () => {
 
     const creator = await signedIn(ada);
     const eventsTab = creator.page.locator('.van-tabbar-item').nth(4);
-    const badgeOf = async () => Number(/(\d+)/.exec((await eventsTab.getAttribute('aria-label')) ?? '')?.[1] ?? 0);
+    const badgeOf = async () =>
+      Number(/(\d+)/.exec((await eventsTab.getAttribute('aria-label')) ?? '')?.[1] ?? 0);
     const before = await badgeOf();
 
     const joiner = await signedIn(ben);

@@ -246,6 +246,11 @@ export class StateRouter {
       });
       if (failure && root) this.nextIsRoot = true;
       return !failure && this.router.currentRoute.value.name === state.name;
+    } catch (error) {
+      // A screen whose code cannot be loaded (offline) leaves the user where they are.
+      console.error(`The screen "${state.name}" could not be opened:`, error);
+      if (root) this.nextIsRoot = true;
+      return false;
     } finally {
       this.pending = null;
     }
@@ -259,7 +264,7 @@ export class StateRouter {
       const target = this.locate(to);
       const previous = this.previous();
       for (const listener of [...this.startListeners]) {
-        if (listener(target, previous) === false) return false;
+        if (heldBack(listener, target, previous)) return false;
       }
     }
     this.changing = true;
@@ -472,6 +477,20 @@ function parseAddressParams(
 function entryIndex(historyState: unknown): number | undefined {
   const value = (historyState as Record<string, unknown> | null)?.[ENTRY_INDEX];
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** A start listener that fails is reported and does not hold the change back. */
+function heldBack(
+  listener: StateChangeStartListener,
+  to: StateLocation,
+  from: StateLocation | null,
+): boolean {
+  try {
+    return listener(to, from) === false;
+  } catch (error) {
+    console.error('A screen-change listener failed:', error);
+    return false;
+  }
 }
 
 function subscribe<T>(list: T[], listener: T): () => void {
