@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { LoadingOverlay } from '../factories/LoadingOverlay';
+import { findScreenState } from '../routes';
 import { MemoryAnalytics } from '../platform/Analytics';
 import { bodyStateClass, StateRouter, ViewCache, type StateRouterOptions } from './StateRouter';
 
@@ -220,6 +221,27 @@ describe('StateRouter', () => {
     stateRouter.back();
     await back;
     expect(stateRouter.current.name).toBe('base.conversations');
+  });
+
+  it('stays on the screen shown when the next one cannot be loaded', async () => {
+    const settings = findScreenState('base.settings')!;
+    const loadScreen = settings.component;
+    settings.component = () => Promise.reject(new Error('offline'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { stateRouter } = await startRouter();
+      await stateRouter.go('base.zIBFeed');
+      expect(await stateRouter.go('base.settings')).toBe(false);
+      expect(stateRouter.current.name).toBe('base.zIBFeed');
+      expect(errors).toHaveBeenCalledWith(
+        expect.stringContaining('base.settings'),
+        expect.any(Error),
+      );
+      expect(await stateRouter.go('base.zIBs')).toBe(true);
+    } finally {
+      settings.component = loadScreen;
+      errors.mockRestore();
+    }
   });
 
   it('runs the guard before entering the shell, and follows its redirect', async () => {

@@ -96,7 +96,11 @@ describe('checkProfile', () => {
   });
 
   it('passes a birthday exactly 18 years ago', () => {
-    const profile = { ...completeProfile(), visibilityValues: ['selected_men'], birthdate: yearsAgo(18) };
+    const profile = {
+      ...completeProfile(),
+      visibilityValues: ['selected_men'],
+      birthdate: yearsAgo(18),
+    };
     expect(checkProfile(profile, dates).errors.ageErVisible).toBe(false);
   });
 
@@ -114,7 +118,12 @@ describe('checkProfile', () => {
 function setUp(record: ProfileRecord = completeProfile(), params = {}) {
   const user = reactive(record) as ProfileRecord;
   const guard: LeaveGuard = reactive({ preventStateChange: false, submitDetails: null });
-  const saves: Array<{ record: ProfileRecord; isSignup: boolean; success: () => void; error: () => void }> = [];
+  const saves: Array<{
+    record: ProfileRecord;
+    isSignup: boolean;
+    success: () => void;
+    error: () => void;
+  }> = [];
   let place: ((place: { location: string; latitude: number; longitude: number }) => void) | null =
     null;
   const deps = {
@@ -302,7 +311,10 @@ describe('EditProfileCtrl', () => {
     const { ctrl, user, deps } = setUp();
     ctrl.requestImageDeletion(ctrl.images[1]);
     ctrl.confirmImageDeletion();
-    const [imageid, success] = deps.users.deleteImage.mock.calls[0] as [number, (reply: unknown) => void];
+    const [imageid, success] = deps.users.deleteImage.mock.calls[0] as [
+      number,
+      (reply: unknown) => void,
+    ];
     expect(imageid).toBe(5);
     success({ newImage: { imageid: 6, url: '/6.jpg', thumburl: '/6t.jpg' } });
     expect(user.defaultimageid).toBe(6);

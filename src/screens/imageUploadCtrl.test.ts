@@ -24,8 +24,12 @@ function setUp() {
     pictures,
     users: {
       uploadFile: vi.fn(
-        (file: Blob, success?: () => void, error?: () => void, progress?: (p: UploadProgress) => void) =>
-          uploads.push({ file, success: success!, error: error!, progress: progress! }),
+        (
+          file: Blob,
+          success?: () => void,
+          error?: () => void,
+          progress?: (p: UploadProgress) => void,
+        ) => uploads.push({ file, success: success!, error: error!, progress: progress! }),
       ),
     },
     loading: { show: vi.fn(), hide: vi.fn() },

@@ -56,7 +56,10 @@ async function settle(): Promise<void> {
 function screen(options: { keyValues?: Record<string, string>; deviceLanguage?: string } = {}) {
   const platform = createFakePlatform({ deviceLanguage: 'en-US', ...options });
   platform.transport.answerWith(backend);
-  const services = createServices(platform, { isProduction: false, apiBaseUrl: 'http://zib.test/' });
+  const services = createServices(platform, {
+    isProduction: false,
+    apiBaseUrl: 'http://zib.test/',
+  });
   const router = { go: vi.fn(() => Promise.resolve(true)), markNextAsHistoryRoot: vi.fn() };
   const deferred: Array<() => void> = [];
   const build = () =>
@@ -75,7 +78,9 @@ function screen(options: { keyValues?: Record<string, string>; deviceLanguage?: 
   const view = { scrollToEnd: vi.fn() };
   ctrl.view = view;
   const sent = (path: string) => platform.transport.to(path).map((request) => request.body);
-  const fill = (fields: Partial<Record<'email' | 'pw' | 'name' | 'lastname' | 'pwrepeat', string>>) => {
+  const fill = (
+    fields: Partial<Record<'email' | 'pw' | 'name' | 'lastname' | 'pwrepeat', string>>,
+  ) => {
     for (const [field, value] of Object.entries(fields)) {
       ctrl.setField(field as keyof typeof fields, value);
     }
@@ -316,9 +321,7 @@ describe('password reset', () => {
     fill({ email: 'ann@example.org' });
     ctrl.submitForgotPassword();
     expect(ctrl.state.valid.emailSent).toBe(true);
-    expect(sent('user/resetpassword')).toEqual([
-      { email: 'ann@example.org', selectedLang: 'en' },
-    ]);
+    expect(sent('user/resetpassword')).toEqual([{ email: 'ann@example.org', selectedLang: 'en' }]);
     ctrl.closeForgotPassword();
     expect(ctrl.state).toMatchObject({ showPopup: null, valid: { emailSent: false } });
   });

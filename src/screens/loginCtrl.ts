@@ -181,7 +181,9 @@ function untouched(): TouchedFields {
 
 /** The `type` of an error object; none for other failures. */
 function typeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { type?: unknown }).type : undefined;
+  return typeof error === 'object' && error !== null
+    ? (error as { type?: unknown }).type
+    : undefined;
 }
 
 function pageOf(reply: unknown): StaticPage | null {
