@@ -202,7 +202,8 @@ async function main(): Promise<void> {
     const rowsBuilt = await page.locator('.zib-feed__row').count();
 
     // Sent as text: the bundler's helpers for named functions do not exist in the page.
-    const scroll = (await page.evaluate(`new Promise((resolve) => {
+    const scroll = await page.evaluate<{ frames: number[]; maxNodes: number; height: number }>(
+      `new Promise((resolve) => {
       const scroller = document.querySelector('.zib-feed__scroller');
       const frames = [];
       let maxNodes = 0;
@@ -220,7 +221,8 @@ async function main(): Promise<void> {
         requestAnimationFrame(tick);
       }
       requestAnimationFrame(tick);
-    })`)) as { frames: number[]; maxNodes: number; height: number };
+    })`,
+    );
     const sorted = [...scroll.frames].sort((a, b) => a - b);
     const shown = await page.locator('.zib-feed__row .zib-activity').count();
 

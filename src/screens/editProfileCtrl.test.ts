@@ -116,7 +116,7 @@ describe('checkProfile', () => {
 });
 
 function setUp(record: ProfileRecord = completeProfile(), params = {}) {
-  const user = reactive(record) as ProfileRecord;
+  const user = reactive<ProfileRecord>(record);
   const guard: LeaveGuard = reactive({ preventStateChange: false, submitDetails: null });
   const saves: Array<{
     record: ProfileRecord;
