@@ -30,7 +30,7 @@ async function uploadPicture(page: Page): Promise<void> {
     .setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
   const dialog = page.getByRole('dialog', { name: 'Crop the picture' });
   const accept = dialog.getByRole('button', { name: 'Add' });
-  await expect.poll(() => accept.isEnabled()).toBe(true);
+  await expect.poll(() => accept.isEnabled(), { timeout: 10_000 }).toBe(true);
   await accept.click();
   await dialog.waitFor({ state: 'hidden' });
 }

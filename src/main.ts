@@ -6,6 +6,7 @@ import { runDeviceReadySteps, createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createWebPlatform } from './platform/webPlatform';
 import { installWidgets } from './widgets/installWidgets';
+import { followAppLanguage } from './widgets/vantLocale';
 
 async function start(): Promise<void> {
   // The credential store must be in memory before IdentityService reads the login parameters.
@@ -18,6 +19,8 @@ async function start(): Promise<void> {
   });
   const app = createApp(App);
   provideServices(app, services);
+  // Vant's own texts (calendar, pull-to-refresh, picker buttons) follow the app's language.
+  followAppLanguage(() => services.settingsService.getLanguage());
   // The widgets' directives and shared parts (the countdowns' clock, the drawer's drags).
   installWidgets(app, { events: services.eventBus });
   app.use(stateRouter);

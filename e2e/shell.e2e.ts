@@ -1,0 +1,303 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+// A throwaway password of the fresh test backend.
+const PASSWORD = 'Shell-walk-7';
+const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
+const INTERESTS = [101, 102, 201];
+
+/** Set ZIB_E2E_SHOTS to a folder to keep a screenshot of each step there. */
+const SHOTS = process.env.ZIB_E2E_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `shell-${name}.png`) });
+}
+
+interface Person {
+  email: string;
+  userid: number;
+  token: string;
+}
+
+type Json = Record<string, unknown>;
+
+describe('start-up and main shell', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  let people = 0;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function api<T = Json>(route: string, body: Json, who?: Person): Promise<T> {
+    const envelope = who ? { accesstoken: who.token, activeuserid: who.userid } : {};
+    const reply = await fetch(`${server.url}/api/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...envelope, ...body }),
+    });
+    const json = (await reply.json()) as T;
+    if (!reply.ok) throw new Error(`${route} failed: ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  /** A signed-up person with interests, so that signing in leads to the feed. */
+  async function person(name: string): Promise<Person> {
+    const email = `${name.toLowerCase()}.${++people}@example.org`;
+    await api('user/register', { name, lastname: 'Shell', email, password: PASSWORD });
+    const own = await api<Json & { userid: number; accesstoken: string }>('user/login', {
+      socialcontext: 'zib',
+      socialid: email,
+      password: PASSWORD,
+    });
+    const who = { email, userid: own.userid, token: own.accesstoken };
+    await api(
+      'person/setdetails',
+      {
+        ...own,
+        birthdate: '1991-05-17',
+        gender: 'f',
+        sexuality: 'hetero',
+        interests: INTERESTS,
+        languages: [1],
+        ...HAMBURG,
+      },
+      who,
+    );
+    return who;
+  }
+
+  async function newContext(locale?: string): Promise<BrowserContext> {
+    const context = await phoneContext(browser, locale);
+    contexts.push(context);
+    return context;
+  }
+
+  /** Signs in through the login screen, as a person does; ends on the feed. */
+  async function signIn(
+    page: Page,
+    who: Person,
+    texts = { open: 'Sign in with Zib account', title: 'SIGN IN', email: 'Email', password: 'Password' },
+  ): Promise<void> {
+    await page.goto(server.url);
+    await page.getByRole('button', { name: texts.open }).click();
+    const popup = page.getByRole('dialog', { name: texts.title });
+    await popup.getByLabel(texts.email, { exact: true }).fill(who.email);
+    await popup.getByLabel(texts.password, { exact: true }).fill(PASSWORD);
+    await popup.getByRole('button', { name: texts.title, exact: true }).click();
+    await page.waitForURL('**/feed');
+  }
+
+  const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+  it('starts signed in on the feed about half a second after the sign-in reply, as a history root', async () => {
+    const ann = await person('Ann');
+    const context = await newContext();
+    await signIn(await context.newPage(), ann);
+
+    // A new start of the app on the same device: the stored login parameters sign in.
+    const page = await context.newPage();
+    const reply = page.waitForResponse((r) => r.url().includes('/api/user/login'));
+    await page.goto(server.url);
+    await page.locator('.loading-screen').waitFor();
+    await shot(page, '1-loading');
+    expect((await reply).ok()).toBe(true);
+    const repliedAt = Date.now();
+    await page.waitForURL('**/feed');
+    const waited = Date.now() - repliedAt;
+    expect(waited).toBeGreaterThanOrEqual(400);
+    expect(waited).toBeLessThan(3000);
+    await page.getByRole('navigation', { name: 'Main sections' }).waitFor();
+    await shot(page, '1-feed');
+
+    // Back from the first screen never shows the loading screen (nor signs in again).
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/user/login')) signIns.push(r.url());
+    });
+    await page.goBack();
+    await page.waitForTimeout(800);
+    expect(await page.locator('.loading-screen').count()).toBe(0);
+    expect(pathOf(page)).not.toBe('/');
+    expect(signIns).toEqual([]);
+  });
+
+  it('leads an unknown address to the loading screen and from there, signed out, to the login', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/user/login')) signIns.push(r.url());
+    });
+    await page.goto(`${server.url}/no/such/screen`);
+    await page.waitForURL('**/login');
+    await page.getByRole('button', { name: 'Sign in with Zib account' }).waitFor();
+    await shot(page, '2-unknown-signed-out');
+    expect(signIns).toEqual([]);
+  });
+
+  it('leads an unknown address, signed in, through the loading screen to the feed', async () => {
+    const bea = await person('Bea');
+    const context = await newContext();
+    await signIn(await context.newPage(), bea);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/no/such/screen`);
+    // The loading screen signs in with the stored parameters and waits before moving on.
+    await page.locator('.loading-screen').waitFor();
+    expect(pathOf(page)).toBe('/');
+    await page.waitForURL('**/feed');
+  });
+
+  it('opens the drawer from the right and switches to the couple, which the header then shows', async () => {
+    const cleo = await person('Cleo');
+    const dan = await person('Dan');
+    await api('zib/add', { targetid: dan.userid }, cleo);
+    await api('zib/add', { targetid: cleo.userid }, dan);
+    const { couple } = await api<{ couple: { coupleid: number; userid: number } }>(
+      'couple/create',
+      { name: 'Cleo & Dan', ...HAMBURG, languages: [1], interests: INTERESTS },
+      cleo,
+    );
+    await api('couple/invite', { coupleid: couple.coupleid, targetid: dan.userid }, cleo);
+    await api('couple/accept', { coupleid: couple.coupleid }, dan);
+
+    const context = await newContext();
+    const page = await context.newPage();
+    await signIn(page, cleo);
+    const header = page.locator('.shell-header__avatar img');
+    const personPicture = await header.getAttribute('src');
+    expect(personPicture).toBeTruthy();
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Your profiles' });
+    await drawer.waitFor();
+    // Wait for the slide-in to end, then check it sits against the right edge.
+    await expect
+      .poll(async () => {
+        const box = await drawer.boundingBox();
+        return box ? Math.round(box.x + box.width) : -1;
+      })
+      .toBe(390);
+    const box = (await drawer.boundingBox())!;
+    expect(box.x).toBeGreaterThan(0);
+    await expect.poll(() => drawer.innerText()).toContain('Cleo Shell');
+    await shot(page, '3-drawer-person');
+
+    const coupleButton = drawer.getByRole('button', { name: 'Cleo & Dan' });
+    expect(await coupleButton.getAttribute('aria-pressed')).toBe('false');
+    await coupleButton.click();
+    await expect.poll(() => coupleButton.getAttribute('aria-pressed')).toBe('true');
+    expect(await drawer.isVisible()).toBe(true);
+    await expect.poll(() => drawer.locator('.shell-drawer__name').innerText()).toContain('Cleo & Dan');
+    await shot(page, '3-drawer-couple');
+
+    await drawer.getByRole('button', { name: 'Close menu' }).click();
+    await drawer.waitFor({ state: 'hidden' });
+    await expect.poll(() => header.getAttribute('src')).not.toBe(personPicture);
+    await shot(page, '3-header-couple');
+  });
+
+  it('shows the zibs badge as soon as another person sends a zib request', async () => {
+    const eva = await person('Eva');
+    const finn = await person('Finn');
+    const context = await newContext();
+    const page = await context.newPage();
+    await signIn(page, eva);
+    const zibsTab = page.locator('.van-tabbar-item').nth(2);
+    await expect.poll(() => zibsTab.getAttribute('aria-label')).toBe('My Zibs');
+    expect(await zibsTab.locator('.van-badge').count()).toBe(0);
+
+    await api('zib/add', { targetid: eva.userid }, finn);
+    await expect
+      .poll(() => zibsTab.getAttribute('aria-label'), { timeout: 10_000 })
+      .toBe('My Zibs, 1 notifications');
+    expect(await zibsTab.locator('.van-badge').innerText()).toBe('1');
+    await shot(page, '4-zib-badge');
+  });
+
+  describe('static pages on a German device', () => {
+    const GERMAN = { open: 'Mit Zib-Konto anmelden', title: 'ANMELDEN', email: 'E-Mail', password: 'Passwort' };
+
+    async function germanShell(): Promise<Page> {
+      const greta = await person('Greta');
+      const context = await newContext('de-DE');
+      const page = await context.newPage();
+      await signIn(page, greta, GERMAN);
+      return page;
+    }
+
+    async function fromDrawer(page: Page, entry: string): Promise<void> {
+      await page.getByRole('button', { name: 'Menü öffnen' }).click();
+      await page.getByRole('dialog', { name: 'Deine Profile' }).getByRole('button', { name: entry }).click();
+    }
+
+    it('shows terms, privacy policy, FAQ and about in German, and opens an FAQ answer on a tap', async () => {
+      const page = await germanShell();
+      const content = page.locator('.static-page');
+
+      await fromDrawer(page, 'Nutzungsbedingungen');
+      await page.waitForURL('**/terms');
+      await expect.poll(() => content.innerText()).toContain('Nutzungsbedingungen');
+      await shot(page, '5-terms-de');
+
+      await fromDrawer(page, 'FAQ');
+      await page.waitForURL('**/faq');
+      const question = content.getByRole('heading', { name: 'Was ist ein Zib?' });
+      const answer = content.getByText('Ein Zib ist ein gegenseitiger Kontakt auf Zib');
+      await question.waitFor();
+      expect(await answer.isVisible()).toBe(false);
+      await question.click();
+      await expect.poll(() => answer.isVisible()).toBe(true);
+      await shot(page, '5-faq-open');
+
+      // Pages reached from the settings: opened by address, as after a reload.
+      await page.goto(`${server.url}/privacy-policy`);
+      await expect.poll(() => content.innerText()).toContain('Datenschutz');
+      await shot(page, '5-privacy-de');
+      await page.goto(`${server.url}/about`);
+      await expect.poll(() => page.locator('.shell-header__title').innerText()).toBe('Über Zib');
+      await expect.poll(() => content.innerText()).not.toBe('');
+      await shot(page, '5-about-de');
+    });
+
+    it('never runs or keeps a script or an event handler from a page body', async () => {
+      const page = await germanShell();
+      // The backend's pages are fixed files: a hostile body is served in its place here.
+      await page.route('**/api/static-content/about/**', (route) =>
+        route.fulfill({
+          json: {
+            body:
+              '<h1>Über uns</h1><script>window.__ran = "script"</script>' +
+              '<img src="/nothing.png" onerror="window.__ran = \'handler\'">' +
+              '<a href="javascript:window.__ran = \'link\'">Link</a>',
+          },
+        }),
+      );
+      await page.goto(`${server.url}/about`);
+      const content = page.locator('.static-page');
+      await content.getByRole('heading', { name: 'Über uns' }).waitFor();
+      await content.getByText('Link').click();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+      expect(await content.locator('script').count()).toBe(0);
+      expect(await content.locator('[onerror]').count()).toBe(0);
+      expect(await content.locator('a').getAttribute('href')).toBeNull();
+    });
+  });
+});
