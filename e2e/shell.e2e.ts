@@ -93,7 +93,12 @@ describe('start-up and main shell', () => {
   async function signIn(
     page: Page,
     who: Person,
-    texts = { open: 'Sign in with Zib account', title: 'SIGN IN', email: 'Email', password: 'Password' },
+    texts = {
+      open: 'Sign in with Zib account',
+      title: 'SIGN IN',
+      email: 'Email',
+      password: 'Password',
+    },
   ): Promise<void> {
     await page.goto(server.url);
     await page.getByRole('button', { name: texts.open }).click();
@@ -123,7 +128,7 @@ describe('start-up and main shell', () => {
     const waited = Date.now() - repliedAt;
     expect(waited).toBeGreaterThanOrEqual(400);
     expect(waited).toBeLessThan(3000);
-    await page.getByRole('navigation', { name: 'Main sections' }).waitFor();
+    await page.getByRole('tablist', { name: 'Main sections' }).waitFor();
     await shot(page, '1-feed');
 
     // Back from the first screen never shows the loading screen (nor signs in again).
@@ -199,12 +204,14 @@ describe('start-up and main shell', () => {
     await expect.poll(() => drawer.innerText()).toContain('Cleo Shell');
     await shot(page, '3-drawer-person');
 
-    const coupleButton = drawer.getByRole('button', { name: 'Cleo & Dan' });
+    const coupleButton = drawer.getByRole('button', { name: 'Cleo & Dan', exact: true });
     expect(await coupleButton.getAttribute('aria-pressed')).toBe('false');
     await coupleButton.click();
     await expect.poll(() => coupleButton.getAttribute('aria-pressed')).toBe('true');
     expect(await drawer.isVisible()).toBe(true);
-    await expect.poll(() => drawer.locator('.shell-drawer__name').innerText()).toContain('Cleo & Dan');
+    await expect
+      .poll(() => drawer.locator('.shell-drawer__name').innerText())
+      .toContain('Cleo & Dan');
     await shot(page, '3-drawer-couple');
 
     await drawer.getByRole('button', { name: 'Close menu' }).click();
@@ -232,7 +239,12 @@ describe('start-up and main shell', () => {
   });
 
   describe('static pages on a German device', () => {
-    const GERMAN = { open: 'Mit Zib-Konto anmelden', title: 'ANMELDEN', email: 'E-Mail', password: 'Passwort' };
+    const GERMAN = {
+      open: 'Mit Zib-Konto anmelden',
+      title: 'ANMELDEN',
+      email: 'E-Mail',
+      password: 'Passwort',
+    };
 
     async function germanShell(): Promise<Page> {
       const greta = await person('Greta');
@@ -244,7 +256,10 @@ describe('start-up and main shell', () => {
 
     async function fromDrawer(page: Page, entry: string): Promise<void> {
       await page.getByRole('button', { name: 'Menü öffnen' }).click();
-      await page.getByRole('dialog', { name: 'Deine Profile' }).getByRole('button', { name: entry }).click();
+      await page
+        .getByRole('dialog', { name: 'Deine Profile' })
+        .getByRole('button', { name: entry })
+        .click();
     }
 
     it('shows terms, privacy policy, FAQ and about in German, and opens an FAQ answer on a tap', async () => {
@@ -253,7 +268,9 @@ describe('start-up and main shell', () => {
 
       await fromDrawer(page, 'Nutzungsbedingungen');
       await page.waitForURL('**/terms');
-      await expect.poll(() => content.innerText()).toContain('Nutzungsbedingungen');
+      await expect
+        .poll(() => content.innerText())
+        .toContain('Diese Bedingungen regeln die Nutzung von Zib');
       await shot(page, '5-terms-de');
 
       await fromDrawer(page, 'FAQ');
@@ -268,11 +285,13 @@ describe('start-up and main shell', () => {
 
       // Pages reached from the settings: opened by address, as after a reload.
       await page.goto(`${server.url}/privacy-policy`);
-      await expect.poll(() => content.innerText()).toContain('Datenschutz');
+      await expect.poll(() => content.innerText()).toContain('Diese Erklärung beschreibt');
       await shot(page, '5-privacy-de');
       await page.goto(`${server.url}/about`);
       await expect.poll(() => page.locator('.shell-header__title').innerText()).toBe('Über Zib');
-      await expect.poll(() => content.innerText()).not.toBe('');
+      await expect
+        .poll(() => content.innerText())
+        .toContain('Zib ist für alle, die Dinge lieber nicht allein unternehmen');
       await shot(page, '5-about-de');
     });
 
