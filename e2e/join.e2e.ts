@@ -135,8 +135,7 @@ describe('joining an activity from the home feed', () => {
     // Two hours before the start, on the start's day.
     const deadline = new Date(startMs - 2 * HOUR_MS);
     const hour = String(deadline.getUTCHours()).padStart(2, '0');
-    await picker.locator('.van-picker-column').first().getByText(hour, { exact: true }).click();
-    await joiner.page.waitForTimeout(400);
+    await picker.getByRole('combobox', { name: 'Hour' }).selectOption({ label: hour });
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect
       .poll(() => popup.getByRole('button', { name: /Change the response deadline/ }).textContent())

@@ -27,6 +27,19 @@ interface Person {
 
 type Json = Record<string, unknown>;
 
+/** Runs in the page before the app: notes when the address first becomes the feed's. */
+function recordFeedArrival(): void {
+  const page = window as { feedAt?: number };
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = history[name].bind(history);
+    history[name] = (...args: Parameters<History['pushState']>) => {
+      original(...args);
+      if (page.feedAt === undefined && location.pathname === '/feed')
+        page.feedAt = performance.now();
+    };
+  }
+}
+
 describe('start-up and main shell', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -118,20 +131,25 @@ describe('start-up and main shell', () => {
 
     // A new start of the app on the same device: the stored login parameters sign in.
     const page = await context.newPage();
-    const reply = page.waitForResponse((r) => r.url().includes('/api/user/login'));
+    await page.addInitScript(recordFeedArrival);
     await page.goto(server.url);
     await page.locator('.loading-screen').waitFor();
     await shot(page, '1-loading');
-    expect((await reply).ok()).toBe(true);
-    const repliedAt = Date.now();
     await page.waitForURL('**/feed');
-    const waited = Date.now() - repliedAt;
+    // Both moments as the page saw them: the end of the sign-in reply and the move to the feed.
+    const waited = await page.evaluate(() => {
+      const reply = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/api/user/login')) as PerformanceResourceTiming;
+      return (window as { feedAt?: number }).feedAt! - reply.responseEnd;
+    });
     expect(waited).toBeGreaterThanOrEqual(400);
     expect(waited).toBeLessThan(3000);
     await page.getByRole('tablist', { name: 'Main sections' }).waitFor();
     await shot(page, '1-feed');
 
-    // Back from the first screen never shows the loading screen (nor signs in again).
+    // Back from the first screen leaves the app (to the tab's blank start page); it never
+    // shows the loading screen again, which would sign in once more.
     const signIns: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/user/login')) signIns.push(r.url());
@@ -139,7 +157,7 @@ describe('start-up and main shell', () => {
     await page.goBack();
     await page.waitForTimeout(800);
     expect(await page.locator('.loading-screen').count()).toBe(0);
-    expect(pathOf(page)).not.toBe('/');
+    expect(page.url()).not.toBe(`${server.url}/`);
     expect(signIns).toEqual([]);
   });
 
@@ -256,10 +274,10 @@ describe('start-up and main shell', () => {
 
     async function fromDrawer(page: Page, entry: string): Promise<void> {
       await page.getByRole('button', { name: 'Menü öffnen' }).click();
-      await page
-        .getByRole('dialog', { name: 'Deine Profile' })
-        .getByRole('button', { name: entry })
-        .click();
+      const drawer = page.getByRole('dialog', { name: 'Deine Profile' });
+      await drawer.getByRole('button', { name: entry }).click();
+      // Every menu entry closes the drawer.
+      await drawer.waitFor({ state: 'hidden' });
     }
 
     it('shows terms, privacy policy, FAQ and about in German, and opens an FAQ answer on a tap', async () => {

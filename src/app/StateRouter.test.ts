@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { LoadingOverlay } from '../factories/LoadingOverlay';
 import { findScreenState } from '../routes';
@@ -178,6 +179,20 @@ describe('StateRouter', () => {
     await back;
     expect(stateRouter.current.name).toBe('base.zIBs');
     expect(stateRouter.canGoBack()).toBe(false);
+  });
+
+  it('navigates as usual when a screen holds it inside a reactive record', async () => {
+    // Screen logic kept in reactive() reaches its dependencies through deep proxies.
+    const { stateRouter } = await startRouter();
+    const screen = reactive({ deps: { router: stateRouter } });
+    await stateRouter.go('base.settings');
+    screen.deps.router.markNextAsHistoryRoot();
+    expect(await screen.deps.router.go('base.zIBFeed')).toBe(true);
+    expect(stateRouter.current.name).toBe('base.zIBFeed');
+    expect(stateRouter.canGoBack()).toBe(false);
+    // The root was used up by that change: the next screen has a back entry again.
+    await stateRouter.go('base.zIBs');
+    expect(stateRouter.canGoBack()).toBe(true);
   });
 
   it('sets the body class, hides the overlay and reports the screen view on every change', async () => {

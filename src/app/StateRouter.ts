@@ -1,6 +1,7 @@
 import {
   defineComponent,
   inject,
+  markRaw,
   provide,
   reactive,
   shallowReactive,
@@ -150,6 +151,9 @@ export class StateRouter {
   private visits = 0;
 
   constructor(options: StateRouterOptions) {
+    // Screens keep their dependencies in reactive records: a deep proxy of this router would
+    // unwrap vue-router's `currentRoute` ref and break every check made after a change.
+    markRaw(this);
     this.options = options;
     this.history = options.history;
     this.viewCache = new ViewCache(options.maxCachedScreens ?? MAX_CACHED_SCREENS);

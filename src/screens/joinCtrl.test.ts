@@ -3,7 +3,7 @@ import type { Activity } from '../services/ActivityService';
 import {
   canJoinEvent,
   JoinCtrl,
-  pickerDays,
+  deadlineBounds,
   type JoinCtrlDependencies,
   type JoinProfile,
 } from './joinCtrl';
@@ -116,11 +116,19 @@ describe('the join popup', () => {
     expect(join.state.deadline).toBeNull();
   });
 
-  it('offers the days from today to the start, both inclusive', () => {
-    expect(pickerDays(new Date(2030, 4, 12, 19, 0), now.getTime())).toEqual({
-      minDate: new Date(2030, 4, 10),
-      maxDate: new Date(2030, 4, 12),
-    });
+  it.each([
+    [
+      'from now plus 30 minutes to the start',
+      new Date(2030, 4, 12, 19, 0),
+      new Date(2030, 4, 10, 12, 30),
+    ],
+    [
+      'only the start when it comes sooner',
+      new Date(2030, 4, 10, 12, 20),
+      new Date(2030, 4, 10, 12, 20),
+    ],
+  ])('offers the picker deadlines %s', (_name, start, min) => {
+    expect(deadlineBounds(start, now.getTime())).toEqual({ min, max: start });
   });
 
   it('sends the deadline as ISO text and takes the reply into the record', () => {

@@ -108,13 +108,14 @@ export function clampDeadline(chosen: Date, latest: Date, nowMs: number): Date {
   return new Date(deadline.getTime());
 }
 
-/** The days the picker offers: today to the latest deadline's day, both inclusive. */
-export function pickerDays(latest: Date, nowMs: number): { minDate: Date; maxDate: Date } {
-  const minDate = new Date(nowMs);
-  minDate.setHours(0, 0, 0, 0);
-  const maxDate = new Date(latest.getTime());
-  maxDate.setHours(0, 0, 0, 0);
-  return { minDate, maxDate: maxDate < minDate ? minDate : maxDate };
+/**
+ * What the deadline picker offers: from now plus 30 minutes to the latest deadline (which wins
+ * when the two cross). Choices are kept within bounds again when they are set.
+ */
+export function deadlineBounds(latest: Date, nowMs: number): { min: Date; max: Date } {
+  const earliest = toTheMinute(new Date(nowMs + MIN_DEADLINE_LEAD_MS));
+  const max = new Date(latest.getTime());
+  return { min: earliest.getTime() > max.getTime() ? new Date(max.getTime()) : earliest, max };
 }
 
 /** What `activity/apply` answers; only the text "true" is a success. */

@@ -11,7 +11,6 @@ import {
   endOfMonth,
   getDaysInMonth,
   setMonth,
-  setYear,
   startOfDay,
   startOfMonth,
 } from 'date-fns';
@@ -75,7 +74,9 @@ function overlaps(start: Date, end: Date, { min, max }: PickerBounds): boolean {
 
 function sameDay(a: Date, b: Date): boolean {
   return (
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
   );
 }
 
@@ -147,7 +148,8 @@ export function chooseMonth(value: Date, month: number, bounds: PickerBounds): D
 
 /** The value in another year (the year drop-down); 29 February becomes the 28th. */
 export function chooseYear(value: Date, year: number, bounds: PickerBounds): Date {
-  return clampDate(setYear(value, year), bounds);
+  // Months rather than date-fns' setYear, which lets 29 February run over into March.
+  return clampDate(addMonths(value, (year - value.getFullYear()) * 12), bounds);
 }
 
 /** Whether the month some months from the value's month has an allowed day. */

@@ -11,6 +11,7 @@ export { default as ZibName } from './ZibName.vue';
 export { default as IonSearchBar } from './IonSearchBar.vue';
 export { default as DeadLine } from './DeadLine.vue';
 export { default as DynamicCtrl } from './DynamicCtrl.vue';
+export { default as DateTimePicker } from './DateTimePicker.vue';
 
 export { installWidgets, type WidgetOptions } from './installWidgets';
 export { useWidgetContext, widgetContextKey, type WidgetContext } from './widgetContext';
