@@ -94,7 +94,7 @@ describe('profile completion after signing up', () => {
 
     await uploadPicture(page);
     await page.getByRole('button', { name: /Birthday/ }).click();
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await choosePlace(page);
     await chooseInterests(page);
     await expect

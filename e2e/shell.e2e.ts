@@ -161,6 +161,26 @@ describe('start-up and main shell', () => {
     expect(signIns).toEqual([]);
   });
 
+  it('drops the stored login when the start-up sign-in fails, so later starts show the login', async () => {
+    const ida = await person('Ida');
+    const context = await newContext();
+    await signIn(await context.newPage(), ida);
+
+    const offline = await context.newPage();
+    await offline.route('**/api/user/login', (route) => route.abort('internetdisconnected'));
+    await offline.goto(server.url);
+    await offline.waitForURL('**/login');
+
+    const next = await context.newPage();
+    const signIns: string[] = [];
+    next.on('request', (r) => {
+      if (r.url().includes('/api/user/login')) signIns.push(r.url());
+    });
+    await next.goto(server.url);
+    await next.waitForURL('**/login');
+    expect(signIns).toEqual([]);
+  });
+
   it('leads an unknown address to the loading screen and from there, signed out, to the login', async () => {
     const context = await newContext();
     const page = await context.newPage();
