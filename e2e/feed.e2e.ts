@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
@@ -213,6 +213,17 @@ describe('filtering the home feed', () => {
       .locator('.feed-filter__value')
       .textContent();
 
+  /** The loaded feed with the filter bar open; `reload` starts the page afresh first. */
+  async function openFeed(reload = true): Promise<void> {
+    if (reload) await page.reload();
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('.zib-feed .zib-activity').length === count,
+      ALL.length,
+    );
+    await filterButton().click();
+    await filterBar().waitFor();
+  }
+
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
@@ -255,12 +266,14 @@ describe('filtering the home feed', () => {
     await page.getByPlaceholder('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
     await page.waitForURL('**/feed');
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('.zib-feed .zib-activity').length === count,
-      ALL.length,
-    );
-    await filterButton().click();
-    await filterBar().waitFor();
+    await openFeed(false);
+  });
+  // Each test sets the filter back; after one that failed, a fresh start does (the shell keeps
+  // the filter only for the life of the page).
+  beforeEach(async () => {
+    const label = await filterButton().getAttribute('aria-label');
+    if (label === 'Filter' && (await filterBar().count()) === 1) return;
+    await openFeed();
   });
   afterAll(async () => {
     await context?.close();
@@ -321,12 +334,12 @@ describe('filtering the home feed', () => {
 
   it('keeps persons within the age range and couples and groups whose ages overlap it', async () => {
     const age = slider(/^Age$/);
-    await tapSlider(age, 30, 16, 60);
-    await expect.poll(() => valueOf(/^Age$/)).toBe('30 – 60+');
-    // Max is 25; the couple is 33 to 38, the group 52 to 58.
+    await tapSlider(age, 35, 16, 60);
+    await expect.poll(() => valueOf(/^Age$/)).toBe('35 – 60+');
+    // Max is 25 and Wanda 45; the couple is 33 to 38, the group 52 to 58.
     await expectShown([WANDA, COUPLE, GROUP]);
     await tapSlider(age, 50, 16, 60);
-    await expect.poll(() => valueOf(/^Age$/)).toBe('30 – 50');
+    await expect.poll(() => valueOf(/^Age$/)).toBe('35 – 50');
     await expectShown([WANDA, COUPLE]);
     await tapSlider(age, 16, 16, 60);
     await tapSlider(age, 60, 16, 60);

@@ -340,21 +340,22 @@ describe('start-up and main shell', () => {
         route.fulfill({
           json: {
             body:
-              '<h1>Über uns</h1><script>window.__ran = "script"</script>' +
-              '<img src="/nothing.png" onerror="window.__ran = \'handler\'">' +
-              '<a href="javascript:window.__ran = \'link\'">Link</a>',
+              '<h1>Über uns</h1><script>window.ran = "script"</script>' +
+              '<img src="/nothing.png" onerror="window.ran = \'handler\'">' +
+              '<a href="javascript:void(window.ran = \'link\')">Link</a>',
           },
         }),
       );
       await page.goto(`${server.url}/about`);
       const content = page.locator('.static-page');
       await content.getByRole('heading', { name: 'Über uns' }).waitFor();
-      await content.getByText('Link').click();
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
       expect(await content.locator('script').count()).toBe(0);
       expect(await content.locator('[onerror]').count()).toBe(0);
-      expect(await content.locator('a').getAttribute('href')).toBeNull();
+      expect(await content.getByText('Link').getAttribute('href')).toBeNull();
+      await content.getByText('Link').click();
+      // Time for a failed picture's handler or the link to have run, had they been kept.
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
     });
   });
 });

@@ -28,6 +28,8 @@ import { checkIdsExist, replaceIdList } from './profiles';
 import { removeImageFiles } from './images';
 import type { CreateProfileRequest, MemberRecord, UserRecord } from '../../src/protocol/user';
 
+export type CoupleOrGroup = 'couple' | 'group';
+
 /** Sends a couple or group notification to the given persons, never to the acting one. */
 export function notifyPersons(
   app: FastifyInstance,
@@ -78,10 +80,7 @@ function announceDeparture(
     notifyPersons(app, departure.invitedIds, gone, actorPersonId);
     return;
   }
-  const remaining = membershipsOf(app.db, group.userid)
-    .filter((m) => m.role !== 'invited')
-    .map((m) => m.personid);
-  notifyPersons(app, remaining, { method: 'NewGroupMember' }, actorPersonId);
+  notifyPersons(app, joinedPersons(app, group.userid), { method: 'NewGroupMember' }, actorPersonId);
   if (departure.newAdminId !== undefined) {
     const oldAdmin = userRowById(app.db, leaverId);
     const newAdmin = userRowById(app.db, departure.newAdminId);
@@ -186,7 +185,7 @@ export const createProfileSchema = {
 /** Creates a couple or group with the founder as its admin and returns its record. */
 export function createOwnProfile(
   app: FastifyInstance,
-  usertype: 'couple' | 'group',
+  usertype: CoupleOrGroup,
   founderId: number,
   fields: CreateProfileRequest,
 ): UserRecord {
@@ -213,11 +212,23 @@ export function createOwnProfile(
 /** A couple or group by its `coupleid`/`groupid`, while it exists. */
 export function liveProfile(
   app: FastifyInstance,
-  usertype: 'couple' | 'group',
+  usertype: CoupleOrGroup,
   kindid: number,
 ): UserRow {
   const profile = profileRowByKindId(app.db, usertype, kindid);
   if (!profile || profile.deleted) throw notFound(`This ${usertype} does not exist.`);
+  return profile;
+}
+
+/** A couple or group while it exists, for an action only its admin may take. */
+export function administeredProfile(
+  app: FastifyInstance,
+  usertype: CoupleOrGroup,
+  kindid: number,
+  personId: number,
+): UserRow {
+  const profile = liveProfile(app, usertype, kindid);
+  requireProfileAdmin(app, profile, personId);
   return profile;
 }
 
@@ -251,6 +262,43 @@ export function checkInvitee(
   if (!acceptedZibIds(app.db, inviterId).has(targetId)) {
     throw forbidden('Only your zibs can be invited.');
   }
+}
+
+/** The admins and members of a couple or group, without those only invited. */
+export function joinedPersons(app: FastifyInstance, profileId: number): number[] {
+  return membershipsOf(app.db, profileId)
+    .filter((m) => m.role !== 'invited')
+    .map((m) => m.personid);
+}
+
+/** Enters the invitation (checked before) and tells the invited person who invites it to what. */
+export function sendInvitation(
+  app: FastifyInstance,
+  profile: UserRow,
+  inviterId: number,
+  targetId: number,
+): void {
+  addMembership(app.db, profile.userid, targetId, 'invited');
+  const inviter = userRowById(app.db, inviterId)!;
+  const method = profile.usertype === 'couple' ? 'CoupleInvitation' : 'GroupInvitation';
+  notifyPersons(app, [targetId], { method }, inviterId, {
+    title: profile.name,
+    message: `${inviter.name} invites you to the ${profile.usertype} "${profile.name}".`,
+  });
+}
+
+/** A couple or group (by `coupleid`/`groupid`) to which the person has an open invitation. */
+export function invitingProfile(
+  app: FastifyInstance,
+  usertype: CoupleOrGroup,
+  kindid: number,
+  personId: number,
+): UserRow {
+  const profile = liveProfile(app, usertype, kindid);
+  if (roleOf(app.db, profile.userid, personId) !== 'invited') {
+    throw notFound(`There is no invitation to this ${usertype} for you.`);
+  }
+  return profile;
 }
 
 /** Members of a profile that others may look at: its own people always, others unless blocked. */
