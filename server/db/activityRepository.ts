@@ -57,35 +57,38 @@ export interface MemberRow {
   deadline: number | null;
 }
 
+/** The columns a new activity stores just as they are given. */
+type StoredAsGiven =
+  | 'latitude'
+  | 'longitude'
+  | 'distance'
+  | 'repeat'
+  | 'details'
+  | 'budget'
+  | 'skill'
+  | 'gender'
+  | 'sexuality'
+  | 'minage'
+  | 'maxage'
+  | 'maxusers'
+  | 'eventcategoryid';
+
 /** Everything a new activity is made of; the creating profile gets the 'admin' row. */
-export interface NewActivity {
+export interface NewActivity extends Pick<ActivityRow, StoredAsGiven> {
   creator: number;
   createdByPersonId: number;
   time: number;
   endTime: number;
   timeOffset: number;
   locationName: string;
-  latitude: number;
-  longitude: number;
-  distance: number;
-  repeat: RepeatValue;
-  details: string;
-  budget: number;
-  skill: number;
-  gender: ActivityGender;
-  sexuality: ActivitySexuality;
-  minage: number;
-  maxage: number;
   zibsOnly: boolean;
   singlepersons: boolean;
   couples: boolean;
   groups: boolean;
-  maxusers: number;
   autoaccept: boolean;
   onlyexact: boolean;
   userLocation?: { name: string; latitude: number; longitude: number };
   userDistance: number;
-  eventcategoryid: number;
   interests: readonly number[];
   wantedInterests: readonly number[];
   languages: readonly number[];

@@ -47,6 +47,19 @@ type MessageRow = [
   seen: number,
 ];
 
+/** The columns of a `MessageRow`, with `seen` as the person `:person` sees the message. */
+const selectMessages = `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
+    coalesce(p.kindid, 0) AS personid,
+    coalesce(p.name, s.name) AS name,
+    coalesce(p.deleted, s.deleted) AS deleted,
+    s.usertype AS sendertype, s.name AS sendername, s.deleted AS senderdeleted,
+    (m.person_userid IS NOT NULL AND m.person_userid = :person) OR ms.personid IS NOT NULL
+      AS seen
+  FROM messages m
+  JOIN users s ON s.userid = m.userid
+  LEFT JOIN users p ON p.userid = m.person_userid
+  LEFT JOIN message_seen ms ON ms.messageid = m.messageid AND ms.personid = :person`;
+
 const statements = statementsFor((db) => ({
   actedThrough: db.prepare(
     `SELECT m.profileid AS id FROM memberships m JOIN users u ON u.userid = m.profileid
@@ -90,38 +103,9 @@ const statements = statementsFor((db) => ({
        )`,
   ),
   messages: db
-    .prepare(
-      `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
-       coalesce(p.kindid, 0) AS personid,
-       coalesce(p.name, s.name) AS name,
-       coalesce(p.deleted, s.deleted) AS deleted,
-       s.usertype AS sendertype, s.name AS sendername, s.deleted AS senderdeleted,
-       (m.person_userid IS NOT NULL AND m.person_userid = :person) OR ms.personid IS NOT NULL
-         AS seen
-     FROM messages m
-     JOIN users s ON s.userid = m.userid
-     LEFT JOIN users p ON p.userid = m.person_userid
-     LEFT JOIN message_seen ms ON ms.messageid = m.messageid AND ms.personid = :person
-     WHERE m.conversationid = :conversation
-     ORDER BY m.messageid`,
-    )
+    .prepare(`${selectMessages} WHERE m.conversationid = :conversation ORDER BY m.messageid`)
     .raw(),
-  message: db
-    .prepare(
-      `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
-       coalesce(p.kindid, 0) AS personid,
-       coalesce(p.name, s.name) AS name,
-       coalesce(p.deleted, s.deleted) AS deleted,
-       s.usertype AS sendertype, s.name AS sendername, s.deleted AS senderdeleted,
-       (m.person_userid IS NOT NULL AND m.person_userid = :person) OR ms.personid IS NOT NULL
-         AS seen
-     FROM messages m
-     JOIN users s ON s.userid = m.userid
-     LEFT JOIN users p ON p.userid = m.person_userid
-     LEFT JOIN message_seen ms ON ms.messageid = m.messageid AND ms.personid = :person
-     WHERE m.messageid = :message`,
-    )
-    .raw(),
+  message: db.prepare(`${selectMessages} WHERE m.messageid = :message`).raw(),
   conversationsOfMessages: db.prepare(
     `SELECT DISTINCT m.conversationid FROM messages m
      WHERE m.messageid IN (SELECT value FROM json_each(?))`,

@@ -35,7 +35,12 @@ import {
 import { createEventConversation, postSystemMessage } from '../conversations/conversationStore';
 import { hiddenFor, joinerFactsOf, termsOf, visibleProfiles, zibsOf } from '../activities/audience';
 import { capacityRefusal, joinRefusal } from '../activities/eligibility';
-import { adminPersonsOf, concernedProfiles, notifyActivity } from '../activities/notify';
+import {
+  adminPersonsOf,
+  concernedProfiles,
+  notifyActivity,
+  type ActivityPushMethod,
+} from '../activities/notify';
 import {
   ageRangeOf,
   categoryOf,
@@ -87,9 +92,11 @@ const repeatKeys: Record<Exclude<RepeatValue, 'never'>, string> = {
 
 const ok: SuccessReply = { success: true };
 
+const noSuchActivity = (eventid: number) => notFound(`There is no activity ${eventid}.`);
+
 function existingActivity(db: Db, eventid: number): ActivityRow {
   const row = activityRow(db, eventid);
-  if (!row) throw notFound(`There is no activity ${eventid}.`);
+  if (!row) throw noSuchActivity(eventid);
   return row;
 }
 
@@ -99,6 +106,30 @@ function requireCreatorSide(db: Db, session: Session, row: ActivityRow): void {
   if (role === 'self' || role === 'admin') return;
   if (role === 'member') throw forbidden('Only the admin may do this for the couple or group.');
   throw forbidden('Only the creator of the activity may do this.');
+}
+
+/** An activity for a creator-side action. */
+function creatorSideActivity(db: Db, session: Session, eventid: number): ActivityRow {
+  const row = existingActivity(db, eventid);
+  requireCreatorSide(db, session, row);
+  return row;
+}
+
+/** Joining and accepting end when the activity is cancelled or has started. */
+function requireOpenToJoin(row: ActivityRow, nowMs: number): void {
+  if (row.cancelled) throw conflict('The activity was cancelled.');
+  if (row.starts_at * 1000 <= nowMs) throw conflict('The activity has started already.');
+}
+
+function personcountOf(db: Db, eventid: number, nowMs: number): number {
+  return statsOf(db, [eventid], nowMs).get(eventid)?.personcount ?? 0;
+}
+
+/** The entry of a profile that has applied for the activity (lapsed or not). */
+function applicationOf(db: Db, eventid: number, userid: number): MemberRow {
+  const target = memberRow(db, eventid, userid);
+  if (target?.type !== 'applied') throw conflict('This profile has not applied for the activity.');
+  return target;
 }
 
 function maxusersOf(value: number | null | undefined): number {
@@ -325,6 +356,20 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     app.activities.rollOver(nowMs);
     return nowMs;
   };
+  /** Tells the creator and every profile the activity concerns, but not the acting person. */
+  const notifyConcerned = (
+    row: ActivityRow,
+    method: ActivityPushMethod,
+    nowMs: number,
+    actorPersonId: number,
+  ) =>
+    notifyActivity(
+      app,
+      [row.creator, ...concernedProfiles(db, row.eventid, nowMs)],
+      method,
+      row.eventid,
+      actorPersonId,
+    );
 
   app.post<{ Body: CreateActivityRequest; Reply: CreateActivityReply }>(
     '/activity/create',
@@ -379,11 +424,10 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const session = requireSession(request, db);
       const nowMs = present();
-      const row = existingActivity(db, request.body.eventid);
-      requireCreatorSide(db, session, row);
+      const row = creatorSideActivity(db, session, request.body.eventid);
       if (row.cancelled) throw conflict('A cancelled activity cannot be changed.');
       if (row.starts_at * 1000 <= nowMs) throw conflict('The activity has started already.');
-      const personcount = statsOf(db, [row.eventid], nowMs).get(row.eventid)?.personcount ?? 0;
+      const personcount = personcountOf(db, row.eventid, nowMs);
       const { changes, parts } = editOf(row, request.body, personcount, nowMs);
       if (Object.keys(parts).length === 0) return ok;
       updateActivity(db, row.eventid, changes, nowMs);
@@ -393,13 +437,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
           ...parts,
         });
       }
-      notifyActivity(
-        app,
-        [row.creator, ...concernedProfiles(db, row.eventid, nowMs)],
-        'EventChanged',
-        row.eventid,
-        session.personId,
-      );
+      notifyConcerned(row, 'EventChanged', nowMs, session.personId);
       return ok;
     },
   );
@@ -425,10 +463,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
         hidden.has(row.creator) ||
         !visibleProfiles(db, applicant, [row.creator], hidden).has(row.creator)
       ) {
-        throw notFound(`There is no activity ${row.eventid}.`);
+        throw noSuchActivity(row.eventid);
       }
-      if (row.cancelled) throw conflict('The activity was cancelled.');
-      if (row.starts_at * 1000 <= nowMs) throw conflict('The activity has started already.');
+      requireOpenToJoin(row, nowMs);
       if (roleIn(db, session.personId, row.creator) !== undefined) {
         throw conflict('This is your own activity.');
       }
@@ -449,9 +486,8 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       // The client bounds it by the start as its own clock and time zone show it.
       const deadline = Math.min(wanted, Math.floor(row.starts_at) * 1000);
       const lists = listsOf(db, [row.eventid]);
-      const personcount = statsOf(db, [row.eventid], nowMs).get(row.eventid)?.personcount ?? 0;
       const refusal = joinRefusal(
-        termsOf(row, personcount, {
+        termsOf(row, personcountOf(db, row.eventid, nowMs), {
           languages: lists.languages.get(row.eventid) ?? [],
           wanted: lists.wanted.get(row.eventid) ?? [],
         }),
@@ -491,18 +527,13 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const session = requireSession(request, db);
       const nowMs = present();
-      const row = existingActivity(db, request.body.eventid);
-      requireCreatorSide(db, session, row);
-      if (row.cancelled) throw conflict('The activity was cancelled.');
-      if (row.starts_at * 1000 <= nowMs) throw conflict('The activity has started already.');
-      const target = memberRow(db, row.eventid, request.body.targetuserid);
-      if (target?.type !== 'applied')
-        throw conflict('This profile has not applied for the activity.');
+      const row = creatorSideActivity(db, session, request.body.eventid);
+      requireOpenToJoin(row, nowMs);
+      const target = applicationOf(db, row.eventid, request.body.targetuserid);
       if (isLapsed(target, nowMs))
         throw conflict('The application has lapsed: its deadline has passed.');
-      const personcount = statsOf(db, [row.eventid], nowMs).get(row.eventid)?.personcount ?? 0;
       const full = capacityRefusal(
-        { maxusers: row.maxusers, personcount },
+        { maxusers: row.maxusers, personcount: personcountOf(db, row.eventid, nowMs) },
         profileSize(db, target.userid),
       );
       if (full) throw conflict(full);
@@ -518,11 +549,8 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const session = requireSession(request, db);
       present();
-      const row = existingActivity(db, request.body.eventid);
-      requireCreatorSide(db, session, row);
-      const target = memberRow(db, row.eventid, request.body.userid);
-      if (target?.type !== 'applied')
-        throw conflict('This profile has not applied for the activity.');
+      const row = creatorSideActivity(db, session, request.body.eventid);
+      const target = applicationOf(db, row.eventid, request.body.userid);
       setMemberType(db, row.eventid, target.userid, 'declined', app.activities.now());
       notifyActivity(app, [target.userid], 'UserRemoved', row.eventid, session.personId);
       return ok;
@@ -535,8 +563,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const session = requireSession(request, db);
       present();
-      const row = existingActivity(db, request.body.eventid);
-      requireCreatorSide(db, session, row);
+      const row = creatorSideActivity(db, session, request.body.eventid);
       if (request.body.userid === row.creator) throw conflict('The creator cannot be removed.');
       const target = memberRow(db, row.eventid, request.body.userid);
       if (target?.type !== 'member')
@@ -553,18 +580,11 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const session = requireSession(request, db);
       const nowMs = present();
-      const row = existingActivity(db, request.body.eventid);
-      requireCreatorSide(db, session, row);
+      const row = creatorSideActivity(db, session, request.body.eventid);
       if (row.cancelled) return ok;
       if (row.ends_at * 1000 <= nowMs) throw conflict('The activity is over already.');
       cancelActivity(db, row.eventid, nowMs);
-      notifyActivity(
-        app,
-        [row.creator, ...concernedProfiles(db, row.eventid, nowMs)],
-        'EventCancelled',
-        row.eventid,
-        session.personId,
-      );
+      notifyConcerned(row, 'EventCancelled', nowMs, session.personId);
       return ok;
     },
   );
@@ -701,9 +721,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       const session = requireSession(request, db);
       const nowMs = present();
       const row = existingActivity(db, request.query.eventid);
-      if (hiddenFor(db, session.activeUserId).has(row.creator)) {
-        throw notFound(`There is no activity ${row.eventid}.`);
-      }
+      if (hiddenFor(db, session.activeUserId).has(row.creator)) throw noSuchActivity(row.eventid);
       return { users: memberEntries(db, session, row, nowMs) };
     },
   );

@@ -62,15 +62,28 @@ export function listDevAccounts(db: Db, provider: SocialProvider): DevAccount[] 
   return rows.map(accountOf);
 }
 
+/** The look-ups of one account of a provider, by its unique columns. */
+const findByColumn = {
+  id: 'SELECT * FROM dev_signin_accounts WHERE provider = ? AND id = ?',
+  socialid: 'SELECT * FROM dev_signin_accounts WHERE provider = ? AND socialid = ?',
+} as const;
+
+function findBy(
+  db: Db,
+  provider: SocialProvider,
+  column: keyof typeof findByColumn,
+  value: number | string,
+): DevAccount | undefined {
+  const row = db.prepare(findByColumn[column]).get(provider, value) as Row | undefined;
+  return row && accountOf(row);
+}
+
 export function findDevAccount(
   db: Db,
   provider: SocialProvider,
   id: number,
 ): DevAccount | undefined {
-  const row = db
-    .prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND id = ?')
-    .get(provider, id) as Row | undefined;
-  return row && accountOf(row);
+  return findBy(db, provider, 'id', id);
 }
 
 export function findDevAccountBySocialId(
@@ -78,10 +91,7 @@ export function findDevAccountBySocialId(
   provider: SocialProvider,
   socialid: string,
 ): DevAccount | undefined {
-  const row = db
-    .prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND socialid = ?')
-    .get(provider, socialid) as Row | undefined;
-  return row && accountOf(row);
+  return findBy(db, provider, 'socialid', socialid);
 }
 
 /** Creates a test account; undefined when the provider has one with this e-mail already. */
