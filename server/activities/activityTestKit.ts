@@ -1,20 +1,16 @@
-import { vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
 import { createTestPerson, createTestProfile } from '../testing/people';
-import { recipientPersons } from '../push/recipients';
+import { recordPushes, type RecordedPush } from '../testing/recordPushes';
+import { post, type TestPerson } from '../testing/requests';
 
-/** One sent notification, with the persons it reaches (the actor left out, as the hub does). */
-export interface SentPush {
-  method: string;
-  eventid: unknown;
-  persons: number[];
-}
+export { get, post, type TestPerson } from '../testing/requests';
 
 export interface Kit {
   app: FastifyInstance;
   clock: { now: number };
-  pushes: SentPush[];
+  /** The notifications sent, with the activity each names. */
+  pushes: RecordedPush<'eventid'>[];
 }
 
 /** 2025-01-10 12:00 UTC, a winter Friday; Berlin is UTC+1 then. */
@@ -25,15 +21,7 @@ export async function activityKit(startMs = winterNoon): Promise<Kit> {
   const app = await buildTestApp();
   const clock = { now: startMs };
   app.activities.now = () => clock.now;
-  const pushes: SentPush[] = [];
-  vi.spyOn(app.push, 'send').mockImplementation((profileIds, message, actor) => {
-    pushes.push({
-      method: message.additionalData.method,
-      eventid: message.additionalData.eventid,
-      persons: recipientPersons(app.db, profileIds, actor).sort((a, b) => a - b),
-    });
-  });
-  return { app, clock, pushes };
+  return { app, clock, pushes: recordPushes(app, ['eventid']) };
 }
 
 export interface PersonFacts {
@@ -46,11 +34,6 @@ export interface PersonFacts {
   flags?: Record<string, boolean>;
   interests?: number[];
   languages?: number[];
-}
-
-export interface TestPerson {
-  userid: number;
-  token: string;
 }
 
 /** A person with a token and the given details (a Berlin woman of 30 by default). */
@@ -154,38 +137,6 @@ export function creation(
     maxResults: 999,
     ...overrides,
   };
-}
-
-export async function post(
-  app: FastifyInstance,
-  path: string,
-  who: TestPerson,
-  body: Record<string, unknown>,
-  activeuserid?: number,
-) {
-  return app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    payload: { accesstoken: who.token, ...(activeuserid ? { activeuserid } : {}), ...body },
-  });
-}
-
-export async function get(
-  app: FastifyInstance,
-  path: string,
-  who: TestPerson,
-  query: Record<string, string | number> = {},
-  activeuserid?: number,
-) {
-  return app.inject({
-    method: 'GET',
-    url: `/api/${path}`,
-    query: {
-      accesstoken: who.token,
-      ...(activeuserid ? { activeuserid: String(activeuserid) } : {}),
-      ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    },
-  });
 }
 
 /** Creates an activity and returns its eventid. */

@@ -1,27 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile } from '../testing/people';
+import { threePeople } from '../testing/threePeople';
+import { post } from '../testing/requests';
+import { createTestProfile } from '../testing/people';
 import { issueToken } from '../auth/tokens';
-import { recipientPersons } from '../push/recipients';
-import type { PushMessage } from '../push/PushHub';
-
-type Person = { userid: number; token: string };
-
-async function setup() {
-  const app = await buildTestApp();
-  const sent = vi.spyOn(app.push, 'send');
-  const [ann, ben, cat] = ['Ann', 'Ben', 'Cat'].map((name) => createTestPerson(app.db, name));
-  return { app, db: app.db, sent, ann, ben, cat };
-}
-
-function post(app: FastifyInstance, path: string, who: Person, body: Record<string, unknown> = {}) {
-  return app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    payload: { accesstoken: who.token, ...body },
-  });
-}
 
 const blocks = (app: FastifyInstance) =>
   app.db.prepare('SELECT blocker_personid AS blocker, blocked_userid AS blocked FROM blocks').all();
@@ -31,7 +13,7 @@ const zibStates = (app: FastifyInstance) =>
 
 describe('POST /api/user/block', () => {
   it('blocks as the person, ends the zibs with the blocked side and tells that side', async () => {
-    const { app, db, sent, ann, ben, cat } = await setup();
+    const { app, db, pushes, ann, ben, cat } = await threePeople();
     const couple = createTestProfile(db, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: cat.userid, role: 'admin' },
@@ -54,18 +36,14 @@ describe('POST /api/user/block', () => {
     expect(zibStates(app)).toEqual([
       { inviterid: cat.userid, invitedid: ben.userid, state: 'accepted' },
     ]);
-    const reached = sent.mock.calls.map((call) => {
-      const [ids, message, actor] = call as [number[], PushMessage, number];
-      return [message.additionalData.method, recipientPersons(db, ids, actor)];
-    });
-    expect(reached).toEqual([
+    expect(pushes.map((p) => [p.method, p.persons])).toEqual([
       ['ZibRemoved', [ben.userid]],
       ['ZibRemoved', [ben.userid]],
     ]);
   });
 
   it('lists the blocked profiles and keeps one row when blocking twice', async () => {
-    const { app, db, ann, ben, cat } = await setup();
+    const { app, db, ann, ben, cat } = await threePeople();
     const group = createTestProfile(
       db,
       'group',
@@ -84,7 +62,7 @@ describe('POST /api/user/block', () => {
   });
 
   it('refuses zib requests both ways once blocked', async () => {
-    const { app, ann, ben } = await setup();
+    const { app, ann, ben } = await threePeople();
     await post(app, 'user/block', ann, { blockedUserid: ben.userid });
     const there = await post(app, 'zib/add', ann, { targetid: ben.userid });
     const back = await post(app, 'zib/add', ben, { targetid: ann.userid });
@@ -98,7 +76,7 @@ describe('POST /api/user/block', () => {
     ['the system user', 'system', 404],
     ['an unknown profile', 'unknown', 404],
   ])('refuses to block %s', async (_label, kind, status) => {
-    const { app, db, ann } = await setup();
+    const { app, db, ann } = await threePeople();
     const ownGroup = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'member' }]);
     const ids: Record<string, number> = { self: ann.userid, ownGroup, system: 1, unknown: 9999 };
     const reply = await post(app, 'user/block', ann, { blockedUserid: ids[kind] });
@@ -109,7 +87,7 @@ describe('POST /api/user/block', () => {
 
 describe('POST /api/user/unblock', () => {
   it('lifts the block, and lifting again still succeeds', async () => {
-    const { app, ann, ben } = await setup();
+    const { app, ann, ben } = await threePeople();
     await post(app, 'user/block', ann, { blockedUserid: ben.userid });
     expect((await post(app, 'user/unblock', ann, { blockedUserid: ben.userid })).statusCode).toBe(
       200,
@@ -122,14 +100,14 @@ describe('POST /api/user/unblock', () => {
   });
 
   it('only lifts the person’s own blocks', async () => {
-    const { app, ann, ben, cat } = await setup();
+    const { app, ann, ben, cat } = await threePeople();
     await post(app, 'user/block', ben, { blockedUserid: cat.userid });
     await post(app, 'user/unblock', ann, { blockedUserid: cat.userid });
     expect(blocks(app)).toEqual([{ blocker: ben.userid, blocked: cat.userid }]);
   });
 
   it('answers an unknown profile with 404', async () => {
-    const { app, ann } = await setup();
+    const { app, ann } = await threePeople();
     expect((await post(app, 'user/unblock', ann, { blockedUserid: 9999 })).statusCode).toBe(404);
   });
 });
@@ -143,7 +121,7 @@ describe('POST /api/user/report', () => {
       .all();
 
   it('stores the report with the acting profile and the trimmed reason', async () => {
-    const { app, db, ann, ben } = await setup();
+    const { app, db, ann, ben } = await threePeople();
     const group = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'member' }]);
     const reply = await post(app, 'user/report', ann, {
       activeuserid: group,
@@ -170,7 +148,7 @@ describe('POST /api/user/report', () => {
     ['no reported profile', { reportedUserid: undefined }, 400],
     ['an unknown profile', { reportedUserid: 9999 }, 404],
   ])('refuses %s and stores nothing', async (_label, change, status) => {
-    const { app, ann, ben } = await setup();
+    const { app, ann, ben } = await threePeople();
     const body = { reportedUserid: ben.userid, selectedLang: 'en', text: 'Spam', ...change };
     const reply = await post(app, 'user/report', ann, body);
     expect(reply.statusCode).toBe(status);
@@ -185,7 +163,7 @@ describe('authentication of the blocking endpoints', () => {
     ['GET', 'user/myblockedusers'],
     ['POST', 'user/report'],
   ] as const)('%s %s answers an expired token with 401 and code 901', async (method, path) => {
-    const { app, ann, ben } = await setup();
+    const { app, ann, ben } = await threePeople();
     const token = issueToken(app.db, ann.userid, 60, Date.now() - 61_000);
     const fields = {
       blockedUserid: ben.userid,
@@ -202,7 +180,7 @@ describe('authentication of the blocking endpoints', () => {
   });
 
   it('refuses a foreign activeuserid and blocks nothing', async () => {
-    const { app, ann, ben, cat } = await setup();
+    const { app, ann, ben, cat } = await threePeople();
     const reply = await post(app, 'user/block', ann, {
       blockedUserid: cat.userid,
       activeuserid: ben.userid,

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
 import { createTestPerson, createTestProfile } from '../testing/people';
+import { recordPushes } from '../testing/recordPushes';
 import { insertBlock } from '../db/blockRepository';
-import { recipientPersons } from '../push/recipients';
 import {
   createEventConversation,
   postGroupSystemMessage,
@@ -11,7 +11,6 @@ import {
 } from '../conversations/conversationStore';
 import { decodeMessageText, encodeMessageText } from '../../src/protocol/messageText';
 import type { ConversationRecord, MessageRecord } from '../../src/protocol/conversation';
-import type { PushMessage } from '../push/PushHub';
 
 type Person = { userid: number; token: string };
 
@@ -37,27 +36,12 @@ function api(app: FastifyInstance) {
   };
 }
 
-/** Records every notification with the persons it reaches. */
-function recordPushes(app: FastifyInstance) {
-  const sent: { method: string; conversationid: unknown; persons: number[] }[] = [];
-  vi.spyOn(app.push, 'send').mockImplementation(
-    (profileIds: readonly number[], message: PushMessage, actor?: number) => {
-      sent.push({
-        method: message.additionalData.method,
-        conversationid: message.additionalData.conversationid,
-        persons: recipientPersons(app.db, profileIds, actor).sort((a, b) => a - b),
-      });
-    },
-  );
-  return sent;
-}
-
 async function setup() {
   const app = await buildTestApp();
   const ann = createTestPerson(app.db, 'Ann');
   const ben = createTestPerson(app.db, 'Ben');
   const cid = createTestPerson(app.db, 'Cid');
-  return { app, ann, ben, cid, call: api(app), pushes: recordPushes(app) };
+  return { app, ann, ben, cid, call: api(app), pushes: recordPushes(app, ['conversationid']) };
 }
 
 async function openPrivate(

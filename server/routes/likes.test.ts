@@ -1,52 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp } from '../testing/buildTestApp';
+import { threePeople } from '../testing/threePeople';
+import { get, post } from '../testing/requests';
 import { createTestPerson, createTestProfile } from '../testing/people';
 import { issueToken } from '../auth/tokens';
 import { insertBlock } from '../db/blockRepository';
-import { recipientPersons } from '../push/recipients';
-import type { PushMessage } from '../push/PushHub';
 import type { LikeRecord, LikeReply, MyLikesReply } from '../../src/protocol/likes';
-
-type Person = { userid: number; token: string };
-
-async function setup() {
-  const app = await buildTestApp();
-  const sent = vi.spyOn(app.push, 'send');
-  const [ann, ben, cat] = ['Ann', 'Ben', 'Cat'].map((name) => createTestPerson(app.db, name));
-  return { app, db: app.db, sent, ann, ben, cat };
-}
-
-function post(app: FastifyInstance, path: string, who: Person, body: Record<string, unknown> = {}) {
-  return app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    payload: { accesstoken: who.token, ...body },
-  });
-}
-
-const get = (app: FastifyInstance, path: string, who: Person, activeuserid?: number) =>
-  app.inject({
-    url: `/api/${path}`,
-    query: {
-      accesstoken: who.token,
-      ...(activeuserid ? { activeuserid: String(activeuserid) } : {}),
-    },
-  });
 
 const likeRows = (app: FastifyInstance) =>
   app.db.prepare('SELECT likerid, likedid FROM likes ORDER BY id').all();
 
-function reached(app: FastifyInstance, sent: { mock: { calls: unknown[][] } }) {
-  return sent.mock.calls.map((call) => {
-    const [ids, message, actor] = call as [number[], PushMessage, number];
-    return [message.additionalData.method, recipientPersons(app.db, ids, actor)];
-  });
-}
-
 describe('POST /api/likes', () => {
   it('records the like of the active profile and tells the liked side, once', async () => {
-    const { app, db, sent, ann, ben, cat } = await setup();
+    const { app, db, pushes, ann, ben, cat } = await threePeople();
     const group = createTestProfile(db, 'group', [
       { personId: ann.userid, role: 'member' },
       { personId: cat.userid, role: 'admin' },
@@ -60,7 +26,7 @@ describe('POST /api/likes', () => {
     });
     await post(app, 'likes', ann, { likedUserId: ben.userid, activeuserid: group });
     expect(likeRows(app)).toEqual([{ likerid: group, likedid: ben.userid }]);
-    expect(reached(app, sent)).toEqual([['NewLike', [ben.userid]]]);
+    expect(pushes.map((p) => [p.method, p.persons])).toEqual([['NewLike', [ben.userid]]]);
   });
 
   it.each([
@@ -70,7 +36,7 @@ describe('POST /api/likes', () => {
     ['a deleted profile', 'deleted', 404],
     ['a profile that blocked the liker', 'blockedBy', 403],
   ])('refuses to like %s', async (_label, kind, status) => {
-    const { app, db, ann, ben } = await setup();
+    const { app, db, ann, ben } = await threePeople();
     if (kind === 'deleted')
       db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
     if (kind === 'blockedBy') insertBlock(db, ben.userid, ann.userid);
@@ -84,27 +50,27 @@ describe('POST /api/likes', () => {
     ['no likedUserId', {}],
     ['a likedUserId that is no number', { likedUserId: 'ben' }],
   ])('answers a body with %s with 400', async (_label, body) => {
-    const { app, ann } = await setup();
+    const { app, ann } = await threePeople();
     expect((await post(app, 'likes', ann, body)).statusCode).toBe(400);
   });
 });
 
 describe('POST /api/likes/<id>/remove', () => {
   it('takes the like back when sent with the whole like record', async () => {
-    const { app, sent, ann, ben } = await setup();
+    const { app, pushes, ann, ben } = await threePeople();
     const { like } = (await post(app, 'likes', ann, { likedUserId: ben.userid })).json<LikeReply>();
-    sent.mockClear();
+    pushes.length = 0;
     const reply = await post(app, `likes/${like.id}/remove`, ann, { ...like });
     expect(reply.statusCode).toBe(200);
     expect(likeRows(app)).toEqual([]);
-    expect(reached(app, sent)).toEqual([['LikeRemoved', [ben.userid]]]);
+    expect(pushes.map((p) => [p.method, p.persons])).toEqual([['LikeRemoved', [ben.userid]]]);
   });
 
   it.each([
     ['another person', 'cat'],
     ['another own profile', 'group'],
   ])('refuses a like given by %s and keeps it', async (_label, remover) => {
-    const { app, db, ann, ben, cat } = await setup();
+    const { app, db, ann, ben, cat } = await threePeople();
     const group = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'admin' }]);
     const { like } = (await post(app, 'likes', ann, { likedUserId: ben.userid })).json<LikeReply>();
     const reply =
@@ -119,14 +85,14 @@ describe('POST /api/likes/<id>/remove', () => {
     ['an unknown id', 'likes/9999/remove', 404],
     ['an id that is no number', 'likes/abc/remove', 400],
   ])('answers %s with %i', async (_label, path, status) => {
-    const { app, ann } = await setup();
+    const { app, ann } = await threePeople();
     expect((await post(app, path, ann)).statusCode).toBe(status);
   });
 });
 
 describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
   it('maps every own profile to its given and its recently received likes', async () => {
-    const { app, db, ann, ben, cat } = await setup();
+    const { app, db, ann, ben, cat } = await threePeople();
     const couple = createTestProfile(db, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'admin' },
@@ -141,7 +107,7 @@ describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
       Date.now() - 31 * 24 * 3600 * 1000,
     );
 
-    const given = (await get(app, 'likes/mylikes', ann, couple)).json<MyLikesReply>();
+    const given = (await get(app, 'likes/mylikes', ann, {}, couple)).json<MyLikesReply>();
     expect(Object.keys(given).sort()).toEqual([String(ann.userid), String(couple)].sort());
     expect(given[ann.userid].map((l) => [l.likedId, l.name])).toEqual([[cat.userid, 'Cat']]);
     expect(given[couple]).toEqual([]);
@@ -154,7 +120,7 @@ describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
   });
 
   it('leaves out likes of profiles hidden by a block', async () => {
-    const { app, db, ann, ben } = await setup();
+    const { app, db, ann, ben } = await threePeople();
     await post(app, 'likes', ann, { likedUserId: ben.userid });
     await post(app, 'likes', ben, { likedUserId: ann.userid });
     insertBlock(db, ben.userid, ann.userid);
@@ -165,7 +131,7 @@ describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
   it.each(['likes/mylikes', 'likes/myNewProfileLikes'])(
     '%s answers an expired token with 401 and code 901',
     async (path) => {
-      const { app, ann } = await setup();
+      const { app, ann } = await threePeople();
       const token = issueToken(app.db, ann.userid, 60, Date.now() - 61_000);
       const reply = await get(app, path, { userid: ann.userid, token });
       expect(reply.statusCode).toBe(401);
@@ -174,8 +140,8 @@ describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
   );
 
   it('refuses a foreign activeuserid', async () => {
-    const { app, ann, ben } = await setup();
-    expect((await get(app, 'likes/mylikes', ann, ben.userid)).statusCode).toBe(403);
+    const { app, ann, ben } = await threePeople();
+    expect((await get(app, 'likes/mylikes', ann, {}, ben.userid)).statusCode).toBe(403);
     expect(
       (await post(app, 'likes', ann, { likedUserId: 1, activeuserid: ben.userid })).statusCode,
     ).toBe(403);

@@ -1,29 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp } from '../testing/buildTestApp';
+import { threePeople } from '../testing/threePeople';
+import { post, type TestPerson } from '../testing/requests';
 import { createTestPerson, createTestProfile } from '../testing/people';
 import { issueToken } from '../auth/tokens';
 import { insertBlock } from '../db/blockRepository';
-import { recipientPersons } from '../push/recipients';
-import type { PushMessage } from '../push/PushHub';
 import type { ZibListReply } from '../../src/protocol/zib';
-
-type Person = { userid: number; token: string };
-
-async function setup() {
-  const app = await buildTestApp();
-  const sent = vi.spyOn(app.push, 'send');
-  const [ann, ben, cat] = ['Ann', 'Ben', 'Cat'].map((name) => createTestPerson(app.db, name));
-  return { app, db: app.db, sent, ann, ben, cat };
-}
-
-function post(app: FastifyInstance, path: string, who: Person, body: Record<string, unknown> = {}) {
-  return app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    payload: { accesstoken: who.token, ...body },
-  });
-}
 
 const zibRows = (app: FastifyInstance) =>
   app.db.prepare('SELECT zibid, inviterid, invitedid, state FROM zibs ORDER BY zibid').all() as {
@@ -32,18 +14,6 @@ const zibRows = (app: FastifyInstance) =>
     invitedid: number;
     state: string;
   }[];
-
-/** Every notification sent, with the persons it reaches (the hub leaves the actor out). */
-function pushes(app: FastifyInstance, sent: { mock: { calls: unknown[][] } }) {
-  return sent.mock.calls.map((call) => {
-    const [ids, message, actor] = call as [number[], PushMessage, number];
-    return {
-      method: message.additionalData.method,
-      parentuserid: message.additionalData.parentuserid,
-      persons: recipientPersons(app.db, ids, actor).sort(),
-    };
-  });
-}
 
 describe('zib state machine', () => {
   type Step = ['add' | 'remove', 'ann' | 'ben'];
@@ -118,7 +88,7 @@ describe('zib state machine', () => {
       ['ZibRequest>ann', 'ZibAccepted>ben', 'ZibRemoved>ben', 'ZibRequest>ben'],
     ],
   ])('%s', async (_label, steps, finalState, expectedPushes) => {
-    const { app, sent, ann, ben } = await setup();
+    const { app, pushes, ann, ben } = await threePeople();
     const people = { ann, ben };
     for (const [action, actor] of steps) {
       const other = actor === 'ann' ? ben : ann;
@@ -128,13 +98,13 @@ describe('zib state machine', () => {
     const rows = zibRows(app);
     expect(rows.map((row) => row.state)).toEqual(finalState ? [finalState] : []);
     const nameOf = (id: number) => (id === ann.userid ? 'ann' : 'ben');
-    expect(pushes(app, sent).map((p) => `${p.method}>${p.persons.map(nameOf).join(',')}`)).toEqual(
+    expect(pushes.map((p) => `${p.method}>${p.persons.map(nameOf).join(',')}`)).toEqual(
       expectedPushes,
     );
   });
 
   it('records the direction and replies with the relation from the acting side', async () => {
-    const { app, ann, ben } = await setup();
+    const { app, ann, ben } = await threePeople();
     const reply = await post(app, 'zib/add', ann, {
       targetid: ben.userid,
       activeuserid: ann.userid,
@@ -155,15 +125,19 @@ describe('zib state machine', () => {
   });
 
   it('names the receiving own profile in ZibRequest and ZibAccepted', async () => {
-    const { app, db, sent, ann, ben, cat } = await setup();
+    const { app, db, pushes, ann, ben, cat } = await threePeople();
     const group = createTestProfile(db, 'group', [
       { personId: ben.userid, role: 'admin' },
       { personId: cat.userid, role: 'member' },
     ]);
     await post(app, 'zib/add', ann, { targetid: group });
     await post(app, 'zib/add', ben, { targetid: ann.userid, activeuserid: group });
-    expect(pushes(app, sent)).toEqual([
-      { method: 'ZibRequest', parentuserid: group, persons: [ben.userid, cat.userid].sort() },
+    expect(pushes).toEqual([
+      {
+        method: 'ZibRequest',
+        parentuserid: group,
+        persons: [ben.userid, cat.userid].sort((a, b) => a - b),
+      },
       { method: 'ZibAccepted', parentuserid: ann.userid, persons: [ann.userid] },
     ]);
     expect(zibRows(app)[0]).toMatchObject({
@@ -185,7 +159,7 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
     ['a profile the actor blocked', 'blocked', 403],
     ['a group whose member blocked the actor', 'groupOfBlocker', 403],
   ])('refuses a request to %s and writes nothing', async (_label, kind, status) => {
-    const { app, db, ann, ben, cat } = await setup();
+    const { app, db, ann, ben, cat } = await threePeople();
     const group = createTestProfile(db, 'group', [{ personId: cat.userid, role: 'admin' }]);
     const couple = createTestProfile(db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
     if (kind === 'deleted')
@@ -212,7 +186,7 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
   it.each(['zib/add', 'zib/remove'])(
     '%s refuses a group member who is not its admin',
     async (path) => {
-      const { app, db, ann, ben, cat } = await setup();
+      const { app, db, ann, ben, cat } = await threePeople();
       const group = createTestProfile(db, 'group', [
         { personId: ann.userid, role: 'admin' },
         { personId: ben.userid, role: 'member' },
@@ -226,7 +200,7 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
   );
 
   it.each(['zib/add', 'zib/remove'])('%s refuses a foreign activeuserid', async (path) => {
-    const { app, ann, ben, cat } = await setup();
+    const { app, ann, ben, cat } = await threePeople();
     await post(app, 'zib/add', ben, { targetid: cat.userid });
     const reply = await post(app, path, ann, { targetid: cat.userid, activeuserid: ben.userid });
     expect(reply.statusCode).toBe(403);
@@ -240,14 +214,14 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
     ['a targetid that is no number', { targetid: 'ben' }],
     ['a targetid of 0', { targetid: 0 }],
   ])('answers a body with %s with 400', async (_label, body) => {
-    const { app, ann } = await setup();
+    const { app, ann } = await threePeople();
     const reply = await post(app, 'zib/add', ann, body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: true, code: 400 });
   });
 
   it('lets a relation with a deleted profile be removed', async () => {
-    const { app, db, ann, ben } = await setup();
+    const { app, db, ann, ben } = await threePeople();
     await post(app, 'zib/add', ann, { targetid: ben.userid });
     await post(app, 'zib/add', ben, { targetid: ann.userid });
     db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
@@ -263,7 +237,7 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
 
 describe('GET /api/zib/list', () => {
   it('lists the relations of every own profile, both sides of one between own profiles', async () => {
-    const { app, db, ann, ben, cat } = await setup();
+    const { app, db, ann, ben, cat } = await threePeople();
     const couple = createTestProfile(db, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'admin' },
@@ -294,7 +268,7 @@ describe('GET /api/zib/list', () => {
   });
 
   it('carries the other profile’s upcoming activities, which zib/add leaves out', async () => {
-    const { app, db, ann, ben } = await setup();
+    const { app, db, ann, ben } = await threePeople();
     const start = Math.floor(Date.now() / 1000) + 86_400;
     const { lastInsertRowid } = db
       .prepare(
@@ -312,7 +286,7 @@ describe('GET /api/zib/list', () => {
   });
 
   it('leaves out pending requests of deleted profiles and relations hidden by a block', async () => {
-    const { app, db, ann, ben, cat } = await setup();
+    const { app, db, ann, ben, cat } = await threePeople();
     await post(app, 'zib/add', ben, { targetid: ann.userid });
     await post(app, 'zib/add', cat, { targetid: ann.userid });
     db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
@@ -325,18 +299,18 @@ describe('GET /api/zib/list', () => {
     ['without a token', () => ''],
     [
       'with an expired token',
-      (app: FastifyInstance, person: Person) =>
+      (app: FastifyInstance, person: TestPerson) =>
         `accesstoken=${issueToken(app.db, person.userid, 60, Date.now() - 61_000)}`,
     ],
   ])('answers %s with 401 and code 901', async (_label, query) => {
-    const { app, ann } = await setup();
+    const { app, ann } = await threePeople();
     const reply = await app.inject({ url: `/api/zib/list?${query(app, ann)}` });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ error: true, code: 901 });
   });
 
   it('refuses a foreign activeuserid', async () => {
-    const { app, ann, ben } = await setup();
+    const { app, ann, ben } = await threePeople();
     const reply = await app.inject({
       url: `/api/zib/list?accesstoken=${ann.token}&activeuserid=${ben.userid}`,
     });
@@ -346,13 +320,13 @@ describe('GET /api/zib/list', () => {
 
 describe('bulk zib operations', () => {
   it('accepts and declines every pending request of the acting profile only', async () => {
-    const { app, db, sent, ann, ben, cat } = await setup();
+    const { app, db, pushes, ann, ben, cat } = await threePeople();
     const group = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'admin' }]);
     await post(app, 'zib/add', ben, { targetid: ann.userid });
     await post(app, 'zib/add', cat, { targetid: ann.userid });
     await post(app, 'zib/add', ben, { targetid: group });
     await post(app, 'zib/add', ann, { targetid: createTestPerson(db, 'Dan').userid });
-    sent.mockClear();
+    pushes.length = 0;
 
     const accepted = await post(app, 'zib/addAll', ann);
     expect(accepted.statusCode).toBe(200);
@@ -362,17 +336,17 @@ describe('bulk zib operations', () => {
       [ben.userid, group, 'open'],
       [ann.userid, expect.any(Number), 'open'],
     ]);
-    expect(pushes(app, sent).map((p) => [p.method, p.persons])).toEqual([
+    expect(pushes.map((p) => [p.method, p.persons])).toEqual([
       ['ZibAccepted', [ben.userid]],
       ['ZibAccepted', [cat.userid]],
     ]);
     expect(accepted.json<ZibListReply>().users).toHaveLength(4);
 
-    sent.mockClear();
+    pushes.length = 0;
     const declined = await post(app, 'zib/declineAll', ann, { activeuserid: group });
     expect(declined.statusCode).toBe(200);
     expect(zibRows(app).some((r) => r.invitedid === group)).toBe(false);
-    expect(pushes(app, sent)).toEqual([
+    expect(pushes).toEqual([
       { method: 'ZibRemoved', parentuserid: ben.userid, persons: [ben.userid] },
     ]);
   });
@@ -380,7 +354,7 @@ describe('bulk zib operations', () => {
   it.each(['zib/addAll', 'zib/declineAll'])(
     '%s refuses a group member who is not admin',
     async (path) => {
-      const { app, db, ann, ben, cat } = await setup();
+      const { app, db, ann, ben, cat } = await threePeople();
       const group = createTestProfile(db, 'group', [
         { personId: ann.userid, role: 'admin' },
         { personId: ben.userid, role: 'member' },
@@ -393,7 +367,7 @@ describe('bulk zib operations', () => {
   );
 
   it('accepts the couple and group invitations, one couple at most', async () => {
-    const { app, db, sent, ann, ben, cat } = await setup();
+    const { app, db, pushes, ann, ben, cat } = await threePeople();
     const firstCouple = createTestProfile(db, 'couple', [
       { personId: ben.userid, role: 'admin' },
       { personId: ann.userid, role: 'invited' },
@@ -416,14 +390,14 @@ describe('bulk zib operations', () => {
       { profileid: secondCouple, role: 'invited' },
       { profileid: group, role: 'member' },
     ]);
-    expect(pushes(app, sent).map((p) => [p.method, p.persons])).toEqual([
+    expect(pushes.map((p) => [p.method, p.persons])).toEqual([
       ['NewCoupleMember', [ben.userid]],
       ['NewGroupMember', [cat.userid]],
     ]);
   });
 
   it('declines every couple and group invitation and keeps memberships', async () => {
-    const { app, db, ann, ben } = await setup();
+    const { app, db, ann, ben } = await threePeople();
     const member = createTestProfile(db, 'group', [
       { personId: ben.userid, role: 'admin' },
       { personId: ann.userid, role: 'member' },
@@ -446,7 +420,7 @@ describe('bulk zib operations', () => {
   it.each(['zib/addAll', 'zib/declineAll', 'zib/addGroups', 'zib/declineGroups'])(
     '%s answers a missing token with 401 and code 901',
     async (path) => {
-      const { app } = await setup();
+      const { app } = await threePeople();
       const reply = await app.inject({ method: 'POST', url: `/api/${path}`, payload: {} });
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toMatchObject({ code: 901 });
