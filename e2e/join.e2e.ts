@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { openActivityParameters } from '../server/testing/activityParameters';
 
 // Two people in Berlin: Ada creates an activity through the API, Ben joins it from his feed.
 const PASSWORD = 'journey-Pass-42';
@@ -90,6 +91,7 @@ describe('joining an activity from the home feed', () => {
     let startMs = Math.ceil((Date.now() + 10 * HOUR_MS) / HOUR_MS) * HOUR_MS;
     if (new Date(startMs).getUTCHours() < 3) startMs += 3 * HOUR_MS;
     await api('activity/create', {
+      ...openActivityParameters(),
       accesstoken: ada.token,
       activeuserid: ada.userid,
       creator: ada.userid,
@@ -97,26 +99,7 @@ describe('joining an activity from the home feed', () => {
       endTime: startMs / 1000 + 7200,
       timeOffset: 0,
       ...BERLIN,
-      distance: 10,
-      repeat: 'never',
       details: 'Climbing by the canal',
-      budget: 1,
-      skill: 1,
-      gender: 'both',
-      sexuality: 'both',
-      minage: 16,
-      maxage: 60,
-      languages: [],
-      zibs: false,
-      person: true,
-      couple: true,
-      group: true,
-      maxusers: null,
-      autoaccept: false,
-      onlyexact: false,
-      userdistance: 10,
-      eventcategoryid: 1,
-      hasinterests: [101],
     });
 
     const creator = await signedIn(ada);

@@ -1,75 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
-import { createServices, type Services } from '../src/app/createServices';
-import { createFakePlatform } from '../src/platform/fakePlatform';
-import { FetchTransport } from '../src/platform/Transport';
-import { WebSocketPushClient } from '../src/platform/WebSocketPushClient';
+import { describe, expect, it, vi } from 'vitest';
+import type { Services } from '../src/app/createServices';
+import type { WebSocketPushClient } from '../src/platform/WebSocketPushClient';
 import type { Activity, FeedSearchResult } from '../src/services/ActivityService';
+import { useBackend } from './support/backend';
+import { call, PASSWORD, registerAccount } from './support/accounts';
 
-const PASSWORD = 'Not-a-real-password';
 const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
 const HOUR = 3_600_000;
 const soon = { timeout: 5000 };
 
-let app: FastifyInstance;
-let dataDir: string;
-let apiBaseUrl: string;
-const pushClients: WebSocketPushClient[] = [];
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-activities-'));
-  app = await buildApp({ settings: testSettings(dataDir) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  apiBaseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
-});
-
-afterAll(async () => {
-  for (const client of pushClients) client.stop();
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** Runs a callback-style operation as a promise; its error callback rejects with the reply. */
-function call<T = unknown>(
-  run: (ok: (value: T) => void, fail: (body?: unknown) => void) => void,
-): Promise<T> {
-  return new Promise((resolve, reject) =>
-    run(resolve, (body) => reject(new Error(`request failed: ${JSON.stringify(body ?? null)}`))),
-  );
-}
-
-/** A client on real HTTP and the backend's push hub, with in-memory device stores. */
-function startClient(): Services {
-  const platform = createFakePlatform({ deviceLanguage: 'en-US' });
-  const pushClient = new WebSocketPushClient({
-    keyValueStore: platform.keyValueStore,
-    WebSocket,
-    reconnectDelayMs: 20,
-    display: null,
-  });
-  pushClients.push(pushClient);
-  const client = createServices(
-    { ...platform, transport: new FetchTransport(), pushClient },
-    { isProduction: false, apiBaseUrl },
-  );
-  client.notificationService.initNotifications();
-  return client;
-}
+const backend = useBackend();
 
 /** Registers an e-mail account and signs in as the app does; gives the person's user id. */
 async function signUp(client: Services, name: string): Promise<number> {
-  const email = `${name.toLowerCase()}@example.test`;
-  const account = { socialcontext: 'zib', socialid: email, name, lastname: 'Tester', email };
-  await call((ok, fail) =>
-    client.httpService.post('user/register', { ...account, password: PASSWORD }, ok, fail),
-  );
+  const email = await registerAccount(client, name);
   await call((ok, fail) => client.authenticationService.zibLogin(email, PASSWORD, ok, fail));
   const userid = client.userService.getAuthenticatedUser()!.userid;
   const push = client.platform.pushClient as WebSocketPushClient;
@@ -105,8 +49,8 @@ async function completeProfile(
 
 describe('activities between two clients', () => {
   it('one creates, the other finds and applies, the creator accepts', async () => {
-    const anna = startClient();
-    const ben = startClient();
+    const anna = backend.startClient({ push: true });
+    const ben = backend.startClient({ push: true });
     const annaId = await signUp(anna, 'Anna');
     const benId = await signUp(ben, 'Ben');
     for (const client of [anna, ben]) {

@@ -1,19 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
-import { createServices, type Services } from '../src/app/createServices';
-import { createFakePlatform } from '../src/platform/fakePlatform';
-import { FetchTransport } from '../src/platform/Transport';
+import { describe, expect, it } from 'vitest';
+import type { Services } from '../src/app/createServices';
 import type { LoginReply } from '../src/protocol/user';
 import type { Conversation, Message } from '../src/services/ConversationService';
-import type { ErrorCallback, ErrorObject } from '../src/services/HttpService';
-
-const PASSWORD = 'Not-a-real-password';
+import { useBackend } from './support/backend';
+import { call, PASSWORD, registerAccount } from './support/accounts';
 
 const TEXTS = [
   'Grüß dich, Ben! Ärger über Öl? Nö, alles süß.',
@@ -21,69 +11,15 @@ const TEXTS = [
   `Quotes: "double" 'single' „German“ «guillemets» \\ and 100% + a/b=c?&x#y`,
 ];
 
-let app: FastifyInstance;
-let dataDir: string;
-let apiBaseUrl: string;
-let running = false;
-
-beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-conversations-'));
-  app = await buildApp({ settings: testSettings(dataDir) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  running = true;
-  apiBaseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
-});
-
-afterEach(async () => {
-  await stopBackend();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function stopBackend(): Promise<void> {
-  if (!running) return;
-  running = false;
-  await app.close();
-}
-
-/** A client with in-memory device stores that talks to the backend over real HTTP. */
-function startClient(): Services {
-  const platform = {
-    ...createFakePlatform({ deviceLanguage: 'en-US' }),
-    transport: new FetchTransport(),
-  };
-  return createServices(platform, { isProduction: false, apiBaseUrl });
-}
-
-/** Runs a callback-style operation as a promise; its error callback rejects with the reply. */
-function call<T = unknown>(run: (ok: (value: T) => void, fail: ErrorCallback) => void): Promise<T> {
-  return new Promise((resolve, reject) =>
-    run(resolve, (body) => reject(new Error(`request failed: ${JSON.stringify(body ?? null)}`))),
-  );
-}
-
+const backend = useBackend({ perTest: true });
 /** Registers an e-mail account and signs in with it through the sign-in service. */
 async function signUp(client: Services, name: string): Promise<number> {
-  const email = `${name.toLowerCase()}@example.test`;
-  await call((ok, fail) =>
-    client.httpService.post(
-      'user/register',
-      {
-        socialcontext: 'zib',
-        socialid: email,
-        name,
-        lastname: 'Tester',
-        email,
-        password: PASSWORD,
-      },
-      ok,
-      fail,
-    ),
-  );
+  const email = await registerAccount(client, name);
   const reply = await call<LoginReply>((ok, fail) =>
     client.authenticationService.login(
       { socialcontext: 'zib', socialid: email, password: PASSWORD },
       ok,
-      (failure) => fail(failure as ErrorObject | undefined),
+      fail,
     ),
   );
   return reply.userid;
@@ -110,8 +46,8 @@ async function send(client: Services, conversationid: number, text: string): Pro
 
 describe('conversations against the backend', () => {
   it('carries texts with umlauts, emoji and quotes unchanged from one person to another', async () => {
-    const anna = startClient();
-    const ben = startClient();
+    const anna = backend.startClient();
+    const ben = backend.startClient();
     const annaId = await signUp(anna, 'Anna');
     const benId = await signUp(ben, 'Ben');
 
@@ -155,8 +91,8 @@ describe('conversations against the backend', () => {
   });
 
   it('serves the messages kept on the device once the backend is gone, without a banner', async () => {
-    const anna = startClient();
-    const ben = startClient();
+    const anna = backend.startClient();
+    const ben = backend.startClient();
     await signUp(anna, 'Anna');
     const benId = await signUp(ben, 'Ben');
     const chat = await openChat(anna, benId);
@@ -165,7 +101,7 @@ describe('conversations against the backend', () => {
     const online = await load(ben, chat.conversationid);
     const welcome = ben.conversationService.getConversations().find((c) => c.user1 === 1)!;
 
-    await stopBackend();
+    await backend.stop();
     const offline = await load(ben, chat.conversationid);
     expect(offline).toEqual(online);
     expect(offline.map((m) => m.message)).toEqual(TEXTS);

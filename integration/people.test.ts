@@ -1,12 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppEventName } from '../src/app/EventBus';
 import { createServices, type Services } from '../src/app/createServices';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakePlatform';
@@ -18,13 +10,14 @@ import {
   type Transport,
   type UploadRequest,
 } from '../src/platform/Transport';
-import { WebSocketPushClient } from '../src/platform/WebSocketPushClient';
+import type { WebSocketPushClient } from '../src/platform/WebSocketPushClient';
 import type { SignInWindow } from '../src/platform/devSignInPopup';
 import { DevGoogleSignIn } from '../src/platform/GoogleSignIn';
 import type { ConfigReply } from '../src/protocol/config';
 import type { LoginReply } from '../src/protocol/user';
 import type { LoginRecord, SignInError } from '../src/services/AuthenticationService';
 import type { ProfileRecord } from '../src/services/UserService';
+import { useBackend } from './support/backend';
 
 const PASSWORD = 'Not-a-real-Password1';
 const TOKEN_TTL_SECONDS = 60;
@@ -72,24 +65,11 @@ interface Client {
   push: WebSocketPushClient;
 }
 
-let app: FastifyInstance;
-let dataDir: string;
-let apiBaseUrl: string;
+const backend = useBackend({ settings: { tokenTtlSeconds: TOKEN_TTL_SECONDS } });
 let config: ConfigReply;
-const clients: Client[] = [];
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-people-'));
-  app = await buildApp({ settings: testSettings(dataDir, { tokenTtlSeconds: TOKEN_TTL_SECONDS }) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  apiBaseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
-  config = (await (await fetch(`${apiBaseUrl}common/config?language=en`)).json()) as ConfigReply;
-});
-
-afterAll(async () => {
-  for (const client of clients) client.push.stop();
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  config = await backend.config('en');
 });
 
 /** The browser's cookies, as far as these tests need them: by name, with their path. */
@@ -158,23 +138,16 @@ class SignInPage implements SignInWindow {
 function startClient(page?: SignInPage): Client {
   const platform = createFakePlatform({ deviceLanguage: 'en-GB' });
   const transport = new RecordingTransport(page?.cookies);
-  const push = new WebSocketPushClient({
-    keyValueStore: platform.keyValueStore,
-    WebSocket,
-    display: null,
-    reconnectDelayMs: 20,
-  });
+  const push = backend.pushClient(platform.keyValueStore);
   const googleSignIn = page
-    ? new DevGoogleSignIn({ apiBaseUrl, transport, window: page })
+    ? new DevGoogleSignIn({ apiBaseUrl: backend.apiBaseUrl, transport, window: page })
     : platform.googleSignIn;
   const services = createServices(
     { ...platform, transport, pushClient: push, googleSignIn },
-    { isProduction: false, apiBaseUrl, socialPlaceholderPassword: 'ZIBLOGIN' },
+    { isProduction: false, apiBaseUrl: backend.apiBaseUrl, socialPlaceholderPassword: 'ZIBLOGIN' },
   );
   services.notificationService.initNotifications();
-  const client = { services, platform, transport, push };
-  clients.push(client);
-  return client;
+  return { services, platform, transport, push };
 }
 
 /**

@@ -1,30 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BackendPlaces, type PlaceAddress, type PlaceSuggestion } from '../src/platform/Places';
 import { FetchTransport } from '../src/platform/Transport';
 import { LocationService, type ChosenPlace } from '../src/services/LocationService';
+import { useBackend } from './support/backend';
 
-let app: FastifyInstance;
-let dataDir: string;
+const backend = useBackend();
 let places: BackendPlaces;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-places-'));
-  app = await buildApp({ settings: testSettings(dataDir) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const apiBaseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`;
-  places = new BackendPlaces(new FetchTransport(), apiBaseUrl);
-});
-
-afterAll(async () => {
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  places = new BackendPlaces(new FetchTransport(), backend.apiBaseUrl);
 });
 
 const berlin = { latitude: 52.52, longitude: 13.405 };

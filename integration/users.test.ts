@@ -1,75 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app';
-import { testSettings } from '../server/settings';
-import { createServices, type Services } from '../src/app/createServices';
-import { createFakePlatform } from '../src/platform/fakePlatform';
-import { FetchTransport } from '../src/platform/Transport';
-import type { ConfigReply } from '../src/protocol/config';
+import { describe, expect, it } from 'vitest';
+import type { Services } from '../src/app/createServices';
 import type { LoginReply, UserRecord } from '../src/protocol/user';
-import type { ErrorCallback } from '../src/services/HttpService';
 import type { ProfileRecord } from '../src/services/UserService';
+import { useBackend } from './support/backend';
+import { call, PASSWORD, registerAccount } from './support/accounts';
 
-const PASSWORD = 'Not-a-real-password';
-
-let app: FastifyInstance;
-let dataDir: string;
-let apiBaseUrl: string;
-let origin: string;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-users-'));
-  app = await buildApp({ settings: testSettings(dataDir) });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  apiBaseUrl = `${origin}/api/`;
-});
-
-afterAll(async () => {
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** A client with in-memory device stores that talks to the backend over real HTTP. */
-function startClient(): Services {
-  const platform = {
-    ...createFakePlatform({ deviceLanguage: 'en-US' }),
-    transport: new FetchTransport(),
-  };
-  return createServices(platform, { isProduction: false, apiBaseUrl });
-}
-
-/** Runs a callback-style operation as a promise; its error callback rejects with the reply. */
-function call<T = unknown>(run: (ok: (value: T) => void, fail: ErrorCallback) => void): Promise<T> {
-  return new Promise((resolve, reject) =>
-    run(resolve, (body) => reject(new Error(`request failed: ${JSON.stringify(body ?? null)}`))),
-  );
-}
+const backend = useBackend();
 
 /** Registers an e-mail account and signs in with it, setting the identity as a sign-in does. */
 async function signUp(client: Services, name: string): Promise<ProfileRecord> {
-  const email = `${name.toLowerCase()}@example.test`;
-  await call((ok, fail) =>
-    client.httpService.post(
-      'user/register',
-      {
-        socialcontext: 'zib',
-        socialid: email,
-        name,
-        lastname: 'Tester',
-        email,
-        password: PASSWORD,
-      },
-      ok,
-      fail,
-    ),
-  );
-  return signIn(client, email);
+  return signIn(client, await registerAccount(client, name));
 }
 
 async function signIn(client: Services, email: string): Promise<ProfileRecord> {
@@ -88,8 +29,7 @@ async function signIn(client: Services, email: string): Promise<ProfileRecord> {
 }
 
 async function configIds(): Promise<{ interests: number[]; languages: number[] }> {
-  const reply = await fetch(`${apiBaseUrl}common/config?language=en`);
-  const config = (await reply.json()) as ConfigReply;
+  const config = await backend.config('en');
   const interests = config.interestcategories
     .filter((category) => category.categoryid > 0)
     .flatMap((category) => category.interests.map((interest) => interest.interestid));
@@ -104,8 +44,8 @@ async function makeZibs(first: Services, second: Services, firstId: number, seco
 describe('the user store against the backend', () => {
   it('saves a profile, uploads a picture and forms a couple that the partner accepts', async () => {
     const { interests, languages } = await configIds();
-    const anna = startClient();
-    const ben = startClient();
+    const anna = backend.startClient();
+    const ben = backend.startClient();
     const annaRecord = await signUp(anna, 'Anna');
     const benRecord = await signUp(ben, 'Ben');
     expect(annaRecord.interests).toEqual([]);
@@ -150,7 +90,7 @@ describe('the user store against the backend', () => {
     expect(progress.length).toBeGreaterThan(0);
     expect(annaRecord.defaultimageid).toBe(upload.newImage.imageid);
     expect(annaRecord.images!.map((image) => image.imageid)).toEqual([upload.newImage.imageid]);
-    expect((await fetch(origin + upload.newImage.url)).status).toBe(200);
+    expect((await fetch(backend.origin + upload.newImage.url)).status).toBe(200);
     expect(anna.storageService.get<UserRecord>('starter_user')?.defaultimageid).toBe(
       upload.newImage.imageid,
     );

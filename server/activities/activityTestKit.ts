@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
+import { openActivityParameters } from '../testing/activityParameters';
 import { createTestPerson, createTestProfile } from '../testing/people';
 import { recordPushes, type RecordedPush } from '../testing/recordPushes';
 import { post, type TestPerson } from '../testing/requests';
@@ -104,6 +105,7 @@ export function creation(
   overrides: Record<string, unknown> = {},
 ) {
   return {
+    ...openActivityParameters(),
     creator: 0,
     time: serverTime(startMs),
     endTime: serverTime(startMs + 2 * hour),
@@ -111,26 +113,6 @@ export function creation(
     location: 'Berlin',
     latitude: 52.52,
     longitude: 13.405,
-    distance: 10,
-    repeat: 'never',
-    details: '',
-    budget: 1,
-    skill: 1,
-    gender: 'both',
-    sexuality: 'both',
-    minage: 16,
-    maxage: 60,
-    languages: [],
-    zibs: false,
-    person: true,
-    couple: true,
-    group: true,
-    maxusers: null,
-    autoaccept: false,
-    onlyexact: false,
-    userdistance: 10,
-    eventcategoryid: 1,
-    hasinterests: [101],
     allowsinterests: [],
     allowscategories: [],
     offset: 0,

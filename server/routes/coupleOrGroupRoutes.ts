@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session';
-import { ownProfilesOf } from '../db/userRecords';
+import { ownProfilesOf, type UserRow } from '../db/userRecords';
 import { envelopeProperties } from './envelope';
-import type { UserRow } from '../db/userRecords';
 import {
   administeredProfile,
   checkInvitee,

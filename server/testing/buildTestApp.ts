@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { testSettings, type ServerSettings } from '../settings';
@@ -15,7 +15,8 @@ export async function buildTestApp(
 ): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-test-'));
   const app = await buildApp({ settings: testSettings(dataDir, overrides) });
-  afterEach(async () => {
+  // Bound to the running test: an afterEach registered while a test runs would never be called.
+  onTestFinished(async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

@@ -1,12 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
 import { buildTestApp } from './buildTestApp';
 import { createTestPerson } from './people';
-import { recordPushes } from './recordPushes';
+import { recordPushes, type RecordedPush } from './recordPushes';
+import type { TestPerson } from './requests';
 
-/**
- * A fresh app with three signed-in persons, Ann, Ben and Cat, recording the notifications it
- * sends with the `parentuserid` they name.
- */
-export async function threePeople() {
+export interface ThreePeople {
+  app: FastifyInstance;
+  db: Db;
+  /** The notifications sent, with the `parentuserid` each names. */
+  pushes: RecordedPush<'parentuserid'>[];
+  ann: TestPerson;
+  ben: TestPerson;
+  cat: TestPerson;
+}
+
+/** A fresh app with three signed-in persons, Ann, Ben and Cat, recording its notifications. */
+export async function threePeople(): Promise<ThreePeople> {
   const app = await buildTestApp();
   const pushes = recordPushes(app, ['parentuserid']);
   const [ann, ben, cat] = ['Ann', 'Ben', 'Cat'].map((name) => createTestPerson(app.db, name));
