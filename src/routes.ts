@@ -106,7 +106,12 @@ export const screenStates: ScreenState[] = [
     [
       'blockedUsers',
       'blocked-users',
-      { cache: true, activeMenuButton: 'settings', title: titled('BLOCKED_USERS_SCREEN') },
+      {
+        cache: true,
+        activeMenuButton: 'settings',
+        title: titled('BLOCKED_USERS_SCREEN'),
+        component: () => import('./templates/blockedUsers.vue'),
+      },
     ],
     ['search', 'search', { activeMenuButton: 'search', title: titled('SEARCH_ZIBS_SCREEN') }],
     [
@@ -136,7 +141,12 @@ export const screenStates: ScreenState[] = [
     [
       'settings',
       'settings',
-      { cache: true, activeMenuButton: 'settings', title: titled('SETTINGS_SCREEN') },
+      {
+        cache: true,
+        activeMenuButton: 'settings',
+        title: titled('SETTINGS_SCREEN'),
+        component: () => import('./templates/settings.vue'),
+      },
     ],
     [
       'about',
@@ -176,7 +186,11 @@ export const screenStates: ScreenState[] = [
     ],
     ['invite-friends', 'invite', { cache: true, title: titled('INVITE_FRIENDS_SCREEN') }],
     ['changeProfile', 'user/change-profile', { title: titled('CHANGE_PROFILE') }],
-    ['changePassword', 'user/change-password', { title: titled('CHANGE_PW') }],
+    [
+      'changePassword',
+      'user/change-password',
+      { title: titled('CHANGE_PW'), component: () => import('./templates/changePassword.vue') },
+    ],
     [
       'eventPlaning',
       'events/new',

@@ -16,7 +16,11 @@ interface BlockedUsersState {
 
 /** The people the signed-in person has blocked, each with an action to unblock them. */
 export class BlockedUsersCtrl {
-  readonly state: BlockedUsersState = shallowReactive({ rows: [], refreshing: false, loaded: false });
+  readonly state: BlockedUsersState = shallowReactive({
+    rows: [],
+    refreshing: false,
+    loaded: false,
+  });
 
   private readonly deps: BlockedUsersCtrlDependencies;
   /** Raised per request, so that an older reply arriving last does not win. */

@@ -15,6 +15,7 @@ const EMAIL_LOGIN: LoginParams = {
 };
 const PERSON: ProfileRecord = { userid: 7, usertype: 'person', name: 'Mara', lastname: 'Lind' };
 const COUPLE: ProfileRecord = { userid: 70, usertype: 'couple', name: 'Mara & Jo' };
+const GROUP: ProfileRecord = { userid: 80, usertype: 'group', name: 'Climbers' };
 
 /** A signed-in client (through a real sign-in reply) with the settings screen built on it. */
 function openSettings(login: LoginParams = EMAIL_LOGIN, fields: Partial<ProfileRecord> = {}) {
@@ -58,7 +59,7 @@ describe('settings entries', () => {
   it.each([
     ['person', PERSON, true],
     ['couple', COUPLE, false],
-    ['group', { ...COUPLE, userid: 80, usertype: 'group' } as ProfileRecord, false],
+    ['group', GROUP, false],
   ])('shows "Delete Profile" while the active profile is a %s: %s', (_type, active, shown) => {
     const { ctrl, shell } = openSettings();
     shell.state.activeUser = active;
