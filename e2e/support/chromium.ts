@@ -10,7 +10,8 @@ const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chr
 export function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) {
-    if (!fs.existsSync(fromEnv)) throw new Error(`CHROME_PATH points at ${fromEnv}, which does not exist.`);
+    if (!fs.existsSync(fromEnv))
+      throw new Error(`CHROME_PATH points at ${fromEnv}, which does not exist.`);
     return fromEnv;
   }
   for (const name of candidates) {
