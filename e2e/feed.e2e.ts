@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { callApi, completePerson, type Person } from './support/api';
+import { launchBrowser, phoneContextAt } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { signIn } from './support/signIn';
 
 // Vera looks at her feed in Berlin. Around her: a man, a woman, a couple and a group each offer
 // an activity nearby, and the man one more about 80 km away. The filter bar hides and shows
@@ -18,12 +20,6 @@ const COUPLE = 'Cleo & Carl: double date';
 const GROUP = 'Trail crew: hike';
 const MAX_FAR = 'Max: kayaking on the Oder';
 const ALL = [MAX_NEAR, WANDA, COUPLE, GROUP, MAX_FAR];
-
-interface Session {
-  email: string;
-  userid: number;
-  token: string;
-}
 
 interface Place {
   location: string;
@@ -42,18 +38,10 @@ describe('filtering the home feed', () => {
   let context: BrowserContext;
   let page: Page;
 
-  async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
-    const reply = await fetch(`${server.url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const json = (await reply.json()) as T;
-    if (!reply.ok) throw new Error(`${path} failed: ${JSON.stringify(json)}`);
-    return json;
-  }
+  const api = <T>(path: string, body: Record<string, unknown>) =>
+    callApi<T>(server.url, path, body);
 
-  const as = (who: Session, activeuserid = who.userid) => ({
+  const as = (who: Person, activeuserid = who.userid) => ({
     accesstoken: who.token,
     activeuserid,
   });
@@ -64,29 +52,22 @@ describe('filtering the home feed', () => {
     gender: 'm' | 'f',
     age: number,
     sexuality: 'hetero' | 'homo',
-  ): Promise<Session> {
+  ): Promise<Person> {
     const email = `${name.toLowerCase()}@example.org`;
-    await api('user/register', { name, lastname: 'Journey', email, password: PASSWORD });
-    const own = await api<Record<string, unknown> & { userid: number; accesstoken: string }>(
-      'user/login',
-      { socialcontext: 'zib', socialid: email, password: PASSWORD },
+    return completePerson(
+      server.url,
+      { name, lastname: 'Journey', email, password: PASSWORD },
+      {
+        birthdate: bornYearsAgo(age),
+        gender,
+        sexuality,
+        visibilityflags: { birthdate: true, gender: true, sexuality: true },
+        ...BERLIN,
+      },
     );
-    await api('person/setdetails', {
-      ...own,
-      birthdate: bornYearsAgo(age),
-      gender,
-      sexuality,
-      visibilityflags: { birthdate: true, gender: true, sexuality: true },
-      interests: [101, 102, 201],
-      languages: [1],
-      ...BERLIN,
-      accesstoken: own.accesstoken,
-      activeuserid: own.userid,
-    });
-    return { email, userid: own.userid, token: own.accesstoken };
   }
 
-  async function becomeZibs(a: Session, b: Session): Promise<void> {
+  async function becomeZibs(a: Person, b: Person): Promise<void> {
     await api('zib/add', { ...as(a), targetid: b.userid });
     await api('zib/add', { ...as(b), targetid: a.userid });
   }
@@ -95,8 +76,8 @@ describe('filtering the home feed', () => {
   async function profileOf(
     kind: 'couple' | 'group',
     name: string,
-    founder: Session,
-    partner: Session,
+    founder: Person,
+    partner: Person,
   ): Promise<number> {
     await becomeZibs(founder, partner);
     const created = await api<
@@ -121,7 +102,7 @@ describe('filtering the home feed', () => {
 
   /** An activity open to everyone, `hoursOn` hours from now, with its name as details. */
   async function activity(
-    creator: Session,
+    creator: Person,
     details: string,
     hoursOn: number,
     place: Place,
@@ -249,23 +230,14 @@ describe('filtering the home feed', () => {
     });
     await activity(max, MAX_FAR, 6, FRANKFURT_ODER);
 
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: 'UTC',
-      permissions: ['geolocation'],
-      geolocation: { latitude: BERLIN.latitude, longitude: BERLIN.longitude },
-    });
+    context = await phoneContextAt(browser, BERLIN);
     page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByRole('switch').first().click();
-    await page.getByRole('button', { name: /Sign in with Zib account/ }).click();
-    await page.getByPlaceholder('Email').fill(vera.email);
-    await page.getByPlaceholder('Password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-    await page.waitForURL('**/feed');
+    await signIn(
+      page,
+      server.url,
+      { email: vera.email, password: PASSWORD },
+      { acceptTerms: true },
+    );
     await openFeed(false);
   });
   // Each test sets the filter back; after one that failed, a fresh start does (the shell keeps

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { callApi, completePerson, type Person } from './support/api';
+import { launchBrowser, phoneContextAt } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { signIn } from './support/signIn';
 import { openActivityParameters } from '../server/testing/activityParameters';
 
 // Two people in Berlin: Ada creates an activity through the API, Ben joins it from his feed.
@@ -9,68 +11,27 @@ const PASSWORD = 'journey-Pass-42';
 const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
 const HOUR_MS = 3_600_000;
 
-interface Person {
-  email: string;
-  userid: number;
-  token: string;
-}
-
 describe('joining an activity from the home feed', () => {
   let server: RunningServer;
   let browser: Browser;
 
-  async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
-    const reply = await fetch(`${server.url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const json = (await reply.json()) as T;
-    if (!reply.ok) throw new Error(`${path} failed: ${JSON.stringify(json)}`);
-    return json;
-  }
+  const api = <T>(path: string, body: Record<string, unknown>) =>
+    callApi<T>(server.url, path, body);
 
   /** A signed-up person with a complete profile, so that sign-in leads to the feed. */
   async function person(name: string, gender: 'm' | 'f', birthdate: string): Promise<Person> {
     const email = `${name.toLowerCase()}@example.org`;
-    await api('user/register', { name, lastname: 'Journey', email, password: PASSWORD });
-    const own = await api<Record<string, unknown> & { userid: number; accesstoken: string }>(
-      'user/login',
-      { socialcontext: 'zib', socialid: email, password: PASSWORD },
+    return completePerson(
+      server.url,
+      { name, lastname: 'Journey', email, password: PASSWORD },
+      { birthdate, gender, sexuality: 'hetero', ...BERLIN },
     );
-    await api('person/setdetails', {
-      ...own,
-      birthdate,
-      gender,
-      sexuality: 'hetero',
-      interests: [101, 102, 201],
-      languages: [1],
-      ...BERLIN,
-      accesstoken: own.accesstoken,
-      activeuserid: own.userid,
-    });
-    return { email, userid: own.userid, token: own.accesstoken };
   }
 
   async function signedIn(who: Person): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: 'UTC',
-      permissions: ['geolocation'],
-      geolocation: { latitude: BERLIN.latitude, longitude: BERLIN.longitude },
-    });
+    const context = await phoneContextAt(browser, BERLIN);
     const page = await context.newPage();
-    await page.goto(server.url);
-    // Through the login screen, as a person signs in.
-    await page.getByRole('switch').first().click();
-    await page.getByRole('button', { name: /Sign in with Zib account/ }).click();
-    await page.getByPlaceholder('Email').fill(who.email);
-    await page.getByPlaceholder('Password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-    await page.waitForURL('**/feed');
+    await signIn(page, server.url, { email: who.email, password: PASSWORD }, { acceptTerms: true });
     return { context, page };
   }
 

@@ -1,64 +1,26 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callApi, completePerson, type Json, type Person } from './support/api';
+import { startJourney } from './support/journey';
+import { screenshots } from './support/shots';
+import { signIn as signInAt } from './support/signIn';
 
 // Throwaway passwords of the fresh test backend.
 const PASSWORD = 'Settings-walk-7';
 const NEW_PASSWORD = 'Settings-next-8';
 const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
 
-/** Set ZIB_E2E_SHOTS to a folder to keep a screenshot of each step there. */
-const SHOTS = process.env.ZIB_E2E_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `settings-${name}.png`) });
-}
-
-type Json = Record<string, unknown>;
-
-interface Person {
-  email: string;
-  userid: number;
-  token: string;
-}
+const shot = screenshots('settings');
 
 describe('account settings', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = startJourney();
   let people = 0;
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function api<T = Json>(route: string, body: Json, who?: Person): Promise<T> {
-    const envelope = who ? { accesstoken: who.token, activeuserid: who.userid } : {};
-    const reply = await fetch(`${server.url}/api/${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...envelope, ...body }),
-    });
-    const json = (await reply.json()) as T;
-    if (!reply.ok) throw new Error(`${route} failed: ${JSON.stringify(json)}`);
-    return json;
-  }
+  const api = <T = Json>(route: string, body: Json, who?: Person) =>
+    callApi<T>(journey.url, route, body, who);
 
   async function apiLogin(email: string, password: string): Promise<Response> {
-    return fetch(`${server.url}/api/user/login`, {
+    return fetch(`${journey.url}/api/user/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ socialcontext: 'zib', socialid: email, password }),
@@ -68,44 +30,20 @@ describe('account settings', () => {
   /** A signed-up person with interests, so that signing in leads to the feed. */
   async function person(name: string): Promise<Person> {
     const email = `${name.toLowerCase()}.${++people}@example.org`;
-    await api('user/register', { name, lastname: 'Walker', email, password: PASSWORD });
-    const own = await api<Json & { userid: number; accesstoken: string }>('user/login', {
-      socialcontext: 'zib',
-      socialid: email,
-      password: PASSWORD,
-    });
-    const who = { email, userid: own.userid, token: own.accesstoken };
-    await api(
-      'person/setdetails',
-      {
-        ...own,
-        birthdate: '1991-06-12',
-        gender: 'f',
-        sexuality: 'hetero',
-        interests: [101, 102, 201],
-        languages: [1],
-        ...HAMBURG,
-      },
-      who,
+    return completePerson(
+      journey.url,
+      { name, lastname: 'Walker', email, password: PASSWORD },
+      { birthdate: '1991-06-12', gender: 'f', sexuality: 'hetero', ...HAMBURG },
     );
-    return who;
   }
 
   async function newPage(): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    return context.newPage();
+    return (await journey.newContext()).newPage();
   }
 
   /** Through the login screen, as a person signs in. */
   async function signIn(page: Page, who: Person, password = PASSWORD): Promise<void> {
-    await page.goto(server.url);
-    await page.getByRole('switch').first().click();
-    await page.getByRole('button', { name: /Sign in with Zib account/ }).click();
-    await page.getByPlaceholder('Email').fill(who.email);
-    await page.getByPlaceholder('Password').fill(password);
-    await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
-    await page.waitForURL('**/feed');
+    await signInAt(page, journey.url, { email: who.email, password }, { acceptTerms: true });
   }
 
   async function openSettings(page: Page): Promise<void> {
@@ -235,7 +173,7 @@ describe('account settings', () => {
     await row.getByRole('button', { name: /Unblock/ }).click();
     await page.getByText('Nobody is blocked.').waitFor();
     const blocked = await fetch(
-      `${server.url}/api/user/myblockedusers?accesstoken=${who.token}&activeuserid=${who.userid}`,
+      `${journey.url}/api/user/myblockedusers?accesstoken=${who.token}&activeuserid=${who.userid}`,
     );
     expect(await blocked.json()).toEqual([]);
   });

@@ -1,31 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callApi, completePerson, type Json, type Person } from './support/api';
+import { startJourney } from './support/journey';
+import { screenshots } from './support/shots';
+import { signIn as signInAt, type SignInTexts } from './support/signIn';
 
 // A throwaway password of the fresh test backend.
 const PASSWORD = 'Shell-walk-7';
 const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
 const INTERESTS = [101, 102, 201];
 
-/** Set ZIB_E2E_SHOTS to a folder to keep a screenshot of each step there. */
-const SHOTS = process.env.ZIB_E2E_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `shell-${name}.png`) });
-}
-
-interface Person {
-  email: string;
-  userid: number;
-  token: string;
-}
-
-type Json = Record<string, unknown>;
+const shot = screenshots('shell');
 
 /** Runs in the page before the app: notes when the address first becomes the feed's. */
 function recordFeedArrival(): void {
@@ -41,85 +26,32 @@ function recordFeedArrival(): void {
 }
 
 describe('start-up and main shell', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const journey = startJourney();
+  const newContext = (locale?: string) => journey.newContext(locale);
   let people = 0;
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function api<T = Json>(route: string, body: Json, who?: Person): Promise<T> {
-    const envelope = who ? { accesstoken: who.token, activeuserid: who.userid } : {};
-    const reply = await fetch(`${server.url}/api/${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...envelope, ...body }),
-    });
-    const json = (await reply.json()) as T;
-    if (!reply.ok) throw new Error(`${route} failed: ${JSON.stringify(json)}`);
-    return json;
-  }
+  const api = <T = Json>(route: string, body: Json, who?: Person) =>
+    callApi<T>(journey.url, route, body, who);
 
   /** A signed-up person with interests, so that signing in leads to the feed. */
   async function person(name: string): Promise<Person> {
     const email = `${name.toLowerCase()}.${++people}@example.org`;
-    await api('user/register', { name, lastname: 'Shell', email, password: PASSWORD });
-    const own = await api<Json & { userid: number; accesstoken: string }>('user/login', {
-      socialcontext: 'zib',
-      socialid: email,
-      password: PASSWORD,
-    });
-    const who = { email, userid: own.userid, token: own.accesstoken };
-    await api(
-      'person/setdetails',
+    return completePerson(
+      journey.url,
+      { name, lastname: 'Shell', email, password: PASSWORD },
       {
-        ...own,
         birthdate: '1991-05-17',
         gender: 'f',
         sexuality: 'hetero',
         interests: INTERESTS,
-        languages: [1],
         ...HAMBURG,
       },
-      who,
     );
-    return who;
-  }
-
-  async function newContext(locale?: string): Promise<BrowserContext> {
-    const context = await phoneContext(browser, locale);
-    contexts.push(context);
-    return context;
   }
 
   /** Signs in through the login screen, as a person does; ends on the feed. */
-  async function signIn(
-    page: Page,
-    who: Person,
-    texts = {
-      open: 'Sign in with Zib account',
-      title: 'SIGN IN',
-      email: 'Email',
-      password: 'Password',
-    },
-  ): Promise<void> {
-    await page.goto(server.url);
-    await page.getByRole('button', { name: texts.open }).click();
-    const popup = page.getByRole('dialog', { name: texts.title });
-    await popup.getByLabel(texts.email, { exact: true }).fill(who.email);
-    await popup.getByLabel(texts.password, { exact: true }).fill(PASSWORD);
-    await popup.getByRole('button', { name: texts.title, exact: true }).click();
-    await page.waitForURL('**/feed');
+  async function signIn(page: Page, who: Person, texts?: SignInTexts): Promise<void> {
+    await signInAt(page, journey.url, { email: who.email, password: PASSWORD }, { texts });
   }
 
   const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -132,7 +64,7 @@ describe('start-up and main shell', () => {
     // A new start of the app on the same device: the stored login parameters sign in.
     const page = await context.newPage();
     await page.addInitScript(recordFeedArrival);
-    await page.goto(server.url);
+    await page.goto(journey.url);
     await page.locator('.loading-screen').waitFor();
     await shot(page, '1-loading');
     await page.waitForURL('**/feed');
@@ -157,7 +89,7 @@ describe('start-up and main shell', () => {
     await page.goBack();
     await page.waitForTimeout(800);
     expect(await page.locator('.loading-screen').count()).toBe(0);
-    expect(page.url()).not.toBe(`${server.url}/`);
+    expect(page.url()).not.toBe(`${journey.url}/`);
     expect(signIns).toEqual([]);
   });
 
@@ -168,7 +100,7 @@ describe('start-up and main shell', () => {
 
     const offline = await context.newPage();
     await offline.route('**/api/user/login', (route) => route.abort('internetdisconnected'));
-    await offline.goto(server.url);
+    await offline.goto(journey.url);
     await offline.waitForURL('**/login');
 
     const next = await context.newPage();
@@ -176,7 +108,7 @@ describe('start-up and main shell', () => {
     next.on('request', (r) => {
       if (r.url().includes('/api/user/login')) signIns.push(r.url());
     });
-    await next.goto(server.url);
+    await next.goto(journey.url);
     await next.waitForURL('**/login');
     expect(signIns).toEqual([]);
   });
@@ -188,7 +120,7 @@ describe('start-up and main shell', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/user/login')) signIns.push(r.url());
     });
-    await page.goto(`${server.url}/no/such/screen`);
+    await page.goto(`${journey.url}/no/such/screen`);
     await page.waitForURL('**/login');
     await page.getByRole('button', { name: 'Sign in with Zib account' }).waitFor();
     await shot(page, '2-unknown-signed-out');
@@ -200,7 +132,7 @@ describe('start-up and main shell', () => {
     const context = await newContext();
     await signIn(await context.newPage(), bea);
     const page = await context.newPage();
-    await page.goto(`${server.url}/no/such/screen`);
+    await page.goto(`${journey.url}/no/such/screen`);
     // The loading screen signs in with the stored parameters and waits before moving on.
     await page.locator('.loading-screen').waitFor();
     expect(pathOf(page)).toBe('/');
@@ -322,10 +254,10 @@ describe('start-up and main shell', () => {
       await shot(page, '5-faq-open');
 
       // Pages reached from the settings: opened by address, as after a reload.
-      await page.goto(`${server.url}/privacy-policy`);
+      await page.goto(`${journey.url}/privacy-policy`);
       await expect.poll(() => content.innerText()).toContain('Diese Erklärung beschreibt');
       await shot(page, '5-privacy-de');
-      await page.goto(`${server.url}/about`);
+      await page.goto(`${journey.url}/about`);
       await expect.poll(() => page.locator('.shell-header__title').innerText()).toBe('Über Zib');
       await expect
         .poll(() => content.innerText())
@@ -346,7 +278,7 @@ describe('start-up and main shell', () => {
           },
         }),
       );
-      await page.goto(`${server.url}/about`);
+      await page.goto(`${journey.url}/about`);
       const content = page.locator('.static-page');
       await content.getByRole('heading', { name: 'Über uns' }).waitFor();
       expect(await content.locator('script').count()).toBe(0);

@@ -17,13 +17,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
 /** A phone-sized page context, as the app is used. */
 export async function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, deviceScaleFactor: 2, locale });
+}
+
+/** A phone in English on UTC time whose position, when asked for, is `at`. */
+export async function phoneContextAt(
+  browser: Browser,
+  at: { latitude: number; longitude: number },
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
+    ...PHONE,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    permissions: ['geolocation'],
+    geolocation: { latitude: at.latitude, longitude: at.longitude },
   });
 }
