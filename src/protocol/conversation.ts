@@ -13,13 +13,8 @@ import type { ProfileType } from './user';
 
 export type ConversationType = 'private' | 'group' | 'event';
 
-export interface ConversationRecord {
-  conversationid: number;
-  type: ConversationType;
-  /** The own profile the conversation belongs to, as seen by the signed-in person. */
-  parentuserid: number;
-  /** The profile that holds the conversation: its opener, the group, or the activity's creator. */
-  userid: number;
+/** The two sides of a conversation and the names and pictures it is shown with. */
+export interface ConversationParties {
   user1?: number;
   user2?: number;
   user1name?: string;
@@ -38,6 +33,15 @@ export interface ConversationRecord {
   thumburl?: string;
   /** Event conversations: the name of the activity's creator. */
   username?: string;
+}
+
+export interface ConversationRecord extends ConversationParties {
+  conversationid: number;
+  type: ConversationType;
+  /** The own profile the conversation belongs to, as seen by the signed-in person. */
+  parentuserid: number;
+  /** The profile that holds the conversation: its opener, the group, or the activity's creator. */
+  userid: number;
   /** Wire form of the latest message. */
   lastMessage?: string;
   lastMessageUserId?: number;

@@ -2,11 +2,11 @@ import { reactive, toRaw } from 'vue';
 import type { EventBus } from '../app/EventBus';
 import {
   SYSTEM_USER_ID,
+  type ConversationParties,
   type ConversationType,
   type MessageRecord,
   type SystemMessage,
 } from '../protocol/conversation';
-import type { ProfileType } from '../protocol/user';
 import { encodeMessageText, safeDecode } from '../protocol/messageText';
 import type { PushAdditionalData } from '../protocol/push';
 import type { ErrorCallback, ErrorObject, HttpService, SuccessCallback } from './HttpService';
@@ -39,27 +39,11 @@ export interface ConversationUser {
  * fields the client adds (`owner`, `partner`, `lastMessageUser`, `isCoupleChat`, `parentuser`,
  * `hidden`). Event conversations carry the activity's fields as well.
  */
-export interface Conversation {
+export interface Conversation extends ConversationParties {
   conversationid: number;
   type?: ConversationType;
   parentuserid?: number;
   userid?: number;
-  user1?: number;
-  user2?: number;
-  user1name?: string;
-  user2name?: string;
-  user1ImageThumb?: string;
-  user2ImageThumb?: string;
-  user1deleted?: boolean;
-  user2deleted?: boolean;
-  user1type?: ProfileType;
-  user2type?: ProfileType;
-  user1displayUserId?: string;
-  user2displayUserId?: string;
-  displayUserId?: string;
-  name?: string;
-  thumburl?: string;
-  username?: string;
   lastMessage?: MessageContent;
   lastMessageUserId?: number;
   lastMessagePersonName?: string;
