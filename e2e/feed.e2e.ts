@@ -158,6 +158,13 @@ describe('filtering the home feed', () => {
   const filterBar = () => page.locator('.feed-filter');
   const filterButton = () => page.getByRole('button', { name: /^Filter/ });
 
+  /** Taps the toggle of a kind of creator and waits until it shows `pressed`. */
+  async function toggleKind(kind: string, pressed: 'true' | 'false'): Promise<void> {
+    const toggle = filterBar().getByRole('button', { name: kind, exact: true });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe(pressed);
+  }
+
   async function choose(picker: string, current: string, entry: string): Promise<void> {
     await filterBar()
       .getByRole('button', { name: `${picker}: ${current}` })
@@ -179,8 +186,15 @@ describe('filtering the home feed', () => {
       .locator('.van-slider');
   }
 
-  /** Taps a slider's track where `value` lies on a scale from `min` to `max`. */
+  /**
+   * Taps a slider's track where `value` lies on a scale from `min` to `max`, once the slider has
+   * settled: its bar and handles glide to a new value, and a tap that lands on a gliding handle
+   * is taken by the handle (which only drags) instead of the track.
+   */
   async function tapSlider(track: Locator, value: number, min: number, max: number) {
+    await track.evaluate((slider) =>
+      Promise.all(slider.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
     const box = await track.boundingBox();
     if (!box) throw new Error('The slider is not shown.');
     const x = Math.min(box.width - 1, Math.max(1, ((value - min) / (max - min)) * box.width));
@@ -274,14 +288,10 @@ describe('filtering the home feed', () => {
   });
 
   it('with every kind off shows the empty feed, and all again when they are back on', async () => {
-    for (const kind of ['People', 'Couples', 'Groups']) {
-      await filterBar().getByRole('button', { name: kind, exact: true }).click();
-    }
+    for (const kind of ['People', 'Couples', 'Groups']) await toggleKind(kind, 'false');
     await expectShown([]);
     await page.getByText('No activities around you').waitFor();
-    for (const kind of ['People', 'Couples', 'Groups']) {
-      await filterBar().getByRole('button', { name: kind, exact: true }).click();
-    }
+    for (const kind of ['People', 'Couples', 'Groups']) await toggleKind(kind, 'true');
     await expectShown(ALL);
   });
 
@@ -314,6 +324,7 @@ describe('filtering the home feed', () => {
     await expect.poll(() => valueOf(/^Age$/)).toBe('35 – 50');
     await expectShown([WANDA, COUPLE]);
     await tapSlider(age, 16, 16, 60);
+    await expect.poll(() => valueOf(/^Age$/)).toBe('16 – 50');
     await tapSlider(age, 60, 16, 60);
     await expect.poll(() => valueOf(/^Age$/)).toBe('16 – 60+');
     await expectShown(ALL);
@@ -332,18 +343,20 @@ describe('filtering the home feed', () => {
 
   it('combines the controls, and setting them back brings every activity back', async () => {
     const age = slider(/^Age$/);
-    await filterBar().getByRole('button', { name: 'Groups', exact: true }).click();
+    await toggleKind('Groups', 'false');
     await choose('Gender', 'Not specified', 'Female');
     // A tap moves the nearer handle: the youngest age goes to 30, then to 40.
     await tapSlider(age, 30, 16, 60);
+    await expect.poll(() => valueOf(/^Age$/)).toBe('30 – 60+');
     await tapSlider(age, 40, 16, 60);
     await expect.poll(() => valueOf(/^Age$/)).toBe('40 – 60+');
     await expectShown([WANDA]);
-    await filterBar().getByRole('button', { name: 'Groups', exact: true }).click();
+    await toggleKind('Groups', 'true');
     await expectShown([WANDA, GROUP]);
 
     await choose('Gender', 'Female', 'Not specified');
     await tapSlider(age, 16, 16, 60);
+    await expect.poll(() => valueOf(/^Age$/)).toBe('16 – 60+');
     await expectShown(ALL);
     expect(await filterButton().getAttribute('aria-label')).toBe('Filter');
   });

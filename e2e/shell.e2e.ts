@@ -86,8 +86,9 @@ describe('start-up and main shell', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/user/login')) signIns.push(r.url());
     });
-    await page.goBack();
-    await page.waitForTimeout(800);
+    // Only a load of the app in the tab could sign in again: wait until back has left it.
+    await page.goBack({ waitUntil: 'load' });
+    await page.waitForURL((address) => !address.href.startsWith(journey.url));
     expect(await page.locator('.loading-screen').count()).toBe(0);
     expect(page.url()).not.toBe(`${journey.url}/`);
     expect(signIns).toEqual([]);
@@ -285,8 +286,12 @@ describe('start-up and main shell', () => {
       expect(await content.locator('[onerror]').count()).toBe(0);
       expect(await content.getByText('Link').getAttribute('href')).toBeNull();
       await content.getByText('Link').click();
-      // Time for a failed picture's handler or the link to have run, had they been kept.
-      await page.waitForTimeout(300);
+      // The picture's error event has been fired once it is complete; the click has been
+      // handled once the next task runs.
+      await page.waitForFunction(
+        () => document.querySelector<HTMLImageElement>('.static-page img')?.complete,
+      );
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
       expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBeUndefined();
     });
   });
