@@ -14,6 +14,30 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The client takes only the types of the endpoint table: its schemas stay on the server.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [
+      'src/protocol/schemas/**',
+      'src/protocol/endpoints.ts',
+      'src/protocol/endpoint.ts',
+      'src/**/*.test.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*', '**/schemas/*', '**/protocol/endpoints'],
+              allowTypeImports: true,
+              message: 'Import the types only (import type): schemas stay out of the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Fastify plugins and handlers are async by contract, whether or not they await.
     files: ['server/**/*.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },

@@ -1,32 +1,9 @@
 /** `common/config`: the spoken languages and the interest categories, named in one language. */
-export interface LanguageRecord {
-  language_id: number;
-  text: string;
-  token: string;
-}
+import type { Static } from 'typebox';
+import type * as schemas from './schemas/config';
 
-export interface InterestRecord {
-  interestid: number;
-  text: string;
-  categoryid: number;
-}
-
-export interface InterestCategoryRecord {
-  categoryid: number;
-  rank: number;
-  text: string;
-  /** File name of the category's picture among the client's category icons. */
-  icon: string;
-  /** Six hex digits without "#". */
-  hexcolor: string;
-  interests: InterestRecord[];
-}
-
-export interface ConfigReply {
-  languages: LanguageRecord[];
-  interestcategories: InterestCategoryRecord[];
-}
-
-export interface ConfigQuery {
-  language: string;
-}
+export type LanguageRecord = Static<typeof schemas.LanguageRecord>;
+export type InterestRecord = Static<typeof schemas.InterestRecord>;
+export type InterestCategoryRecord = Static<typeof schemas.InterestCategoryRecord>;
+export type ConfigReply = Static<typeof schemas.ConfigReply>;
+export type ConfigQuery = Static<typeof schemas.ConfigQuery>;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, type InvalidAccessTokenEvent } from '../app/EventBus';
 import { ErrorFactory } from '../factories/ErrorFactory';
 import { createFakePlatform } from '../platform/fakePlatform';
-import { HttpService, NO_CONNECTION_TEXT } from './HttpService';
+import { fillPath, HttpService, NO_CONNECTION_TEXT } from './HttpService';
 import { IdentityService } from './IdentityService';
 import { StorageService } from './StorageService';
 
@@ -93,6 +93,16 @@ describe('HttpService envelope', () => {
     request.respond(200, { imageid: 5 });
     expect(progress).toHaveBeenCalledWith({ loaded: 2, total: 3, lengthComputable: true });
     expect(success).toHaveBeenCalledWith({ imageid: 5 });
+  });
+});
+
+describe('fillPath', () => {
+  it.each([
+    ['user/list', { userid: 3 }, 'user/list', { userid: 3 }],
+    ['likes/:likeid/remove', { likeid: 7, note: 'x' }, 'likes/7/remove', { note: 'x' }],
+    ['pages/:page/:locale', { page: 'a b/c', locale: 'de' }, 'pages/a%20b%2Fc/de', {}],
+  ])('fills %s from the parameters and keeps the rest', (template, params, path, fields) => {
+    expect(fillPath(template, params)).toEqual({ path, fields });
   });
 });
 

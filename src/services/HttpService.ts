@@ -2,9 +2,19 @@ import type { EventBus } from '../app/EventBus';
 import type { ErrorFactory } from '../factories/ErrorFactory';
 import type { Transport, TransportReply, UploadProgress } from '../platform/Transport';
 import type { IdentityService } from './IdentityService';
+import type {
+  EndpointPath,
+  EnvelopeFields,
+  PathOf,
+  ReplyOf,
+  RequestOf,
+} from '../protocol/endpoints';
 
 /** A request's parameter record; the envelope fields are written into it. */
 export type RequestParams = Record<string, unknown>;
+
+/** What a caller sends to the endpoint at `P`; the envelope is added unless given. */
+export type CallParams<P extends EndpointPath> = RequestOf<P> & Partial<EnvelopeFields>;
 
 /** The protocol's error object, as far as the client reads it. */
 export interface ErrorObject {
@@ -66,30 +76,76 @@ export class HttpService {
     return this.settings.baseUrl;
   }
 
+  /** Sends a GET to an endpoint of the table; the reply is typed by the table. */
+  get<P extends PathOf<'GET'>>(
+    path: P,
+    params: CallParams<P>,
+    success?: SuccessCallback<ReplyOf<P>>,
+    error?: ErrorCallback,
+  ): void;
+  /** @deprecated Untyped path: every endpoint belongs in the endpoint table. */
   get<T = unknown>(
     path: string,
+    params?: RequestParams,
+    success?: SuccessCallback<T>,
+    error?: ErrorCallback,
+  ): void;
+  get(
+    path: string,
     params: RequestParams = {},
-    success: SuccessCallback<T> = ignore,
+    success: SuccessCallback<never> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.dispatch({ kind: 'GET', path, params, success, error, isRetry: false });
   }
 
+  /** Sends a POST to an endpoint of the table; the reply is typed by the table. */
+  post<P extends PathOf<'POST'>>(
+    path: P,
+    params: CallParams<P>,
+    success?: SuccessCallback<ReplyOf<P>>,
+    error?: ErrorCallback,
+  ): void;
+  /** @deprecated Untyped path: every endpoint belongs in the endpoint table. */
   post<T = unknown>(
     path: string,
+    params?: RequestParams,
+    success?: SuccessCallback<T>,
+    error?: ErrorCallback,
+  ): void;
+  post(
+    path: string,
     params: RequestParams = {},
-    success: SuccessCallback<T> = ignore,
+    success: SuccessCallback<never> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.dispatch({ kind: 'POST', path, params, success, error, isRetry: false });
   }
 
+  /** Uploads `file` with the endpoint's text fields; the reply is typed by the table. */
+  upload<P extends PathOf<'upload'>>(
+    path: P,
+    file: Blob,
+    params: CallParams<P>,
+    progress?: ProgressCallback,
+    success?: SuccessCallback<ReplyOf<P>>,
+    error?: ErrorCallback,
+  ): void;
+  /** @deprecated Untyped path: every endpoint belongs in the endpoint table. */
   upload<T = unknown>(
+    path: string,
+    file: Blob,
+    params?: RequestParams,
+    progress?: ProgressCallback,
+    success?: SuccessCallback<T>,
+    error?: ErrorCallback,
+  ): void;
+  upload(
     path: string,
     file: Blob,
     params: RequestParams = {},
     progress?: ProgressCallback,
-    success: SuccessCallback<T> = ignore,
+    success: SuccessCallback<never> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.dispatch({ kind: 'upload', path, params, success, error, file, progress, isRetry: false });
@@ -97,13 +153,14 @@ export class HttpService {
 
   private dispatch(request: PendingRequest): void {
     this.addEnvelope(request.params);
-    const url = this.settings.baseUrl + request.path;
+    const { path, fields } = fillPath(request.path, request.params);
+    const url = this.settings.baseUrl + path;
     const done = (reply: TransportReply | null) => this.handleReply(request, reply);
     if (request.kind === 'upload') {
       this.transport.upload(
         {
           url,
-          fields: formFields(request.params),
+          fields: formFields(fields),
           fileField: 'uploadedFile',
           file: request.file!,
           onProgress: request.progress,
@@ -111,11 +168,11 @@ export class HttpService {
         done,
       );
     } else if (request.kind === 'GET') {
-      const query = queryString(request.params);
+      const query = queryString(fields);
       const address = query ? `${url}?${query}` : url;
       this.transport.send({ method: 'GET', url: address, timeoutMs: REQUEST_TIMEOUT_MS }, done);
     } else {
-      const body = JSON.stringify(request.params);
+      const body = JSON.stringify(fields);
       this.transport.send({ method: 'POST', url, body, timeoutMs: REQUEST_TIMEOUT_MS }, done);
     }
   }
@@ -162,6 +219,24 @@ export class HttpService {
       successCallback: () => this.dispatch({ ...request, isRetry: true }),
     });
   }
+}
+
+/**
+ * The address of a path with `:name` segments filled from the parameters (URL-encoded), and the
+ * parameters that remain for the query string or body.
+ */
+export function fillPath(
+  template: string,
+  params: RequestParams,
+): { path: string; fields: RequestParams } {
+  if (!template.includes(':')) return { path: template, fields: params };
+  const fields = { ...params };
+  const path = template.replace(/:(\w+)/g, (_, name: string) => {
+    const value = fields[name];
+    delete fields[name];
+    return encodeURIComponent(scalarText(value));
+  });
+  return { path, fields };
 }
 
 function rejectsToken(code: unknown): boolean {

@@ -162,19 +162,15 @@ export class SettingsService {
     this.http.get(
       'common/config',
       { language },
-      (reply: unknown) => {
+      (config) => {
         // After a quick change of language the earlier reply may come last; its names are stale.
         if (language !== languageOfLocale(this.state.language)) return;
-        const config = reply as { languages?: unknown; interestcategories?: unknown } | undefined;
         if (!Array.isArray(config?.languages) || !Array.isArray(config?.interestcategories)) {
           console.error('common/config replied without languages or interest categories');
           error();
           return;
         }
-        this.applyConfig(
-          config.languages as LanguageRecord[],
-          config.interestcategories as InterestCategoryRecord[],
-        );
+        this.applyConfig(config.languages, config.interestcategories);
         success();
       },
       error,

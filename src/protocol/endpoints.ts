@@ -1,0 +1,30 @@
+/**
+ * The endpoint table: every backend endpoint by its path (relative to `/api/`), defined once.
+ * The backend registers its routes, validates requests and serialises replies from it; the
+ * client's `HttpService` is typed by it (types only: see `endpoint.ts`).
+ */
+import type { Static } from 'typebox';
+import type { Endpoint, EndpointMethod, PathParamNames } from './endpoint';
+import type { Envelope } from './schemas/common';
+import { configEndpoints } from './schemas/config';
+
+export const endpoints = {
+  ...configEndpoints,
+} satisfies Record<string, Endpoint>;
+
+export type Endpoints = typeof endpoints;
+export type EndpointPath = keyof Endpoints;
+
+/** The paths called with `method`. */
+export type PathOf<M extends EndpointMethod> = {
+  [P in EndpointPath]: Endpoints[P]['method'] extends M ? P : never;
+}[EndpointPath];
+
+/** What the caller gives: the request's fields, the path's `:name` segments among them. */
+export type RequestOf<P extends EndpointPath> = Static<Endpoints[P]['request']>;
+export type ReplyOf<P extends EndpointPath> = Static<Endpoints[P]['reply']>;
+export type EnvelopeFields = Static<typeof Envelope>;
+export type ParamsOf<P extends EndpointPath> = Pick<
+  RequestOf<P>,
+  PathParamNames<P> & keyof RequestOf<P>
+>;

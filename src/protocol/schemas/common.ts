@@ -1,0 +1,19 @@
+/** Schema building blocks that every endpoint's request and reply share. */
+import { Type, type TSchema } from 'typebox';
+
+/** A record id: a positive integer. */
+export const Id = Type.Integer({ minimum: 1 });
+
+/** A finite number; the backend refuses ±Infinity and NaN wherever a number is read. */
+export const Num = (options: { minimum?: number; maximum?: number } = {}) => Type.Number(options);
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** What the client adds to every request: the session's token and the acting profile. */
+export const Envelope = Type.Object({
+  accesstoken: Type.Optional(Type.String()),
+  activeuserid: Type.Optional(Nullable(Type.Integer())),
+});
+
+/** The reply of an action that has nothing else to say. */
+export const SuccessReply = Type.Object({ success: Type.Literal(true) });
