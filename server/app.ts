@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/database';
 import { ApiError, type ErrorBody } from './errors';
 import { loggerOptions } from './logging';
+import { installReplyCheck } from './replyCheck';
 import type { ServerSettings } from './settings';
 import { loadServerConfig } from './seed/loadServerConfig';
 import commonRoutes from './routes/common';
@@ -76,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installCors(app);
   installErrorHandling(app);
+  if (settings.checkReplies) installReplyCheck(app);
   const pushHub = await installPushHub(app);
   installActivities(app);
 

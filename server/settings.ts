@@ -27,6 +27,8 @@ export interface ServerSettings {
   /** Facebook app that access tokens must belong to, and its app token for `debug_token`. */
   facebookAppId?: string;
   facebookAppToken?: string;
+  /** Fails every reply that its reply schema would change (tests and browser journeys). */
+  checkReplies: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +63,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     googleClientId: env.ZIB_GOOGLE_CLIENT_ID || undefined,
     facebookAppId: env.ZIB_FACEBOOK_APP_ID || undefined,
     facebookAppToken: env.ZIB_FACEBOOK_APP_TOKEN || undefined,
+    checkReplies: env.ZIB_CHECK_REPLIES === '1',
   };
 }
 
@@ -72,6 +75,7 @@ export function testSettings(
   return {
     ...readSettings({ ZIB_DATA_DIR: dataDir }),
     clientDir: undefined,
+    checkReplies: true,
     ...overrides,
   };
 }

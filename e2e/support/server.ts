@@ -52,6 +52,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       ZIB_PUBLIC_URL: url,
       ZIB_DEMO: '0',
       ZIB_LOG_LEVEL: 'warn',
+      ZIB_CHECK_REPLIES: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
