@@ -2,21 +2,19 @@
  * Profiles on the wire: the one user record shared by persons, couples and groups, its pictures,
  * and the requests and replies of the account, profile, couple and group endpoints.
  */
+import type { Static } from 'typebox';
+import type * as schemas from './schemas/user';
 
-export type ProfileType = 'person' | 'couple' | 'group';
+export type ProfileType = Static<typeof schemas.ProfileType>;
 
 /** A person's standing in a couple or group. "invited" is not a member yet. */
-export type MemberRole = 'admin' | 'member' | 'invited';
+export type MemberRole = Static<typeof schemas.MemberRole>;
 
-export type Gender = 'm' | 'f';
-export type Sexuality = 'hetero' | 'homo';
+export type Gender = Static<typeof schemas.Gender>;
+export type Sexuality = Static<typeof schemas.Sexuality>;
 
 /** Ids below 3 are the server's default pictures; their thumbnail address contains "/default". */
-export interface ImageRecord {
-  imageid: number;
-  url: string;
-  thumburl: string;
-}
+export type ImageRecord = Static<typeof schemas.ImageRecord>;
 
 export const visibilityFlagKeys = [
   'lastname',
@@ -38,62 +36,12 @@ export type VisibilityFlagKey = (typeof visibilityFlagKeys)[number];
 /** Which of a person's details others may see, and which kinds of profile may find it. */
 export type VisibilityFlags = Record<VisibilityFlagKey, boolean>;
 
-export type ZibState = 'none' | 'open' | 'accepted';
+export type ZibState = Static<typeof schemas.ZibState>;
 
-export interface UserRecord {
-  userid: number;
-  usertype: ProfileType;
-  displayUserId: number;
-  name: string;
-  /** Persons: the id in the person id space (listed in a couple's or group's `memberIds`). */
-  personid?: number;
-  coupleid?: number;
-  groupid?: number;
-  lastname?: string;
-  /** Only in the signed-in person's own record. */
-  email?: string;
-  /** "yyyy-MM-dd"; "-" in another person's record when the age is not shown. */
-  birthdate?: string | null;
-  gender?: Gender | null;
-  sexuality?: Sexuality | null;
-  job?: string;
-  about: string;
-  interests: number[];
-  languages: number[];
-  location: string;
-  latitude: number;
-  longitude: number;
-  images: ImageRecord[];
-  defaultimageid: number;
-  defaultimage: ImageRecord;
-  thumburl: string;
-  visibilityflags?: VisibilityFlags;
-  verified: boolean;
-  deleted: boolean;
-  role?: MemberRole;
-  couples?: UserRecord[];
-  groups?: UserRecord[];
-  /** Couples and groups: comma-separated `personid` values of the admins and members. */
-  memberIds?: string;
-  /** Couples and groups: comma-separated `userid` values of the admins and members. */
-  memberUserIds?: string;
-  min_age?: number | null;
-  max_age?: number | null;
-  /** The profile's upcoming activities, as activity records in server time values. */
-  activities?: object[];
-  gaDisabled?: boolean;
-  accesstoken?: string;
-  parentuserid?: number;
-  zibid?: number;
-  zibstate?: ZibState;
-  inviterid?: number;
-  invitedid?: number;
-}
+export type UserRecord = Static<typeof schemas.UserRecord>;
 
 /** A person's user record plus its standing in the couple or group listed. */
-export interface MemberRecord extends UserRecord {
-  role: MemberRole;
-}
+export type MemberRecord = Static<typeof schemas.MemberRecord>;
 
 export interface BlockedUserRecord {
   blockedUserId: number;
