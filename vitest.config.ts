@@ -6,6 +6,9 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
+    // Limits that catch a hang, not a slow machine: CI may share its cores with other work.
+    testTimeout: 20000,
+    hookTimeout: 60000,
     projects: [
       {
         extends: true,

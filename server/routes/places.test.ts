@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cityIndex } from '../places/cityIndex';
 import { buildTestApp } from '../testing/buildTestApp';
 import type {
   PlacesAutocompleteReply,
@@ -7,6 +8,11 @@ import type {
 } from '../../src/protocol/places';
 
 const munich = { latitude: 48.137, longitude: 11.575 };
+
+// Reading the 135,000 cities takes seconds on a busy machine: once, before the first question.
+beforeAll(() => {
+  cityIndex();
+}, 60_000);
 
 async function suggest(query: Record<string, string | number | boolean>) {
   const app = await buildTestApp();
