@@ -204,7 +204,7 @@ describe('start-up and main shell', () => {
     await api('zib/add', { targetid: eva.userid }, finn);
     await expect
       .poll(() => zibsTab.getAttribute('aria-label'), { timeout: 10_000 })
-      .toBe('My Zibs, 1 notifications');
+      .toBe('My Zibs, 1 notification');
     expect(await zibsTab.locator('.van-badge').innerText()).toBe('1');
     await shot(page, '4-zib-badge');
   });

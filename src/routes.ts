@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+import type enUS from './translations/en_US';
+import type { TranslationKey } from './translations/types';
 
 /** A screen component, loaded when its state is first entered. */
 export type LazyScreen = () => Promise<Component | { default: Component }>;
@@ -7,6 +9,9 @@ export type ShellName = 'base' | 'basesimple';
 
 /** The tab a state highlights in the shell's tab bar (its `activeMenuButton`). */
 export type MenuButton = 'home' | 'chat' | 'zibs' | 'search' | 'events' | 'settings' | 'profile';
+
+/** A screen's title: a translation key, or a fixed text. */
+export type ScreenTitle = { key: TranslationKey } | { text: string };
 
 export interface StateParamSpec {
   /** The value when the navigation gives none; a function for values that must not be shared. */
@@ -28,8 +33,7 @@ export interface ScreenState {
   /** Cached screens keep their content while they stay in the view cache. */
   cache?: boolean;
   activeMenuButton?: MenuButton;
-  /** The screen's title: a translation key, or a fixed text. */
-  title: { key: string } | { text: string };
+  title: ScreenTitle;
   component: LazyScreen;
 }
 
@@ -62,7 +66,7 @@ export const shellStates: ShellState[] = [
 
 const int = (fallback?: number): StateParamSpec => ({ type: 'int', default: fallback });
 const emptyList = (): StateParamSpec => ({ default: () => [] });
-const titled = (key: string) => ({ key: `title.${key}` });
+const titled = (key: keyof typeof enUS.title): ScreenTitle => ({ key: `title.${key}` });
 
 /**
  * Every screen state. Where two states share an address, the first one listed is the one an

@@ -1,16 +1,17 @@
 import { reactive } from 'vue';
+import type { TranslationKey } from '../translations/types';
 
 /** Layout names of the two alerts. */
 export const NORMAL_ALERT = 'normalAlert';
 export const YES_NO_ALERT = 'yesNoAlert';
 export type AlertLayout = typeof NORMAL_ALERT | typeof YES_NO_ALERT;
 
-/** The one modal alert of the client. `title` and `text` are translation keys. */
+/** The one modal alert of the client. `title` and `text` are translation keys, empty until opened. */
 export interface AlertWindow {
   visible: boolean;
   content: AlertLayout | null;
-  title: string;
-  text: string;
+  title: TranslationKey | '';
+  text: TranslationKey | '';
   /** Answer key of a yes/no alert, passed to the accept action. */
   id: string;
   /** Name of the screen logic whose accept action answers a yes/no alert. */
@@ -31,14 +32,19 @@ export class AlertFactory {
   });
   private readonly acceptActions = new Map<string, AcceptAction>();
 
-  openNormalAlertWindow(titleKey: string, textKey: string): void {
+  openNormalAlertWindow(titleKey: TranslationKey, textKey: TranslationKey): void {
     this.alert.content = NORMAL_ALERT;
     this.alert.title = titleKey;
     this.alert.text = textKey;
     this.alert.visible = true;
   }
 
-  openAlertWindow(layout: AlertLayout, textKey: string, id: string, controller: string): void {
+  openAlertWindow(
+    layout: AlertLayout,
+    textKey: TranslationKey,
+    id: string,
+    controller: string,
+  ): void {
     this.alert.content = layout;
     this.alert.text = textKey;
     this.alert.id = id;

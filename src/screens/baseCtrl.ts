@@ -3,7 +3,7 @@ import type { ActivityRef, EventBus } from '../app/EventBus';
 import type { AlertFactory } from '../factories/AlertFactory';
 import type { ErrorFactory } from '../factories/ErrorFactory';
 import type { LoadingOverlay } from '../factories/LoadingOverlay';
-import { findScreenState } from '../routes';
+import { findScreenState, type ScreenTitle } from '../routes';
 import type { HintService } from '../services/HintService';
 import type { IdentityService, UserId } from '../services/IdentityService';
 import type { NotificationCounters, NotificationService } from '../services/NotificationService';
@@ -373,7 +373,7 @@ export class BaseCtrl {
   }
 
   /** Title of the current screen: a translation key or a fixed text. */
-  currentTitle(): { key: string } | { text: string } | null {
+  currentTitle(): ScreenTitle | null {
     return findScreenState(this.deps.router.current.name)?.title ?? null;
   }
 

@@ -64,10 +64,3 @@ export class BlockedUsersCtrl {
     return this.state.loaded && this.state.rows.length === 0;
   }
 }
-
-const EMPTY_TEXTS = { en: 'Nobody is blocked.', de: 'Du hast niemanden blockiert.' } as const;
-
-/** The note of an empty list, which the translation tables have no words for. */
-export function emptyListText(locale: string): string {
-  return locale.startsWith('de') ? EMPTY_TEXTS.de : EMPTY_TEXTS.en;
-}

@@ -2,6 +2,7 @@ import { effectScope, reactive, watch, type EffectScope } from 'vue';
 import type { ImageRecord } from '../protocol/user';
 import type { ProfileRecord } from '../services/UserService';
 import type { UserId } from '../services/IdentityService';
+import type { TranslationKey } from '../translations/types';
 
 /** The four keys of "Who can find you?", in their order. */
 export const VISIBILITY_KEYS = [
@@ -12,7 +13,7 @@ export const VISIBILITY_KEYS = [
 ] as const;
 export type VisibilityKey = (typeof VISIBILITY_KEYS)[number];
 
-const VISIBILITY_TEXT_KEYS: Readonly<Record<VisibilityKey, string>> = {
+const VISIBILITY_TEXT_KEYS: Readonly<Record<VisibilityKey, TranslationKey>> = {
   selected_women: 'profile.VISIBILITY.women',
   selected_men: 'profile.VISIBILITY.men',
   selected_couples: 'profile.VISIBILITY.couples',
@@ -200,14 +201,14 @@ export interface EditProfileDependencies {
   location: PlaceLookup;
   languages: LanguageLookup;
   dates: AgeRule;
-  alerts: { openNormalAlertWindow(titleKey: string, textKey: string): void };
+  alerts: { openNormalAlertWindow(titleKey: TranslationKey, textKey: TranslationKey): void };
   loading: { show(): void; hide(): void };
   router: {
     go(name: string, params?: Record<string, unknown>): Promise<boolean>;
     markNextAsHistoryRoot?(): void;
   };
   guard: LeaveGuard;
-  translate: (key: string) => string;
+  translate: (key: TranslationKey) => string;
   /** The locale code of the app's language (`de`, `en_GB`). */
   locale: () => string;
   /** Runs after each successful save outside the sign-up (the shell's reload of the super user). */
@@ -313,7 +314,7 @@ export class EditProfileCtrl {
     return this.signupEdit || this.state.userChanged;
   }
 
-  get saveLabel(): string {
+  get saveLabel(): TranslationKey {
     return this.signupEdit ? 'profile.GO' : 'profile.SUBMIT';
   }
 
@@ -392,7 +393,7 @@ export class EditProfileCtrl {
       name: 'alert.POPUP_NAME',
       lastname: 'alert.POPUP_LASTNAME',
       email: 'alert.POPUP_EMAIL',
-    };
+    } as const;
     this.deps.alerts.openNormalAlertWindow('alert.ALERT', text[field]);
   }
 

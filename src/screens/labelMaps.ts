@@ -3,7 +3,9 @@
  * pickers list them. The shell offers them to the feed filter, the wizards and the editors.
  */
 
-export type LabelMap = Readonly<Record<string, string>>;
+import type { TranslationKey } from '../translations/types';
+
+export type LabelMap = Readonly<Record<string, TranslationKey>>;
 
 export const genderMap: LabelMap = Object.freeze({
   both: 'event.WHATEVER',

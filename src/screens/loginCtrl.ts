@@ -2,6 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { LoginReply } from '../protocol/user';
 import type { SignInErrorCallback } from '../services/AuthenticationService';
 import type { SuccessCallback } from '../services/HttpService';
+import type { TranslationKey } from '../translations/types';
 import {
   fallbackPage,
   STATIC_PAGE_PATHS,
@@ -13,7 +14,8 @@ import {
 export const AGB_KEY = 'checkedAGB';
 /** The help flags a new account starts with: the feed's help picture shows once. */
 export const SIGNUP_HELP_FLAGS = [0, 0, 0, 0];
-export const SOCIAL_LOGIN_TEXT = 'Logging in...';
+/** The key of the loading overlay's text during a social sign-in. */
+export const SOCIAL_LOGIN_TEXT: TranslationKey = 'screen.LOGGING_IN';
 
 // The browsers' own check of an `<input type="email">` (the WHATWG "valid e-mail address").
 const PLATFORM_EMAIL =
@@ -83,8 +85,8 @@ export interface LoginScreenState {
   /** The terms or privacy sheet shown, if one is. */
   sheet: SheetName | null;
   touched: TouchedFields;
-  /** The text under the loading ring while a social sign-in runs; none for the others. */
-  loadingText: string;
+  /** The key of the text under the loading ring while a social sign-in runs; none for the others. */
+  loadingText: TranslationKey | '';
 }
 
 type SignInCall = (success: SuccessCallback<LoginReply>, error: SignInErrorCallback) => void;
@@ -116,7 +118,7 @@ export interface LoginDependencies {
   settings: { getLanguage(): string; setHelpFlags(flags: number[]): void };
   storage: { store(key: string, value: unknown): void; get<T = unknown>(key: string): T | null };
   http: StaticContentHttp;
-  alerts: { openNormalAlertWindow(titleKey: string, textKey: string): void };
+  alerts: { openNormalAlertWindow(titleKey: TranslationKey, textKey: TranslationKey): void };
   loading: { show(): void; hide(): void };
   router: {
     go(name: string, params?: Record<string, unknown>): Promise<boolean>;

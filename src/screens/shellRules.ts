@@ -1,6 +1,7 @@
 import { memberFilter } from '../widgets/filters';
 import type { UserId } from '../services/IdentityService';
 import type { NotificationCounters } from '../services/NotificationService';
+import type { TranslationKey } from '../translations/types';
 
 /** The flags that steer the shell's header; screens inside the shell read and set some of them. */
 export interface DisplayFlags {
@@ -97,8 +98,7 @@ export type TabName = 'home' | 'chat' | 'zibs' | 'search' | 'events';
 export interface Tab {
   name: TabName;
   state: string;
-  /** Translation key of the label. */
-  label: string;
+  label: TranslationKey;
 }
 
 export const TABS: readonly Tab[] = [

@@ -13,6 +13,7 @@ import type { ErrorCallback, ErrorObject, HttpService, SuccessCallback } from '.
 import type { IdentityService, UserId } from './IdentityService';
 import type { StorageService } from './StorageService';
 import type { ParentLinked, ProfileRecord } from './UserService';
+import type { Translator, TranslationKey } from '../translations/translate';
 
 export { encodeMessageText, safeDecode };
 
@@ -93,7 +94,7 @@ export interface ConversationServiceDependencies {
   users: ConversationUserStore;
   notifications: ConversationNotifications;
   dates: { reformatTime(value: number): Date };
-  translator: { t(key: string, params?: Record<string, unknown>): string };
+  translator: Pick<Translator, 't'>;
 }
 
 interface ConversationState {
@@ -116,7 +117,7 @@ interface OwnProfiles {
 }
 
 /** Each changed part of an activity, with the label of its line, in display order. */
-const EVENT_CHANGE_PARTS: ReadonlyArray<[label: string, fields: readonly string[]]> = [
+const EVENT_CHANGE_PARTS: ReadonlyArray<[label: TranslationKey, fields: readonly string[]]> = [
   ['event.LOCATION', ['locationname']],
   ['event.WHEN', ['time', 'endTime']],
   ['event.REPEAT', ['repeat']],
@@ -441,7 +442,9 @@ export class ConversationService {
       ).map(([label]) => this.translator.t(label));
     }
     if (system.translationKey === 'chat.EVENT_CHANGE_REPEAT') {
-      return ['chat.REPEAT_ENDED', 'chat.REPEAT_NEW'].map((key) => this.translator.t(key, values));
+      return (['chat.REPEAT_ENDED', 'chat.REPEAT_NEW'] as const).map((key) =>
+        this.translator.t(key, values),
+      );
     }
     return [];
   }

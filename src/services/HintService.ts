@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { EventBus } from '../app/EventBus';
 import type { SettingsService } from './SettingsService';
 import type { StorageService } from './StorageService';
+import type { TranslationKey } from '../translations/types';
 
 /** Which sides of the hint box are marked: red right edge, and a green left one for both. */
 export type HintStyle = 'swipe-left-right' | 'swipe-left';
@@ -10,8 +11,7 @@ export interface Hint {
   /** The screen state the hint belongs to. */
   id: string;
   style: HintStyle;
-  /** Translation key of the text. */
-  text: string;
+  text: TranslationKey;
 }
 
 export const HINTS: readonly Hint[] = Object.freeze([

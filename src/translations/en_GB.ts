@@ -1,13 +1,13 @@
-import type { TranslationTable } from './types';
+import type { PartialTranslationTable } from './types';
 
 /** British English differs from the fallback table only in the budget symbols. */
-const enGB: TranslationTable = {
+const enGB = {
   event: {
     BUDGET1: '£',
     BUDGET2: '££',
     BUDGET3: '£££',
     BUDGET4: '££££',
   },
-};
+} satisfies PartialTranslationTable;
 
 export default enGB;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effect } from 'vue';
-import { fillPlaceholders, lookup, translationTables, Translator } from './translate';
+import { fillPlaceholders, lookup, lookupPlural, translationTables, Translator } from './translate';
 
 describe('lookup', () => {
   it.each([
@@ -34,6 +34,92 @@ describe('lookup', () => {
     const tables = { de: { a: { b: 'de b' } }, en_US: { a: { b: 'en b', c: 'en c' } } };
     expect(lookup(tables, 'de', 'a.b')).toBe('de b');
     expect(lookup(tables, 'de', 'a.c')).toBe('en c');
+  });
+});
+
+describe('typed keys', () => {
+  const { t, plural } = new Translator('en_US');
+
+  it('accepts only keys of the tables', () => {
+    // @ts-expect-error a misspelt key does not type-check
+    expect(t('general.BAKC')).toBe('general.BAKC');
+    // @ts-expect-error a namespace is no text
+    expect(t('chat.NO_MESSAGES')).toBe('chat.NO_MESSAGES');
+    // @ts-expect-error a text with plural forms is looked up with its count
+    expect(t('shell.NOTIFICATIONS')).toBe('shell.NOTIFICATIONS');
+    // @ts-expect-error a text without plural forms takes no count
+    expect(plural('general.BACK', 1)).toBe('general.BACK');
+  });
+
+  it.each([
+    ['general.BACK', true],
+    ['chat.NO_MESSAGES.title', true],
+    ['shell.NOTIFICATIONS.one', true],
+    ['chat.NO_MESSAGES', false],
+    ['shell.NOTIFICATIONS', false],
+    ['general.BACK.more', false],
+    ['general.toString', false],
+    ['Deutsch', false],
+    ['', false],
+  ])('tells whether %j, arriving as data, is a key', (key, known) => {
+    expect(new Translator('de').isKey(key)).toBe(known);
+  });
+});
+
+describe('plural forms', () => {
+  it.each([
+    ['en_US', 0, '0 notifications'],
+    ['en_US', 1, '1 notification'],
+    ['en_US', 2, '2 notifications'],
+    ['en_US', 1.5, '1.5 notifications'],
+    ['de', 1, '1 Benachrichtigung'],
+    ['de', 3, '3 Benachrichtigungen'],
+    ['en_GB', 1, '1 notification'],
+    ['en_GB', 12, '12 notifications'],
+    // Without a table of its own a locale counts by the rules of the English it is shown in:
+    // French rules would take 0 as singular.
+    ['fr_FR', 0, '0 notifications'],
+    ['constructor', 1, '1 notification'],
+    ['', 7, '7 notifications'],
+  ])('in %s counts %d as %j', (locale, count, text) => {
+    expect(new Translator(locale).plural('shell.NOTIFICATIONS', count)).toBe(text);
+  });
+
+  const tables = {
+    en_US: { n: { files: { one: '{{count}} file', other: '{{count}} files' }, flat: 'flat' } },
+    pl: {
+      n: { files: { one: '{{count}} plik', few: '{{count}} pliki', other: '{{count}} plików' } },
+    },
+  };
+
+  it.each([
+    ['pl', 1, '{{count}} plik'],
+    ['pl', 3, '{{count}} pliki'],
+    // `many` is missing from the table: `other` stands in.
+    ['pl', 5, '{{count}} plików'],
+    ['en_US', 1, '{{count}} file'],
+  ])('in %s picks the form for %d by the language of the table', (locale, count, text) => {
+    expect(lookupPlural(tables, locale, 'n.files', count)).toBe(text);
+  });
+
+  it.each([
+    ['a missing key', 'n.folders'],
+    ['a text without forms', 'n.flat'],
+    ['a namespace', 'n'],
+  ])('shows the key for %s', (_case, key) => {
+    expect(lookupPlural(tables, 'pl', key, 2)).toBe(key);
+  });
+
+  it('fills the other placeholders beside the count, escaped', () => {
+    const translator = new Translator('en_US', {
+      en_US: {
+        a: { seen: { one: '{{who}} saw {{count}} zib', other: '{{who}} saw {{count}} zibs' } },
+      },
+    });
+    // @ts-expect-error the key is one of this test's own table
+    expect(translator.plural('a.seen', 2, { who: 'Tom & Ann', count: 9 })).toBe(
+      'Tom &amp; Ann saw 2 zibs',
+    );
   });
 });
 

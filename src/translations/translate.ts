@@ -3,9 +3,9 @@ import de from './de';
 import enGB from './en_GB';
 import enUS from './en_US';
 import { formatDate } from './dateFormats';
-import type { TranslationTable, TranslationTables } from './types';
+import type { PluralKey, TranslationKey, TranslationTable, TranslationTables } from './types';
 
-export type { TranslationTable, TranslationTables } from './types';
+export type { PluralKey, TranslationKey, TranslationTable, TranslationTables } from './types';
 
 /** The locale whose table holds every text; the others fall back to it. */
 export const FALLBACK_LOCALE = 'en_US';
@@ -24,6 +24,14 @@ function tableOf(tables: TranslationTables, locale: string): TranslationTable | 
 }
 
 function textAt(table: TranslationTable | undefined, key: string): string | undefined {
+  const node = nodeAt(table, key);
+  return typeof node === 'string' ? node : undefined;
+}
+
+function nodeAt(
+  table: TranslationTable | undefined,
+  key: string,
+): string | TranslationTable | undefined {
   let node: string | TranslationTable | undefined = table;
   for (const name of key.split('.')) {
     if (node === undefined || typeof node === 'string' || !Object.hasOwn(node, name)) {
@@ -31,7 +39,49 @@ function textAt(table: TranslationTable | undefined, key: string): string | unde
     }
     node = node[name];
   }
-  return typeof node === 'string' ? node : undefined;
+  return node;
+}
+
+/**
+ * The plural form of a key for a count: the forms under the key (`one`, `other`, ...) in the
+ * locale's table, else in the fallback table, each chosen by the plural rules of the table's own
+ * language, so that a locale without a table counts in English; `other` stands in for a form a
+ * table lacks. Without forms the key itself is the text.
+ */
+export function lookupPlural(
+  tables: TranslationTables,
+  locale: string,
+  key: string,
+  count: number,
+): string {
+  for (const source of [locale, FALLBACK_LOCALE]) {
+    const forms = nodeAt(tableOf(tables, source), key);
+    if (forms === undefined || typeof forms === 'string') continue;
+    const form = forms[pluralRulesOf(source).select(count)] ?? forms.other;
+    if (typeof form === 'string') return form;
+  }
+  return key;
+}
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+function pluralRulesOf(locale: string): Intl.PluralRules {
+  let rules = pluralRules.get(locale);
+  if (!rules) {
+    rules = new Intl.PluralRules(languageTagOf(locale));
+    pluralRules.set(locale, rules);
+  }
+  return rules;
+}
+
+/** `en_GB` as `en-GB`; a code that is no language tag counts as the fallback's language. */
+function languageTagOf(locale: string): string {
+  const tag = locale.replace(/_/g, '-');
+  try {
+    return Intl.getCanonicalLocales(tag)[0] ?? 'en-US';
+  } catch {
+    return 'en-US';
+  }
 }
 
 /** Every key of a table with its text, keys dotted. */
@@ -135,10 +185,24 @@ export class Translator {
   // Arrow functions, so that templates and filters can take them on their own.
 
   /** The text of a key in the current locale, its placeholders filled from `params`. */
-  t = (key: string, params?: Record<string, unknown>): string => {
+  t = (key: TranslationKey, params?: Record<string, unknown>): string => {
     const locale = this.state.locale;
     return fillPlaceholders(lookup(this.tables, locale, key), params, locale);
   };
+
+  /** The text of a count in the current locale's plural form, `{{count}}` and `params` filled. */
+  plural = (key: PluralKey, count: number, params?: Record<string, unknown>): string => {
+    const locale = this.state.locale;
+    const text = lookupPlural(this.tables, locale, key, count);
+    return fillPlaceholders(text, { ...params, count }, locale);
+  };
+
+  /**
+   * Whether a text that arrives as data (a picker's value, which is a key or a plain text) is the
+   * key of a text of the complete table.
+   */
+  isKey = (key: string): key is TranslationKey =>
+    textAt(tableOf(this.tables, FALLBACK_LOCALE), key) !== undefined;
 
   /** A date in a named format or pattern, in the current locale. */
   date = (value: Date | number | string | null | undefined, format: string): string =>

@@ -19,9 +19,8 @@ const click = async (el: Element) => {
 const weekdayTexts = () =>
   [...popup().querySelectorAll('[role="columnheader"]')].map((el) => el.textContent?.trim());
 
-function picker(props: Record<string, unknown>, locale = 'en_US') {
+function picker(props: Record<string, unknown>, locale = 'en_US', services = widgetServices()) {
   document.body.innerHTML = '';
-  const services = widgetServices();
   services.settingsService.setLanguage(locale);
   return mountWidget(DateTimePicker, {
     services,
@@ -91,6 +90,38 @@ describe('DateTimePicker', () => {
     const monthSelect = popup().querySelector<HTMLSelectElement>('.zib-datetime__month')!;
     expect(monthSelect.selectedOptions[0].textContent?.trim()).toBe(month);
     expect(popup().querySelector('.zib-datetime__time')).toBeNull();
+  });
+
+  // The controls named by words: the day buttons are named by their dates.
+  const controlNames = () =>
+    [...popup().querySelectorAll('button, select')]
+      .map((el) => el.getAttribute('aria-label'))
+      .filter((name) => name && !/\d/.test(name));
+
+  it.each([
+    [
+      'en_US',
+      'Previous month, Month, Year, Next month, One hour later, Later minute, Hour, Minute, ' +
+        'One hour earlier, Earlier minute, Cancel, OK',
+    ],
+    [
+      'de',
+      'Vorheriger Monat, Monat, Jahr, Nächster Monat, Eine Stunde später, Spätere Minute, ' +
+        'Stunde, Minute, Eine Stunde früher, Frühere Minute, Abbrechen, OK',
+    ],
+  ])('names its controls in %s', (locale, names) => {
+    picker({}, locale);
+    expect(controlNames().join(', ')).toBe(names);
+  });
+
+  it('renames its controls when the language changes while it is open', async () => {
+    const services = widgetServices();
+    picker({}, 'en_US', services);
+    expect(controlNames()).toContain('Previous month');
+    services.settingsService.setLanguage('de');
+    await flushPromises();
+    expect(controlNames()).toContain('Vorheriger Monat');
+    expect(controlNames()).not.toContain('Previous month');
   });
 
   it('starts the week where a field asks', () => {

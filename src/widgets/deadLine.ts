@@ -1,4 +1,5 @@
 import type { DeadlineCountdown } from '../services/DateService';
+import type { TranslationKey } from '../translations/types';
 
 /** What the deadline display needs of an activity record. */
 export interface DeadlineActivity {
@@ -31,7 +32,7 @@ export function deadlineDisplay(activity: DeadlineActivity, rule: DeadlineRule):
 /** The display's text; countdowns read hours:minutes:seconds. */
 export function deadlineText(
   display: DeadlineDisplay,
-  t: (key: string, params?: Record<string, unknown>) => string,
+  t: (key: TranslationKey, params?: Record<string, unknown>) => string,
 ): string {
   switch (display.kind) {
     case 'nextTime':

@@ -77,6 +77,20 @@ describe('alert window', () => {
     expect(alert.visible).toBe(false);
   });
 
+  it.each([
+    ['en_US', 'Attention', ['No', 'Yes']],
+    ['de', 'Achtung', ['Nein', 'Ja']],
+  ])('asks in %s under %j with the answers %j', (locale, heading, answers) => {
+    const alertFactory = new AlertFactory();
+    alertFactory.openAlertWindow(YES_NO_ALERT, 'alert.MISSING_COUPLE', 'couples', 'changeProfile');
+    const translator = new Translator(locale);
+    const wrapper = mount(AlertWindow, { global: withServices({ alertFactory, translator }) });
+    expect(wrapper.get('h2').text()).toBe(heading);
+    expect(wrapper.findAll('button').map((button) => button.attributes('aria-label'))).toEqual(
+      answers,
+    );
+  });
+
   it('shows a notice with its own title and one OK button', async () => {
     const alertFactory = new AlertFactory();
     alertFactory.openNormalAlertWindow('alert.ALERT', 'alert.MISSING_ZIBS_FOR_GROUP');
