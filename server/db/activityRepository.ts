@@ -536,7 +536,7 @@ export function buildActivityRecords(
       maxusers: row.maxusers,
       creator: row.creator,
       user: creator
-        ? creatorOf(creator as unknown as Record<string, unknown>)
+        ? creatorOf(creator)
         : fallbackCreator(row.creator),
       usertype: creator?.usertype ?? 'person',
       gender: row.gender,
