@@ -8,7 +8,7 @@ import { useScreenState } from './app/StateRouter';
 import { createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createFakePlatform } from './platform/fakePlatform';
-import { LOADING_STATE, screenStates, shellStates } from './routes';
+import { screenStates, shellStates, type StateName } from './routes';
 
 // The shells show their screens bare and every screen but the loading screen is a stand-in
 // that names its state, so that this tests the view and its cache, not the screens' layouts.
@@ -20,7 +20,7 @@ const standIn = defineComponent({
 });
 for (const shell of shellStates) shell.component = () => Promise.resolve(ScreenView);
 for (const state of screenStates) {
-  if (state.name !== LOADING_STATE) state.component = () => Promise.resolve(standIn);
+  if (state.name !== 'loadingscreen') state.component = () => Promise.resolve(standIn);
 }
 
 const settings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
@@ -47,7 +47,7 @@ async function mountApp(credentials: Record<string, string> = {}) {
 
 async function showState(
   client: Awaited<ReturnType<typeof mountApp>>,
-  name: string,
+  name: StateName,
   params?: Record<string, unknown>,
 ) {
   await client.stateRouter.go(name, params);

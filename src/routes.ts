@@ -45,8 +45,6 @@ export interface ShellState {
   component: LazyScreen;
 }
 
-export const LOADING_STATE = 'loadingscreen';
-export const LOGIN_STATE = 'prelogin';
 /** Where an address that matches no state leads: the loading screen. */
 export const FALLBACK_ADDRESS = '/';
 
@@ -64,209 +62,276 @@ export const shellStates: ShellState[] = [
   },
 ];
 
-const int = (fallback?: number): StateParamSpec => ({ type: 'int', default: fallback });
-const emptyList = (): StateParamSpec => ({ default: () => [] });
+/** A state's row in the table: the state without its name, which is the row's key. */
+type StateRow = Omit<ScreenState, 'name' | 'shell'>;
+/** Inside a shell a state without a layout of its own shows the stand-in. */
+type ShellStateRow = Omit<StateRow, 'component'> & { component?: LazyScreen };
+
+function int(): { readonly type: 'int' };
+function int(fallback: number): { readonly type: 'int'; readonly default: number };
+function int(fallback?: number): StateParamSpec {
+  return { type: 'int', default: fallback };
+}
+const emptyList = (): { readonly default: () => unknown[] } => ({ default: () => [] });
 const titled = (key: keyof typeof enUS.title): ScreenTitle => ({ key: `title.${key}` });
 
-/**
- * Every screen state. Where two states share an address, the first one listed is the one an
- * address from outside (typed, reloaded) resolves to.
- */
-export const screenStates: ScreenState[] = [
-  {
-    name: LOADING_STATE,
+// The state table. A state's name is its key, inside a shell behind the shell's name
+// (`base.zIBFeed`). Where two states share an address, the first one listed is the one an
+// address from outside (typed, reloaded) resolves to.
+
+const topLevelStates = {
+  loadingscreen: {
     path: '/',
     title: { text: 'Zib' },
     component: () => import('./templates/loading.vue'),
   },
-  {
-    name: LOGIN_STATE,
+  prelogin: {
     path: '/login',
     title: { text: 'Login' },
     component: () => import('./templates/login.vue'),
   },
-  ...inBase([
-    [
-      'zIBFeed',
-      'feed',
-      {
-        cache: true,
-        activeMenuButton: 'home',
-        title: titled('HOME_SCREEN'),
-        component: () => import('./templates/zIBFeed.vue'),
-      },
-    ],
-    [
-      'conversations',
-      'chat',
-      { cache: true, activeMenuButton: 'chat', title: titled('CHAT_SCREEN') },
-    ],
-    [
-      'messages',
-      'chat/:conversationid',
-      { params: { conversationid: int() }, activeMenuButton: 'chat', title: titled('CHAT_SCREEN') },
-    ],
-    ['zIBs', 'zibs', { cache: true, activeMenuButton: 'zibs', title: titled('ZIB_SCREEN') }],
-    [
-      'blockedUsers',
-      'blocked-users',
-      {
-        cache: true,
-        activeMenuButton: 'settings',
-        title: titled('BLOCKED_USERS_SCREEN'),
-        component: () => import('./templates/blockedUsers.vue'),
-      },
-    ],
-    ['search', 'search', { activeMenuButton: 'search', title: titled('SEARCH_ZIBS_SCREEN') }],
-    [
-      'searchBasics',
-      'search/:activeIndex',
-      {
-        params: { activeIndex: int(0), users: emptyList(), eventConfig: {} },
-        title: titled('SEARCH_ZIBS_SCREEN'),
-      },
-    ],
-    [
-      'createcouple',
-      'couple/new',
-      { activeMenuButton: 'zibs', title: titled('NEW_COUPLE_SCREEN') },
-    ],
-    [
-      'editcoupleprofile',
-      'couple/:userid/edit',
-      { params: { userid: int() }, activeMenuButton: 'zibs', title: titled('EDIT_COUPLE_SCREEN') },
-    ],
-    ['creategroup', 'groups/new', { activeMenuButton: 'zibs', title: titled('NEW_CROUP_SCREEN') }],
-    [
-      'editgroupprofile',
-      'groups/:userid/edit',
-      { params: { userid: int() }, activeMenuButton: 'zibs', title: titled('EDIT_GROUP_SCREEN') },
-    ],
-    [
-      'settings',
-      'settings',
-      {
-        cache: true,
-        activeMenuButton: 'settings',
-        title: titled('SETTINGS_SCREEN'),
-        component: () => import('./templates/settings.vue'),
-      },
-    ],
-    [
-      'about',
-      'about',
-      {
-        cache: true,
-        title: titled('ABOUT_SCREEN'),
-        component: () => import('./templates/about.vue'),
-      },
-    ],
-    [
-      'terms',
-      'terms',
-      {
-        cache: true,
-        title: titled('TERMS_OF_SERVICE_SCREEN'),
-        component: () => import('./templates/terms.vue'),
-      },
-    ],
-    [
-      'privacy-policy',
-      'privacy-policy',
-      {
-        cache: true,
-        title: titled('PRIVACY_POLICY_SCREEN'),
-        component: () => import('./templates/privacy-policy.vue'),
-      },
-    ],
-    [
-      'faqs',
-      'faq',
-      {
-        cache: true,
-        title: titled('FAQS_SCREEN'),
-        component: () => import('./templates/faqs.vue'),
-      },
-    ],
-    ['invite-friends', 'invite', { cache: true, title: titled('INVITE_FRIENDS_SCREEN') }],
-    ['changeProfile', 'user/change-profile', { title: titled('CHANGE_PROFILE') }],
-    [
-      'changePassword',
-      'user/change-password',
-      { title: titled('CHANGE_PW'), component: () => import('./templates/changePassword.vue') },
-    ],
-    [
-      'eventPlaning',
-      'events/new',
-      { activeMenuButton: 'events', title: titled('EVENT_PLANING_SCREEN') },
-    ],
-    [
-      'events',
-      'events',
-      { cache: true, activeMenuButton: 'events', title: titled('EVENTS_SCREEN') },
-    ],
-    [
-      'editactivity',
-      'events/:eventId/edit',
-      { params: { eventId: int() }, activeMenuButton: 'events', title: titled('EDIT_ACTIVITY') },
-    ],
-    [
-      'eventBasics',
-      'events/new',
-      { params: { slide: { default: 0 } }, title: titled('EVENT_PLANING_SCREEN') },
-    ],
-    [
-      'profile',
-      'zibs/:activeIndex',
-      { params: { users: emptyList(), activeIndex: int(0) }, title: titled('PROFILE_SCREEN') },
-    ],
-    [
-      'event-info',
-      'events/:eventId',
-      {
-        params: { eventId: int(), event: {}, searchSlidesActive: { default: false } },
-        title: titled('EVENT_DETAILS'),
-      },
-    ],
-    [
-      'editprofile',
-      'user/edit',
-      {
-        params: { userid: {} },
-        activeMenuButton: 'profile',
-        title: titled('EDIT_PROFILE_SCREEN'),
-        component: editProfile,
-      },
-    ],
-    ['likes', 'user/likes', { cache: true, activeMenuButton: 'profile', title: { text: 'Likes' } }],
-  ]),
-  {
-    name: 'basesimple.editprofile',
-    shell: 'basesimple',
+} as const satisfies Record<string, StateRow>;
+
+const baseStates = {
+  zIBFeed: {
+    path: 'feed',
+    cache: true,
+    activeMenuButton: 'home',
+    title: titled('HOME_SCREEN'),
+    component: () => import('./templates/zIBFeed.vue'),
+  },
+  conversations: {
+    path: 'chat',
+    cache: true,
+    activeMenuButton: 'chat',
+    title: titled('CHAT_SCREEN'),
+  },
+  messages: {
+    path: 'chat/:conversationid',
+    params: { conversationid: int() },
+    activeMenuButton: 'chat',
+    title: titled('CHAT_SCREEN'),
+  },
+  zIBs: { path: 'zibs', cache: true, activeMenuButton: 'zibs', title: titled('ZIB_SCREEN') },
+  blockedUsers: {
+    path: 'blocked-users',
+    cache: true,
+    activeMenuButton: 'settings',
+    title: titled('BLOCKED_USERS_SCREEN'),
+    component: () => import('./templates/blockedUsers.vue'),
+  },
+  search: { path: 'search', activeMenuButton: 'search', title: titled('SEARCH_ZIBS_SCREEN') },
+  searchBasics: {
+    path: 'search/:activeIndex',
+    params: { activeIndex: int(0), users: emptyList(), eventConfig: {} },
+    title: titled('SEARCH_ZIBS_SCREEN'),
+  },
+  createcouple: {
+    path: 'couple/new',
+    activeMenuButton: 'zibs',
+    title: titled('NEW_COUPLE_SCREEN'),
+  },
+  editcoupleprofile: {
+    path: 'couple/:userid/edit',
+    params: { userid: int() },
+    activeMenuButton: 'zibs',
+    title: titled('EDIT_COUPLE_SCREEN'),
+  },
+  creategroup: { path: 'groups/new', activeMenuButton: 'zibs', title: titled('NEW_CROUP_SCREEN') },
+  editgroupprofile: {
+    path: 'groups/:userid/edit',
+    params: { userid: int() },
+    activeMenuButton: 'zibs',
+    title: titled('EDIT_GROUP_SCREEN'),
+  },
+  settings: {
+    path: 'settings',
+    cache: true,
+    activeMenuButton: 'settings',
+    title: titled('SETTINGS_SCREEN'),
+    component: () => import('./templates/settings.vue'),
+  },
+  about: {
+    path: 'about',
+    cache: true,
+    title: titled('ABOUT_SCREEN'),
+    component: () => import('./templates/about.vue'),
+  },
+  terms: {
+    path: 'terms',
+    cache: true,
+    title: titled('TERMS_OF_SERVICE_SCREEN'),
+    component: () => import('./templates/terms.vue'),
+  },
+  'privacy-policy': {
+    path: 'privacy-policy',
+    cache: true,
+    title: titled('PRIVACY_POLICY_SCREEN'),
+    component: () => import('./templates/privacy-policy.vue'),
+  },
+  faqs: {
+    path: 'faq',
+    cache: true,
+    title: titled('FAQS_SCREEN'),
+    component: () => import('./templates/faqs.vue'),
+  },
+  'invite-friends': { path: 'invite', cache: true, title: titled('INVITE_FRIENDS_SCREEN') },
+  changeProfile: { path: 'user/change-profile', title: titled('CHANGE_PROFILE') },
+  changePassword: {
+    path: 'user/change-password',
+    title: titled('CHANGE_PW'),
+    component: () => import('./templates/changePassword.vue'),
+  },
+  eventPlaning: {
+    path: 'events/new',
+    activeMenuButton: 'events',
+    title: titled('EVENT_PLANING_SCREEN'),
+  },
+  events: {
+    path: 'events',
+    cache: true,
+    activeMenuButton: 'events',
+    title: titled('EVENTS_SCREEN'),
+  },
+  editactivity: {
+    path: 'events/:eventId/edit',
+    params: { eventId: int() },
+    activeMenuButton: 'events',
+    title: titled('EDIT_ACTIVITY'),
+  },
+  eventBasics: {
+    path: 'events/new',
+    params: { slide: { default: 0 } },
+    title: titled('EVENT_PLANING_SCREEN'),
+  },
+  profile: {
+    path: 'zibs/:activeIndex',
+    params: { users: emptyList(), activeIndex: int(0) },
+    title: titled('PROFILE_SCREEN'),
+  },
+  'event-info': {
+    path: 'events/:eventId',
+    params: { eventId: int(), event: {}, searchSlidesActive: { default: false } },
+    title: titled('EVENT_DETAILS'),
+  },
+  editprofile: {
+    path: 'user/edit',
+    params: { userid: {} },
+    activeMenuButton: 'profile',
+    title: titled('EDIT_PROFILE_SCREEN'),
+    component: editProfile,
+  },
+  likes: { path: 'user/likes', cache: true, activeMenuButton: 'profile', title: { text: 'Likes' } },
+} as const satisfies Record<string, ShellStateRow>;
+
+const basesimpleStates = {
+  editprofile: {
     path: 'user/edit',
     params: { userid: {}, signupEdit: { default: true } },
     title: titled('EDIT_PROFILE_SCREEN'),
     component: editProfile,
   },
+} as const satisfies Record<string, ShellStateRow>;
+
+/** Every screen state, in the table's order. */
+export const screenStates: ScreenState[] = [
+  ...Object.entries(topLevelStates).map(([name, row]): ScreenState => ({ name, ...row })),
+  ...inShell('base', baseStates),
+  ...inShell('basesimple', basesimpleStates),
 ];
 
-type BaseRow = [
-  string,
-  string,
-  Omit<ScreenState, 'name' | 'path' | 'shell' | 'component'> & { component?: LazyScreen },
-];
-
-function inBase(rows: BaseRow[]): ScreenState[] {
-  return rows.map(([name, path, rest]) => ({
-    name: `base.${name}`,
-    path,
-    shell: 'base',
+function inShell(shell: ShellName, rows: Record<string, ShellStateRow>): ScreenState[] {
+  return Object.entries(rows).map(([name, row]) => ({
+    name: `${shell}.${name}`,
+    shell,
     component: notAvailable,
-    ...rest,
+    ...row,
   }));
 }
 
+// The state names and their parameters, as the table gives them.
+
+type InShell<Shell extends ShellName, Rows> = {
+  [Name in keyof Rows & string as `${Shell}.${Name}`]: Rows[Name];
+};
+type StateTable = typeof topLevelStates &
+  InShell<'base', typeof baseStates> &
+  InShell<'basesimple', typeof basesimpleStates>;
+
+/** The name of a screen state: `go()` takes no other, so a misspelt name fails to compile. */
+export type StateName = keyof StateTable;
+
+/** The parameters named in an address: `events/:eventId/edit` gives `eventId`. */
+type AddressParamsIn<Path> = Path extends `${string}:${infer Param}/${infer Rest}`
+  ? Param | AddressParamsIn<Rest>
+  : Path extends `${string}:${infer Param}`
+    ? Param
+    : never;
+
+type Widen<Value> = Value extends number
+  ? number
+  : Value extends string
+    ? string
+    : Value extends boolean
+      ? boolean
+      : Value;
+
+/**
+ * A parameter's value: an integer for `int` (ids may come as their digits in a text), else its
+ * default's type; unknown without either.
+ */
+type ParamValue<Spec> = Spec extends { type: 'int' }
+  ? number | string
+  : Spec extends { default: () => infer Made }
+    ? Made
+    : Spec extends { default: infer Default }
+      ? Widen<Default>
+      : unknown;
+
+type ParamSpecsOf<Name extends StateName> = StateTable[Name] extends { params: infer Specs }
+  ? Specs
+  : Record<never, never>;
+type AddressParamsOf<Name extends StateName> = AddressParamsIn<StateTable[Name]['path']>;
+
+/** An address parameter without a default must be given; every other one may be. */
+type RequiredParamsOf<Name extends StateName> = {
+  [Param in AddressParamsOf<Name>]: Param extends keyof ParamSpecsOf<Name>
+    ? ParamSpecsOf<Name>[Param] extends { default: unknown }
+      ? never
+      : Param
+    : Param;
+}[AddressParamsOf<Name>];
+
+type Flatten<T> = { [Key in keyof T]: T[Key] };
+
+type DeclaredParamsOf<Name extends StateName, Specs = ParamSpecsOf<Name>> = Flatten<
+  {
+    -readonly [
+      Param in keyof Specs as Param extends RequiredParamsOf<Name> ? Param : never
+    ]: ParamValue<Specs[Param]>;
+  } & {
+    -readonly [
+      Param in keyof Specs as Param extends RequiredParamsOf<Name> ? never : Param
+    ]?: ParamValue<Specs[Param]>;
+  } & {
+    [Param in Exclude<RequiredParamsOf<Name>, keyof Specs>]: string | number;
+  }
+>;
+
+/**
+ * The parameters a state takes, as the table declares them; a state that declares none takes
+ * none. `StateParamsOf<'base.messages'>` is `{ conversationid: number | string }`.
+ */
+export type StateParamsOf<Name extends StateName> = keyof DeclaredParamsOf<Name> extends never
+  ? Record<string, never>
+  : DeclaredParamsOf<Name>;
+
 const statesByName = new Map(screenStates.map((state) => [state.name, state]));
+
+/** Whether a text names a screen state. */
+export function isStateName(name: string): name is StateName {
+  return statesByName.has(name);
+}
 
 /** The state of a name, or undefined for a name that is not a screen state. */
 export function findScreenState(name: string): ScreenState | undefined {

@@ -75,7 +75,7 @@ describe('bodyStateClass', () => {
 describe('StateRouter', () => {
   it('keeps at most five cached screens, dropping the least recently used', async () => {
     const { stateRouter } = await startRouter();
-    const cached = ['zIBFeed', 'conversations', 'zIBs', 'settings', 'about', 'terms'];
+    const cached = ['zIBFeed', 'conversations', 'zIBs', 'settings', 'about', 'terms'] as const;
     for (const name of cached) await stateRouter.go(`base.${name}`);
     // Screens that are not cached never enter the cache.
     await stateRouter.go('base.messages', { conversationid: 4 });
@@ -153,7 +153,10 @@ describe('StateRouter', () => {
 
   it('refuses unknown states and missing address parameters with a clear error', async () => {
     const { stateRouter } = await startRouter();
+    // Neither compiles; a name or a parameter from outside the code is refused all the same.
+    // @ts-expect-error: no state has this name
     expect(() => stateRouter.go('base.nothing')).toThrow(/no screen state named "base.nothing"/);
+    // @ts-expect-error: the address needs the conversation
     expect(() => stateRouter.go('base.messages')).toThrow(/needs the parameter "conversationid"/);
     expect(stateRouter.current.name).toBe('loadingscreen');
   });

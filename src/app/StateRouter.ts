@@ -26,12 +26,24 @@ import {
   shellStates,
   type ScreenState,
   type ShellState,
+  type StateName,
+  type StateParamsOf,
 } from '../routes';
 
 export type StateParams = Record<string, unknown>;
 
 /** A screen state as it was entered: its name, all its parameters and its address. */
 export interface StateLocation {
+  name: StateName;
+  params: StateParams;
+  path: string;
+}
+
+/** The state shown now; it has no name before the first change. */
+export type CurrentState = Omit<StateLocation, 'name'> & { name: StateName | '' };
+
+/** What a frame of the view shows: a screen state, or the shell around screens. */
+export interface ViewLocation {
   name: string;
   params: StateParams;
   path: string;
@@ -40,6 +52,26 @@ export interface StateLocation {
 export interface GoOptions {
   /** False: the screen-change listeners are not told of this change (the shell's two-step moves). */
   notify?: boolean;
+}
+
+/** True for a union of several types. */
+type IsUnion<T, All = T> = T extends unknown ? ([All] extends [T] ? false : true) : never;
+
+/**
+ * What `go` takes after the state's name. For a state known when compiling, its parameters as
+ * the table declares them (required where the address needs them); for a name that is one of
+ * several (a tab's, a held change's), any parameters, which the router checks when it runs.
+ */
+export type GoArgs<Name extends StateName> =
+  true extends IsUnion<Name>
+    ? [params?: StateParams, options?: GoOptions]
+    : Record<string, never> extends StateParamsOf<Name>
+      ? [params?: StateParamsOf<Name>, options?: GoOptions]
+      : [params: StateParamsOf<Name>, options?: GoOptions];
+
+/** The state router's navigation, as screen logic uses it: `go('base.messages', { conversationid })`. */
+export interface StateNavigator {
+  go<Name extends StateName>(name: Name, ...args: GoArgs<Name>): Promise<boolean>;
 }
 
 /** Told before a change of screen; returning false holds the change back. */
@@ -133,7 +165,7 @@ export class StateRouter {
   readonly router: Router;
   readonly viewCache: ViewCache;
   /** The state shown now, with all its parameters. */
-  readonly current: StateLocation = shallowReactive({ name: '', params: {}, path: '' });
+  readonly current: CurrentState = shallowReactive({ name: '', params: {}, path: '' });
 
   private readonly history: RouterHistory;
   private readonly options: StateRouterOptions;
@@ -170,7 +202,8 @@ export class StateRouter {
    * Opens a state. Changes run one after the other, in the order asked; the promise tells
    * whether this one arrived (a listener or the guard may hold it back or send it elsewhere).
    */
-  go(name: string, params: StateParams = {}, options: GoOptions = {}): Promise<boolean> {
+  go<Name extends StateName>(name: Name, ...args: GoArgs<Name>): Promise<boolean>;
+  go(name: StateName, params: StateParams = {}, options: GoOptions = {}): Promise<boolean> {
     const state = findScreenState(name);
     if (!state) throw new Error(`There is no screen state named "${name}".`);
     const full = withDefaults(state, params);
@@ -311,7 +344,8 @@ export class StateRouter {
   }
 
   private previous(): StateLocation | null {
-    return this.current.name ? { ...this.current } : null;
+    const { name, params, path } = this.current;
+    return name ? { name, params, path } : null;
   }
 
   /** The history pop this change comes from, if it does. */
@@ -336,7 +370,8 @@ export class StateRouter {
 
   /** A route with all its parameters: defaults, the in-memory ones, then the address. */
   private locate(to: RouteLocationNormalized): StateLocation {
-    const name = String(to.name ?? '');
+    // A change always ends on a screen state: shells are only ever matched around one.
+    const name = String(to.name ?? '') as StateName;
     const state = findScreenState(name);
     const memory = this.navigationOf(to)?.params ?? this.remembered(to, name);
     const params = state ? withDefaults(state, memory ?? {}) : {};
@@ -373,10 +408,10 @@ export function useStateRouter(): StateRouter {
   return router;
 }
 
-const screenStateKey: InjectionKey<StateLocation> = Symbol('screenState');
+const screenStateKey: InjectionKey<ViewLocation> = Symbol('screenState');
 
 /** The state a screen was built for, with the parameters it was entered with. */
-export function useScreenState(): StateLocation {
+export function useScreenState(): ViewLocation {
   const state = inject(screenStateKey);
   if (!state) throw new Error('useScreenState() is only available inside a screen of the router');
   return state;
@@ -398,7 +433,7 @@ export function screenFrame(stateName: string): Component {
   if (!frame) {
     frame = defineComponent({
       name: frameName(stateName),
-      props: { screen: { type: Object as PropType<StateLocation>, required: true } },
+      props: { screen: { type: Object as PropType<ViewLocation>, required: true } },
       setup(props, { slots }) {
         provide(screenStateKey, { ...props.screen });
         return () => slots.default?.();

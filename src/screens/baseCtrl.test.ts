@@ -9,6 +9,7 @@ import { FakeUncaughtErrors } from '../platform/UncaughtErrors';
 import { IdentityService } from '../services/IdentityService';
 import { NotificationService } from '../services/NotificationService';
 import { StorageService } from '../services/StorageService';
+import type { StateName } from '../routes';
 import type { ProfileRecord } from '../services/UserService';
 import { BaseCtrl, type ShellRouter, type StateLocation, type StateParams } from './baseCtrl';
 
@@ -18,14 +19,14 @@ type SuccessListener = (to: StateLocation, from: StateLocation | null) => void;
 /** Records every change asked for; `go` runs the listeners like the state router does. */
 class FakeRouter implements ShellRouter {
   readonly current: StateLocation = { name: 'base.zIBFeed', params: {} };
-  readonly visits: Array<{ name: string; params: StateParams; notify: boolean }> = [];
+  readonly visits: Array<{ name: StateName; params: StateParams; notify: boolean }> = [];
   backs = 0;
   cleared = 0;
   changing = false;
   private readonly starts: StartListener[] = [];
   private readonly successes: SuccessListener[] = [];
 
-  go(name: string, params: StateParams = {}, options: { notify?: boolean } = {}) {
+  go(name: StateName, params: StateParams = {}, options: { notify?: boolean } = {}) {
     const notify = options.notify !== false;
     const to = { name, params };
     if (notify && this.starts.some((listener) => listener(to, this.current) === false)) {

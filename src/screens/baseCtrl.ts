@@ -1,9 +1,15 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { ActivityRef, EventBus } from '../app/EventBus';
+import type {
+  CurrentState,
+  StateLocation as RouterLocation,
+  StateNavigator,
+  StateParams,
+} from '../app/StateRouter';
 import type { AlertFactory } from '../factories/AlertFactory';
 import type { ErrorFactory } from '../factories/ErrorFactory';
 import type { LoadingOverlay } from '../factories/LoadingOverlay';
-import { findScreenState, type ScreenTitle } from '../routes';
+import { findScreenState, type ScreenTitle, type StateName } from '../routes';
 import type { HintService } from '../services/HintService';
 import type { IdentityService, UserId } from '../services/IdentityService';
 import type { NotificationCounters, NotificationService } from '../services/NotificationService';
@@ -28,18 +34,14 @@ import {
 } from './shellRules';
 import { StaticContentCtrl, type StaticContentHttp } from './staticContentCtrl';
 
-export type StateParams = Record<string, unknown>;
+export type { StateParams };
 
 /** A screen state as the router reports it. */
-export interface StateLocation {
-  name: string;
-  params: StateParams;
-}
+export type StateLocation = Pick<RouterLocation, 'name' | 'params'>;
 
 /** What the shell needs of the state router. */
-export interface ShellRouter {
-  readonly current: StateLocation;
-  go(name: string, params?: StateParams, options?: { notify?: boolean }): Promise<boolean>;
+export interface ShellRouter extends StateNavigator {
+  readonly current: Pick<CurrentState, 'name' | 'params'>;
   back(): boolean;
   isChanging(): boolean;
   onStateChangeStart(
@@ -120,9 +122,6 @@ export interface AgeSlider {
 export const AGE_FLOOR = 16;
 export const AGE_CEIL = 60;
 export const DEFAULT_RADIUS = 150;
-/** The states the opened notifications lead to, each through its list screen. */
-const ZIBS_STATE = 'base.zIBs';
-const FEED_STATE = 'base.zIBFeed';
 /** Delays at which the group strip is scrolled again while it may still be growing. */
 const GROUP_STRIP_SCROLLS_MS = [0, 100, 500];
 const SEARCH_SCROLL_MS = 150;
@@ -424,7 +423,7 @@ export class BaseCtrl {
       void this.deps.router.go(usertype === 'couple' ? 'base.createcouple' : 'base.creategroup');
       return;
     }
-    void this.deps.router.go(ZIBS_STATE);
+    void this.deps.router.go('base.zIBs');
     this.openNoZibsAlertPopup(usertype);
   }
 
@@ -433,7 +432,7 @@ export class BaseCtrl {
     this.scrollGroupStrip();
   }
 
-  openMenuEntry(stateName: string): void {
+  openMenuEntry(stateName: StateName): void {
     this.setDrawerOpen(false);
     void this.deps.router.go(stateName);
   }
@@ -477,7 +476,7 @@ export class BaseCtrl {
       'ZibRequestOpened',
       'ZibAcceptedOpened',
     ] as const) {
-      on(events.on(name, () => void router.go(ZIBS_STATE)));
+      on(events.on(name, () => void router.go('base.zIBs')));
     }
     for (const name of [
       'UserAppliedForEventOpened',
@@ -497,7 +496,7 @@ export class BaseCtrl {
     this.applyHeaderButtons(to.name);
   }
 
-  private applyHeaderButtons(stateName: string): void {
+  private applyHeaderButtons(stateName: StateName): void {
     const menuButton = findScreenState(stateName)?.activeMenuButton;
     if (menuButton) this.state.activeMenuButton = menuButton;
     Object.assign(this.state.show, headerButtonsFor(stateName));
@@ -515,7 +514,7 @@ export class BaseCtrl {
     const active = this.deps.identity.getActiveUserId();
     if (active === null || String(active) !== String(userid)) return;
     this.deps.identity.setActiveUserId(this.deps.identity.getSuperUserId());
-    void this.deps.router.go(FEED_STATE);
+    void this.deps.router.go('base.zIBFeed');
   }
 
   /** The list first, without screen-change processing, then the conversation on the next turn. */

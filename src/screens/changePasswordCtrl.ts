@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
+import type { StateNavigator } from '../app/StateRouter';
 import type { IdentityService } from '../services/IdentityService';
 import { isPassword } from './loginCtrl';
-
-export const AFTER_PASSWORD_CHANGE = 'base.zIBFeed';
 
 export interface ChangePasswordCtrlDependencies {
   identity: Pick<IdentityService, 'getLoginParams'>;
@@ -14,7 +13,7 @@ export interface ChangePasswordCtrlDependencies {
       error: () => void,
     ): void;
   };
-  router: { go(name: string): unknown };
+  router: StateNavigator;
   loading: { show(): void; hide(): void };
 }
 
@@ -126,7 +125,7 @@ export class ChangePasswordCtrl {
       newPassword,
       () => {
         settle();
-        void router.go(AFTER_PASSWORD_CHANGE);
+        void router.go('base.zIBFeed');
       },
       settle,
     );

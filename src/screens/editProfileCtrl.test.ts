@@ -5,7 +5,6 @@ import type { ProfileRecord } from '../services/UserService';
 import {
   checkProfile,
   EditProfileCtrl,
-  FEED_STATE,
   illegalJobCharacter,
   type EditProfileDependencies,
   type LeaveGuard,
@@ -271,7 +270,7 @@ describe('EditProfileCtrl', () => {
     expect(saves[0].isSignup).toBe(true);
     saves[0].success();
     expect(deps.router.markNextAsHistoryRoot).toHaveBeenCalled();
-    expect(deps.router.go).toHaveBeenCalledWith(FEED_STATE);
+    expect(deps.router.go).toHaveBeenCalledWith('base.zIBFeed');
     expect(deps.afterSave).not.toHaveBeenCalled();
   });
 

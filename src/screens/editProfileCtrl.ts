@@ -1,4 +1,5 @@
 import { effectScope, reactive, watch, type EffectScope } from 'vue';
+import type { StateNavigator } from '../app/StateRouter';
 import type { ImageRecord } from '../protocol/user';
 import type { ProfileRecord } from '../services/UserService';
 import type { UserId } from '../services/IdentityService';
@@ -35,8 +36,6 @@ export const MAX_PICTURES = 4;
 export const LAST_DEFAULT_IMAGE_ID = 2;
 /** The error texts are laid out before the screen scrolls to the first one. */
 export const SCROLL_TO_ERROR_DELAY_MS = 300;
-export const FEED_STATE = 'base.zIBFeed';
-export const SIGNUP_STATE = 'basesimple.editprofile';
 
 /** Digits, the at sign and the punctuation an occupation may not hold. */
 const JOB_FORBIDDEN = /[0-9@!#$%^&*()\-_+=[\]{}\\/<>?.,:;'"|]/;
@@ -203,10 +202,7 @@ export interface EditProfileDependencies {
   dates: AgeRule;
   alerts: { openNormalAlertWindow(titleKey: TranslationKey, textKey: TranslationKey): void };
   loading: { show(): void; hide(): void };
-  router: {
-    go(name: string, params?: Record<string, unknown>): Promise<boolean>;
-    markNextAsHistoryRoot?(): void;
-  };
+  router: StateNavigator & { markNextAsHistoryRoot?(): void };
   guard: LeaveGuard;
   translate: (key: TranslationKey) => string;
   /** The locale code of the app's language (`de`, `en_GB`). */
@@ -472,7 +468,7 @@ export class EditProfileCtrl {
   private openFeed(): void {
     // The profile completion is done: back must not return to it.
     this.deps.router.markNextAsHistoryRoot?.();
-    void this.deps.router.go(FEED_STATE);
+    void this.deps.router.go('base.zIBFeed');
   }
 
   private showProfilePicture(image: ImageRecord): void {

@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePictures } from '../platform/FakePictures';
 import type { UploadProgress } from '../platform/Transport';
-import {
-  ImageUploadCtrl,
-  reloadSuperUser,
-  SIGNUP_STATE,
-  TRY_ANOTHER_IMAGE,
-} from './imageUploadCtrl';
+import type { StateName } from '../routes';
+import { ImageUploadCtrl, reloadSuperUser, TRY_ANOTHER_IMAGE } from './imageUploadCtrl';
 
 const CROPPED = 'data:image/jpeg;base64,AAEC';
 
@@ -110,7 +106,7 @@ describe('ImageUploadCtrl', () => {
 });
 
 describe('reloadSuperUser', () => {
-  function reload(loginParams: unknown, state: string) {
+  function reload(loginParams: unknown, state: StateName) {
     let active: number | null = 40;
     const identity = {
       getLoginParams: () => loginParams,
@@ -137,8 +133,8 @@ describe('reloadSuperUser', () => {
 
   it.each([
     ['without stored login parameters', null, 'base.editprofile'],
-    ['during the sign-up', { socialcontext: 'zib' }, SIGNUP_STATE],
-  ])('does nothing %s', (_case, params, state) => {
+    ['during the sign-up', { socialcontext: 'zib' }, 'basesimple.editprofile'],
+  ] as const)('does nothing %s', (_case, params, state) => {
     expect(reload(params, state).auth.loginWithStoredParams).not.toHaveBeenCalled();
   });
 });

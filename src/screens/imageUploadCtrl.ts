@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { UploadProgress } from '../platform/Transport';
 import { dataUrlToBlob, MAX_PICTURE_SIDE, type Pictures } from '../platform/Pictures';
+import type { StateName } from '../routes';
 import type { UserId } from '../services/IdentityService';
 
 export const TRY_ANOTHER_IMAGE = 'Please try another image.';
-/** The state whose editor is the profile completion: it does not reload the super user. */
-export const SIGNUP_STATE = 'basesimple.editprofile';
 
 export interface CroppedPicture {
   /** The loaded picture as a data address: the cropping control's input. */
@@ -145,7 +144,7 @@ export interface SuperUserReloadDependencies {
   };
   auth: { loginWithStoredParams(success?: () => void, error?: () => void): void };
   /** The name of the state shown now. */
-  currentState: () => string;
+  currentState: () => StateName | '';
 }
 
 /**
@@ -154,7 +153,8 @@ export interface SuperUserReloadDependencies {
  * and not without stored login parameters; failures are ignored.
  */
 export function reloadSuperUser(deps: SuperUserReloadDependencies): void {
-  if (!deps.identity.getLoginParams() || deps.currentState() === SIGNUP_STATE) return;
+  // The profile completion's editor does not reload the super user.
+  if (!deps.identity.getLoginParams() || deps.currentState() === 'basesimple.editprofile') return;
   const active = deps.identity.getActiveUserId();
   deps.auth.loginWithStoredParams(
     () => deps.identity.setActiveUserId(active),

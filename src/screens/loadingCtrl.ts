@@ -1,5 +1,6 @@
+import type { StateNavigator } from '../app/StateRouter';
 import type { LoginReply } from '../protocol/user';
-import { LOGIN_STATE } from '../routes';
+import type { StateName } from '../routes';
 
 /** The pause between a successful sign-in and the first screen, so the start does not flicker. */
 export const AFTER_LOGIN_DELAY_MS = 500;
@@ -8,12 +9,9 @@ export interface LoadingDependencies {
   identity: { getLoginParams(): unknown };
   auth: {
     loginWithStoredParams(success: (reply: LoginReply) => void, error: () => void): void;
-    getAfterLoginPage(user: LoginReply): string;
+    getAfterLoginPage(user: LoginReply): StateName;
   };
-  router: {
-    go(name: string, params?: Record<string, unknown>): Promise<boolean>;
-    markNextAsHistoryRoot(): void;
-  };
+  router: StateNavigator & { markNextAsHistoryRoot(): void };
 }
 
 export interface LoadingCtrl {
@@ -27,13 +25,13 @@ export interface LoadingCtrl {
  */
 export function createLoadingCtrl(deps: LoadingDependencies): LoadingCtrl {
   deps.router.markNextAsHistoryRoot();
-  const go = (name: string, params?: Record<string, unknown>) => {
+  const go = (name: StateName, params?: Record<string, unknown>) => {
     void deps.router.go(name, params);
   };
   return {
     enter() {
       if (!deps.identity.getLoginParams()) {
-        go(LOGIN_STATE);
+        go('prelogin');
         return;
       }
       deps.auth.loginWithStoredParams(
@@ -43,7 +41,7 @@ export function createLoadingCtrl(deps: LoadingDependencies): LoadingCtrl {
             go(deps.auth.getAfterLoginPage(user), { userid: user.userid });
           }, AFTER_LOGIN_DELAY_MS);
         },
-        () => go(LOGIN_STATE),
+        () => go('prelogin'),
       );
     },
   };

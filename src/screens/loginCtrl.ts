@@ -1,5 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
+import type { StateNavigator } from '../app/StateRouter';
 import type { LoginReply } from '../protocol/user';
+import type { StateName } from '../routes';
 import type { SignInErrorCallback } from '../services/AuthenticationService';
 import type { SuccessCallback } from '../services/HttpService';
 import type { TranslationKey } from '../translations/types';
@@ -110,7 +112,7 @@ export interface LoginAuth {
     error: SignInErrorCallback,
   ): void;
   resetPassword(email: string, selectedLang: string): void;
-  getAfterLoginPage(user: LoginReply): string;
+  getAfterLoginPage(user: LoginReply): StateName;
 }
 
 export interface LoginDependencies {
@@ -120,10 +122,7 @@ export interface LoginDependencies {
   http: StaticContentHttp;
   alerts: { openNormalAlertWindow(titleKey: TranslationKey, textKey: TranslationKey): void };
   loading: { show(): void; hide(): void };
-  router: {
-    go(name: string, params?: Record<string, unknown>): Promise<boolean>;
-    markNextAsHistoryRoot(): void;
-  };
+  router: StateNavigator & { markNextAsHistoryRoot(): void };
   /** The service's web address, named where the terms or the privacy policy cannot be fetched. */
   websiteUrl: string;
   /** Runs an action after the current turn (the forms are reset once the popup's fields blur). */

@@ -1,4 +1,6 @@
+import type { StateNavigator } from '../app/StateRouter';
 import { YES_NO_ALERT, type AlertFactory } from '../factories/AlertFactory';
+import type { StateName } from '../routes';
 import type { IdentityService } from '../services/IdentityService';
 import type { ProfileRecord, UserService } from '../services/UserService';
 
@@ -20,7 +22,7 @@ export const SETTINGS_LINKS = {
   about: 'base.about',
   privacy: 'base.privacy-policy',
   blockedUsers: 'base.blockedUsers',
-} as const;
+} as const satisfies Record<string, StateName>;
 
 export type SettingsLink = keyof typeof SETTINGS_LINKS;
 
@@ -41,7 +43,7 @@ export interface SettingsCtrlDependencies {
   alerts: Pick<AlertFactory, 'openAlertWindow' | 'registerAcceptAction'>;
   /** The analytics opt-out switch; absent where there is no tracker. */
   analytics?: { setOptOut(disabled: boolean): void } | null;
-  router: { go(name: string): unknown };
+  router: StateNavigator;
 }
 
 /**

@@ -36,7 +36,7 @@ describe('headerButtonsFor', () => {
       'base.messages',
       { addButton: false, searchButton: false, filterButton: false, backButton: true },
     ],
-  ])('on %s', (state, buttons) => {
+  ] as const)('on %s', (state, buttons) => {
     expect(headerButtonsFor(state)).toEqual({ ...buttons, abortButton: false, filterBar: false });
   });
 

@@ -1,3 +1,4 @@
+import type { StateName, StateParamsOf } from '../routes';
 import { memberFilter } from '../widgets/filters';
 import type { UserId } from '../services/IdentityService';
 import type { NotificationCounters } from '../services/NotificationService';
@@ -48,10 +49,10 @@ export type HeaderButtons = Pick<
   'addButton' | 'searchButton' | 'filterButton' | 'backButton' | 'abortButton' | 'filterBar'
 >;
 
-const SEARCHABLE_STATES = new Set(['base.zIBs', 'base.conversations']);
+const SEARCHABLE_STATES = new Set<StateName>(['base.zIBs', 'base.conversations']);
 
 /** The header's buttons on a screen: its own action button, or else the back button. */
-export function headerButtonsFor(stateName: string): HeaderButtons {
+export function headerButtonsFor(stateName: StateName): HeaderButtons {
   const addButton = stateName === 'base.events';
   const searchButton = SEARCHABLE_STATES.has(stateName);
   const filterButton = stateName === 'base.zIBFeed';
@@ -97,7 +98,7 @@ export type TabName = 'home' | 'chat' | 'zibs' | 'search' | 'events';
 
 export interface Tab {
   name: TabName;
-  state: string;
+  state: StateName;
   label: TranslationKey;
 }
 
@@ -191,10 +192,10 @@ export function profilePicture(
   return profile.thumburl ?? '';
 }
 
-export interface StateTarget {
-  state: string;
-  params: Record<string, unknown>;
-}
+/** A state with parameters that fit it. */
+export type StateTarget = {
+  [Name in StateName]: { state: Name; params: StateParamsOf<Name> };
+}[StateName];
 
 /**
  * Where the active profile opens from the drawer: the own editor for the person, and for a

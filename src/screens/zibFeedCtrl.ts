@@ -1,5 +1,6 @@
 import { effectScope, reactive, shallowReactive, toRaw, watch } from 'vue';
 import type { EventBus } from '../app/EventBus';
+import type { StateNavigator } from '../app/StateRouter';
 import type { Activity, ActivityMember, ActivityService } from '../services/ActivityService';
 import type { FeedProfile, FeedService } from '../services/FeedService';
 import type { UserId } from '../services/IdentityService';
@@ -30,10 +31,6 @@ export interface ShellFeedFilter extends FeedCriteria {
   unchanged: boolean;
 }
 
-export interface FeedRouter {
-  go(name: string, params?: Record<string, unknown>): unknown;
-}
-
 /** The creator as an activity carries it. */
 export interface FeedCreator {
   userid?: UserId;
@@ -45,7 +42,7 @@ export interface ZibFeedCtrlDependencies {
   events: Pick<EventBus, 'on'>;
   activities: Pick<ActivityService, 'getActivityMembers'>;
   users: { getBlockedUserIds(): readonly number[] };
-  router: FeedRouter;
+  router: StateNavigator;
   /** The active profile, or nothing while there is none. */
   activeProfile: () => FeedProfile | null | undefined;
   /** The shell's records: changing them re-filters what is held. */

@@ -7,6 +7,7 @@ import type {
 } from '../platform/FacebookSignIn';
 import type { GoogleSignIn, GoogleSignInOptions, GoogleUser } from '../platform/GoogleSignIn';
 import type { LoginReply, LoginRequest, RegisterRequest } from '../protocol/user';
+import type { StateName } from '../routes';
 import type { ErrorObject, HttpService, SuccessCallback } from './HttpService';
 import type { IdentityService, LoginParams } from './IdentityService';
 
@@ -28,10 +29,6 @@ export const NO_GOOGLE_PLUGIN = 'No Google Plugin';
 export const NO_FACEBOOK_PLUGIN = 'No Facebook Plugin';
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile'] as const;
 export const FACEBOOK_PROFILE_FIELDS = 'email,first_name,last_name,gender,birthday';
-
-export const AFTER_LOGIN_FEED = 'base.zIBFeed';
-export const AFTER_LOGIN_PROFILE_COMPLETION = 'basesimple.editprofile';
-export const LOGIN_STATE = 'prelogin';
 
 export interface AuthenticationSettings {
   /** The fixed text the social sign-ins send as `password` (eight capital letters). */
@@ -285,8 +282,8 @@ export class AuthenticationService {
   }
 
   /** The first screen after a sign-in: an account without interests completes its profile. */
-  getAfterLoginPage(user: { interests?: unknown[] | null } | null | undefined): string {
-    return user?.interests?.length ? AFTER_LOGIN_FEED : AFTER_LOGIN_PROFILE_COMPLETION;
+  getAfterLoginPage(user: { interests?: unknown[] | null } | null | undefined): StateName {
+    return user?.interests?.length ? 'base.zIBFeed' : 'basesimple.editprofile';
   }
 
   /**
@@ -407,13 +404,13 @@ export class AuthenticationService {
 export function createAuthenticationGuard(
   auth: Pick<AuthenticationService, 'loginWithStoredParams'>,
   identity: Pick<IdentityService, 'getAccessToken'>,
-): () => true | Promise<true | { name: typeof LOGIN_STATE }> {
+): () => true | Promise<true | { name: StateName }> {
   return () => {
     if (identity.getAccessToken() !== '') return true;
     return new Promise((resolve) => {
       auth.loginWithStoredParams(
         () => resolve(true),
-        () => resolve({ name: LOGIN_STATE }),
+        () => resolve({ name: 'prelogin' }),
       );
     });
   };

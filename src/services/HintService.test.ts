@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../app/EventBus';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
+import type { StateName } from '../routes';
 import { HintService, SEEN_HINTS_KEY } from './HintService';
 import { StorageService } from './StorageService';
 
@@ -34,13 +35,13 @@ describe('HintService hints', () => {
     ['base.zIBs', 'swipe-left-right', 'hints.ZIBS'],
     ['base.conversations', 'swipe-left', 'hints.CONVERSATIONS'],
     ['base.events', 'swipe-left-right', 'hints.EVENTS'],
-  ])('shows the hint of %s on a first visit', (state, style, text) => {
+  ] as const)('shows the hint of %s on a first visit', (state, style, text) => {
     const { hints } = start();
     hints.stateChangeSuccess(state);
     expect(hints.getCurrentHint()).toEqual({ id: state, style, text });
   });
 
-  it.each(['base.zIBFeed', 'base.settings', 'basesimple.editprofile'])(
+  it.each(['base.zIBFeed', 'base.settings', 'basesimple.editprofile'] as const)(
     'shows no hint on %s',
     (state) => {
       const { hints } = start();
@@ -103,7 +104,7 @@ describe('HintService help pictures', () => {
     ['the profile completion', 'basesimple.editprofile', undefined, 'de', 'de/editprofile'],
     ['a named picture', 'base.zIBs', 'searchresults', 'en_US', 'searchresults'],
     ['an unknown name', 'base.zIBs', 'nothing', 'en_US', 'zIBFeed'],
-  ])('help from %s shows %s', (_case, state, name, locale, picture) => {
+  ] as const)('help from %s shows %s', (_case, state, name, locale, picture) => {
     const { hints } = start(newDevice([], locale));
     hints.stateChangeSuccess(state);
     hints.toggleHelp(name);
@@ -115,7 +116,7 @@ describe('HintService help pictures', () => {
   it.each([
     ['base.eventBasics', 'event2'],
     ['base.searchBasics', 'searchconfig'],
-  ])('asks the wizard on %s for the picture of its page', (state, page) => {
+  ] as const)('asks the wizard on %s for the picture of its page', (state, page) => {
     const { hints, events } = start();
     let asked = 0;
     events.on('help', () => {
@@ -159,7 +160,7 @@ describe('HintService first-feed help', () => {
     },
   );
 
-  it.each([
+  it.each<[string, number[], StateName]>([
     ['help already shown on the device', [2, 0, 0, 0], completion],
     ['no help flags stored', [], completion],
     ['the feed reached from elsewhere', [0, 0, 0, 0], 'base.settings'],

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { EventBus } from '../app/EventBus';
+import type { StateName } from '../routes';
 import type { SettingsService } from './SettingsService';
 import type { StorageService } from './StorageService';
 import type { TranslationKey } from '../translations/types';
@@ -9,7 +10,7 @@ export type HintStyle = 'swipe-left-right' | 'swipe-left';
 
 export interface Hint {
   /** The screen state the hint belongs to. */
-  id: string;
+  id: StateName;
   style: HintStyle;
   text: TranslationKey;
 }
@@ -45,8 +46,6 @@ export const FALLBACK_HELP_PICTURE = 'zIBFeed';
 export const GERMAN_HELP_FOLDER = 'de/';
 /** Wizard screens whose picture depends on the page shown: the wizard names it. */
 const WIZARD_STATES = new Set(['searchBasics', 'eventBasics']);
-const PROFILE_COMPLETION_STATE = 'basesimple.editprofile';
-const FEED_STATE = 'base.zIBFeed';
 /** Help flag 0: the feed's picture is still to be shown after sign-up (0 or 1), or done (2). */
 const FIRST_FEED_HELP_DONE = 2;
 
@@ -77,7 +76,7 @@ export class HintService {
   private readonly settings: HintServiceDependencies['settings'];
   private readonly events: EventBus;
   private seenHints: string[];
-  private currentStateName = '';
+  private currentStateName: StateName | '' = '';
 
   constructor(deps: HintServiceDependencies) {
     this.storage = deps.storage;
@@ -95,12 +94,14 @@ export class HintService {
    * After every successful change of screen: the hint of the new screen unless it was closed,
    * and the feed's picture once after the profile completion that ends a sign-up.
    */
-  stateChangeSuccess(toState: string, fromState?: string): void {
+  stateChangeSuccess(toState: StateName, fromState?: StateName): void {
     this.currentStateName = toState;
     this.state.currentHint = this.seenHints.includes(toState)
       ? null
       : (HINTS.find((hint) => hint.id === toState) ?? null);
-    if (fromState === PROFILE_COMPLETION_STATE && toState === FEED_STATE) this.showFirstFeedHelp();
+    if (fromState === 'basesimple.editprofile' && toState === 'base.zIBFeed') {
+      this.showFirstFeedHelp();
+    }
   }
 
   /** Closes the hint for good on this device, for every account. */
@@ -141,7 +142,7 @@ export class HintService {
     if (flags.length === 0 || (flags[0] !== 0 && flags[0] !== 1)) return;
     // Shown, not toggled: an overlay left open must not be closed by this.
     this.state.help = false;
-    this.togglePicture(withoutShellPrefix(FEED_STATE));
+    this.togglePicture(withoutShellPrefix('base.zIBFeed'));
     const updated = [...flags];
     updated[0] = FIRST_FEED_HELP_DONE;
     this.settings.setHelpFlags(updated);
@@ -162,6 +163,6 @@ export class HintService {
 }
 
 /** `base.events` gives `events`. */
-function withoutShellPrefix(stateName: string): string {
+function withoutShellPrefix(stateName: StateName | ''): string {
   return stateName.slice(stateName.indexOf('.') + 1);
 }
