@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_ZIB_GOOGLE_CLIENT_ID?: string;
   /** The analytics property id (`gaTrackingID`). */
   readonly VITE_ZIB_GA_TRACKING_ID?: string;
+  /** The service's web address, named where a static page cannot be fetched. */
+  readonly VITE_ZIB_WEBSITE?: string;
 }

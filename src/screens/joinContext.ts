@@ -6,10 +6,10 @@ import { JoinCtrl } from './joinCtrl';
 const joinKey: InjectionKey<JoinCtrl> = Symbol('join');
 
 /**
- * Builds the shell's join flow and offers it to every screen inside the shell. The shell's
- * layout calls it once in its setup and shows the one join popup.
+ * Builds the shell's join flow and offers it to every screen inside the shell (`useJoinCtrl`).
+ * The `base` shell's logic does this once; the shell's layout shows the one join popup.
  */
-export function provideJoinFlow(
+export function provideJoinCtrl(
   services: Pick<Services, 'activityService'>,
   shell: Pick<BaseCtrl, 'state' | 'showLoading' | 'hideLoading'>,
   systemAlert: (text: string) => void = (text) => window.alert(text),
@@ -24,7 +24,7 @@ export function provideJoinFlow(
   return join;
 }
 
-/** The join flow of the shell around this component, or nothing outside a shell. */
-export function useJoinFlow(): JoinCtrl | null {
+/** The join flow of the shell around this component, or nothing outside the `base` shell. */
+export function useJoinCtrl(): JoinCtrl | null {
   return inject(joinKey, null);
 }

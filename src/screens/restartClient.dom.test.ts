@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { restartClient } from './createShellCtrl';
+import { restartClient } from './restartClient';
 
 describe('restartClient', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -18,6 +18,11 @@ export type StaticPageName = keyof StaticContent;
 /** The service's web address where the build names none. */
 export const DEFAULT_WEBSITE_URL = 'https://zib.example';
 
+/** The service's web address a build names (`VITE_ZIB_WEBSITE`), or the default. */
+export function websiteUrlOf(env: { VITE_ZIB_WEBSITE?: string }): string {
+  return env.VITE_ZIB_WEBSITE?.trim() || DEFAULT_WEBSITE_URL;
+}
+
 /** The backend's page names, by the name the client keeps the page under. */
 export const STATIC_PAGE_PATHS: Readonly<Record<StaticPageName, string>> = Object.freeze({
   agbs: 'agb',
