@@ -535,9 +535,7 @@ export function buildActivityRecords(
       personcount: count.personcount,
       maxusers: row.maxusers,
       creator: row.creator,
-      user: creator
-        ? creatorOf(creator)
-        : fallbackCreator(row.creator),
+      user: creator ? creatorOf(creator) : fallbackCreator(row.creator),
       usertype: creator?.usertype ?? 'person',
       gender: row.gender,
       sexuality: row.sexuality,
