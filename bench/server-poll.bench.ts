@@ -18,10 +18,8 @@ import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import { insertProfile } from '../server/db/ids';
 import { issueToken } from '../server/auth/tokens';
-import {
-  ensurePrivateConversation,
-  insertMessage,
-} from '../server/conversations/conversationStore';
+import { ensurePrivateConversation } from '../server/conversations/conversationStore';
+import { insertMessage } from '../server/db/conversationRepository';
 import { encodeMessageText } from '../src/protocol/messageText';
 
 const pollIntervalMs = 2500;
@@ -175,7 +173,7 @@ function seed(
         name: `Poller${i + 1}`,
         email: `poll${i + 1}@example.org`,
       });
-      const conversationid = ensurePrivateConversation(db, a, b);
+      const conversationid = ensurePrivateConversation(db, a, b, Date.now());
       for (let m = 0; m < perConversation; m++) {
         const writer = m % 2 === 0 ? a : b;
         insertMessage(db, {
@@ -184,6 +182,7 @@ function seed(
           personId: writer,
           body: encodeMessageText(`Message ${m} – wann treffen wir uns? 🙂`),
           isSystem: false,
+          now: Date.now(),
         });
       }
       clients.push({ token: issueToken(db, a, 3600), conversationid });

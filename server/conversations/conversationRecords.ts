@@ -1,8 +1,13 @@
 import type { Db } from '../db/database';
 import { loadUserRecords } from '../db/userRecords';
 import { imageById, imageRecord, PERSON_DEFAULT_IMAGE_ID } from '../db/imageRepository';
-import { ownParticipantIds, summaryOf, type ConversationRow } from '../db/conversationRepository';
-import { activityFieldsOf } from './eventParticipants';
+import {
+  ownParticipantIds,
+  summaryOf,
+  systemSender,
+  type ConversationRow,
+} from '../db/conversationRepository';
+import { activityFieldsOf } from './eventActivityFields';
 import { SYSTEM_USER_ID, type ConversationRecord } from '../../src/protocol/conversation';
 import type { ProfileType, UserRecord } from '../../src/protocol/user';
 
@@ -27,16 +32,14 @@ function sideOf(user: UserRecord): Side {
 
 /** The system user shows as a person, so that its conversation takes the person-to-person row. */
 function systemSide(db: Db): Side {
-  const row = db
-    .prepare('SELECT name, display_user_id FROM users WHERE userid = ?')
-    .get(SYSTEM_USER_ID) as { name: string; display_user_id: number };
+  const sender = systemSender(db);
   const image = imageById(db, PERSON_DEFAULT_IMAGE_ID);
   return {
-    name: row.name,
+    name: sender.name,
     thumburl: image ? imageRecord(image).thumburl : '',
     deleted: false,
     usertype: 'person',
-    displayUserId: String(row.display_user_id),
+    displayUserId: String(sender.displayUserId),
   };
 }
 
@@ -91,20 +94,22 @@ function privateFields(record: ConversationRecord, row: ConversationRow, sides: 
 }
 
 /**
- * The conversation records of the rows as the person sees them. `parentuserid` is the own
- * profile taking part (the person itself where it does; `preferredParent` where given and
- * taking part); `messageCount` counts what this person has not seen.
+ * The conversation records of the rows as the person sees them at `nowMs`. `parentuserid` is
+ * the own profile taking part (the person itself where it does; `preferredParent` where given
+ * and taking part); `messageCount` counts what this person has not seen.
  */
 export function buildConversationRecords(
   db: Db,
   personId: number,
   rows: readonly ConversationRow[],
+  nowMs: number,
   preferredParent?: number,
 ): ConversationRecord[] {
   const activities = activityFieldsOf(
     db,
     rows.flatMap((row) => (row.type === 'event' && row.eventid !== null ? [row.eventid] : [])),
     personId,
+    nowMs,
   );
   const profileIds = new Set<number>();
   for (const row of rows) {

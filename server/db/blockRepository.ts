@@ -1,5 +1,6 @@
 import type { Db } from './database';
-import type { BlockedUserRecord } from '../../src/protocol/user';
+import { statementsFor } from './preparedStatements';
+import type { BlockedUserRecord } from '../../src/protocol/blocking';
 
 /** What the relation routes need to know about a profile named in a request. */
 export interface ProfileSummary {
@@ -9,24 +10,63 @@ export interface ProfileSummary {
   deleted: boolean;
 }
 
+const statements = statementsFor((db) => ({
+  profileSummary: db.prepare('SELECT userid, usertype, name, deleted FROM users WHERE userid = ?'),
+  actedThrough: db.prepare(
+    `SELECT m.profileid AS id FROM memberships m JOIN users u ON u.userid = m.profileid
+     WHERE m.personid = ? AND m.role IN ('admin', 'member') AND u.deleted = 0
+     ORDER BY CASE u.usertype WHEN 'couple' THEN 0 ELSE 1 END, m.created_at, m.profileid`,
+  ),
+  personsActingFor: db.prepare(
+    `SELECT u.userid AS id FROM users u WHERE u.userid = :profile AND u.usertype = 'person'
+     UNION
+     SELECT m.personid FROM memberships m
+     WHERE m.profileid = :profile AND m.role IN ('admin', 'member')`,
+  ),
+  hidden: db.prepare(
+    `WITH far_side(id) AS (
+       SELECT blocked_userid FROM blocks WHERE blocker_personid = :person
+       UNION
+       SELECT blocker_personid FROM blocks WHERE blocked_userid = :person
+     )
+     SELECT id FROM far_side
+     UNION
+     SELECT m.profileid FROM memberships m JOIN far_side f ON m.personid = f.id
+     WHERE m.role IN ('admin', 'member')
+     EXCEPT
+     SELECT profileid FROM memberships WHERE personid = :person
+     EXCEPT
+     SELECT :person`,
+  ),
+  insertBlock: db.prepare(
+    `INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  ),
+  deleteBlock: db.prepare('DELETE FROM blocks WHERE blocker_personid = ? AND blocked_userid = ?'),
+  blockedProfiles: db.prepare(
+    `SELECT u.userid AS blockedUserId, u.name AS name, u.lastname AS lastname
+     FROM blocks b JOIN users u ON u.userid = b.blocked_userid
+     WHERE b.blocker_personid = ? ORDER BY b.created_at, b.blocked_userid`,
+  ),
+  insertReport: db.prepare(
+    `INSERT INTO user_reports
+       (reporter_personid, reporter_userid, reported_userid, language, text, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+}));
+
+const ids = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id);
+
 export function profileSummary(db: Db, userid: number): ProfileSummary | undefined {
-  const row = db
-    .prepare('SELECT userid, usertype, name, deleted FROM users WHERE userid = ?')
-    .get(userid) as (Omit<ProfileSummary, 'deleted'> & { deleted: number }) | undefined;
+  const row = statements(db).profileSummary.get(userid) as
+    | (Omit<ProfileSummary, 'deleted'> & { deleted: number })
+    | undefined;
   return row && { ...row, deleted: row.deleted === 1 };
 }
 
 /** The couples and groups a person acts through (admin or member; invitations do not count). */
 export function profilesActedThrough(db: Db, personId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT m.profileid AS id FROM memberships m JOIN users u ON u.userid = m.profileid
-         WHERE m.personid = ? AND m.role IN ('admin', 'member') AND u.deleted = 0
-         ORDER BY CASE u.usertype WHEN 'couple' THEN 0 ELSE 1 END, m.created_at, m.profileid`,
-      )
-      .all(personId) as { id: number }[]
-  ).map((row) => row.id);
+  return ids(statements(db).actedThrough.all(personId));
 }
 
 /** The person and the couples and groups it acts through: its own profiles, in the client's order. */
@@ -36,15 +76,7 @@ export function ownProfileIds(db: Db, personId: number): number[] {
 
 /** The persons who act for a profile: the person itself, or a couple's or group's members. */
 export function personsActingFor(db: Db, profileId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT u.userid AS id FROM users u WHERE u.userid = ? AND u.usertype = 'person'
-         UNION
-         SELECT m.personid FROM memberships m WHERE m.profileid = ? AND m.role IN ('admin', 'member')`,
-      )
-      .all(profileId, profileId) as { id: number }[]
-  ).map((row) => row.id);
+  return ids(statements(db).personsActingFor.all({ profile: profileId }));
 }
 
 /**
@@ -54,24 +86,7 @@ export function personsActingFor(db: Db, profileId: number): number[] {
  * them (blocked users keep seeing each other in shared group chats).
  */
 export function hiddenProfileIds(db: Db, personId: number): Set<number> {
-  const rows = db
-    .prepare(
-      `WITH far_side(id) AS (
-         SELECT blocked_userid FROM blocks WHERE blocker_personid = :person
-         UNION
-         SELECT blocker_personid FROM blocks WHERE blocked_userid = :person
-       )
-       SELECT id FROM far_side
-       UNION
-       SELECT m.profileid FROM memberships m JOIN far_side f ON m.personid = f.id
-       WHERE m.role IN ('admin', 'member')
-       EXCEPT
-       SELECT profileid FROM memberships WHERE personid = :person
-       EXCEPT
-       SELECT :person`,
-    )
-    .all({ person: personId }) as { id: number }[];
-  return new Set(rows.map((row) => row.id));
+  return new Set(ids(statements(db).hidden.all({ person: personId })));
 }
 
 /** Whether the person and the profile are separated by a block, in either direction. */
@@ -97,30 +112,17 @@ export function insertBlock(
   blockedUserId: number,
   now = Date.now(),
 ): void {
-  db.prepare(
-    `INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  ).run(personId, blockedUserId, now);
+  statements(db).insertBlock.run(personId, blockedUserId, now);
 }
 
 /** Lifts the block; returns whether there was one. */
 export function deleteBlock(db: Db, personId: number, blockedUserId: number): boolean {
-  return (
-    db
-      .prepare('DELETE FROM blocks WHERE blocker_personid = ? AND blocked_userid = ?')
-      .run(personId, blockedUserId).changes > 0
-  );
+  return statements(db).deleteBlock.run(personId, blockedUserId).changes > 0;
 }
 
 /** The profiles the person has blocked, oldest block first. */
 export function blockedProfilesOf(db: Db, personId: number): BlockedUserRecord[] {
-  return db
-    .prepare(
-      `SELECT u.userid AS blockedUserId, u.name AS name, u.lastname AS lastname
-       FROM blocks b JOIN users u ON u.userid = b.blocked_userid
-       WHERE b.blocker_personid = ? ORDER BY b.created_at, b.blocked_userid`,
-    )
-    .all(personId) as BlockedUserRecord[];
+  return statements(db).blockedProfiles.all(personId) as BlockedUserRecord[];
 }
 
 export interface UserReport {
@@ -133,19 +135,13 @@ export interface UserReport {
 }
 
 export function insertReport(db: Db, report: UserReport, now = Date.now()): number {
-  const result = db
-    .prepare(
-      `INSERT INTO user_reports
-         (reporter_personid, reporter_userid, reported_userid, language, text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      report.reporterPersonId,
-      report.reporterUserId,
-      report.reportedUserId,
-      report.language,
-      report.text,
-      now,
-    );
+  const result = statements(db).insertReport.run(
+    report.reporterPersonId,
+    report.reporterUserId,
+    report.reportedUserId,
+    report.language,
+    report.text,
+    now,
+  );
   return Number(result.lastInsertRowid);
 }

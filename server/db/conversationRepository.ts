@@ -1,6 +1,5 @@
 import type { Db } from './database';
-import { statementsFor } from '../conversations/preparedStatements';
-import { eventIdsOfProfiles, eventParticipantProfileIds } from '../conversations/eventParticipants';
+import { statementsFor } from './preparedStatements';
 import { hiddenProfileIds } from './blockRepository';
 import type { ConversationType, MessageRecord } from '../../src/protocol/conversation';
 import { SYSTEM_USER_ID } from '../../src/protocol/conversation';
@@ -61,11 +60,6 @@ const selectMessages = `SELECT m.messageid, m.body AS message, m.userid, m.is_sy
   LEFT JOIN message_seen ms ON ms.messageid = m.messageid AND ms.personid = :person`;
 
 const statements = statementsFor((db) => ({
-  actedThrough: db.prepare(
-    `SELECT m.profileid AS id FROM memberships m JOIN users u ON u.userid = m.profileid
-     WHERE m.personid = ? AND m.role IN ('admin', 'member') AND u.deleted = 0
-     ORDER BY CASE u.usertype WHEN 'couple' THEN 0 ELSE 1 END, m.created_at, m.profileid`,
-  ),
   owns: db.prepare(
     `SELECT 1 FROM users u WHERE u.userid = :profile AND u.userid = :person
      UNION ALL
@@ -124,7 +118,143 @@ const statements = statementsFor((db) => ({
   groupByKindId: db.prepare(
     `SELECT userid, deleted FROM users WHERE usertype = 'group' AND kindid = ?`,
   ),
+  systemSender: db.prepare('SELECT name, display_user_id FROM users WHERE userid = ?'),
+  privateBetween: db.prepare(
+    `SELECT conversationid FROM conversations
+     WHERE type = 'private' AND min(user1, user2) = min(:a, :b) AND max(user1, user2) = max(:a, :b)`,
+  ),
+  insertPrivate: db.prepare(
+    `INSERT INTO conversations (type, user1, user2, created_at) VALUES ('private', ?, ?, ?)`,
+  ),
+  groupConversation: db.prepare(
+    `SELECT conversationid FROM conversations WHERE type = 'group' AND group_userid = ?`,
+  ),
+  insertGroup: db.prepare(
+    `INSERT INTO conversations (type, group_userid, created_at) VALUES ('group', ?, ?)`,
+  ),
+  eventConversation: db.prepare(
+    `SELECT conversationid FROM conversations WHERE type = 'event' AND eventid = ?`,
+  ),
+  insertEvent: db.prepare(
+    `INSERT INTO conversations (type, eventid, created_at) VALUES ('event', ?, ?)`,
+  ),
+  insertMessage: db.prepare(
+    `INSERT INTO messages (conversationid, userid, person_userid, body, is_system, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+  hasMessageWithBody: db.prepare(
+    `SELECT 1 FROM messages WHERE conversationid = ? AND userid = ? AND body = ? LIMIT 1`,
+  ),
+  // An activity's conversation is for its creator side and its accepted members: the 'admin'
+  // and 'member' rows of the activity's member table. Applicants, invitees and declined
+  // profiles take no part.
+  eventParticipants: db.prepare(
+    `SELECT userid FROM activity_members
+     WHERE eventid = ? AND type IN ('admin', 'member')
+     ORDER BY CASE type WHEN 'admin' THEN 0 ELSE 1 END, created_at, userid`,
+  ),
+  eventCreator: db.prepare(`SELECT creator FROM activities WHERE eventid = ?`),
+  eventsOfProfiles: db.prepare(
+    `WITH own(id) AS (SELECT value FROM json_each(?))
+     SELECT eventid FROM activity_members
+     WHERE userid IN (SELECT id FROM own) AND type IN ('admin', 'member')
+     UNION
+     SELECT eventid FROM activities WHERE creator IN (SELECT id FROM own)`,
+  ),
 }));
+
+type IdRow = { conversationid: number } | undefined;
+
+/** The private conversation between two profiles, whichever of them opened it. */
+export function privateConversationId(db: Db, one: number, other: number): number | undefined {
+  return (statements(db).privateBetween.get({ a: one, b: other }) as IdRow)?.conversationid;
+}
+
+export function insertPrivateConversation(
+  db: Db,
+  openerId: number,
+  otherId: number,
+  now: number,
+): number {
+  return Number(statements(db).insertPrivate.run(openerId, otherId, now).lastInsertRowid);
+}
+
+/** The conversation of a group, by the group's userid. */
+export function groupConversationId(db: Db, groupUserId: number): number | undefined {
+  return (statements(db).groupConversation.get(groupUserId) as IdRow)?.conversationid;
+}
+
+export function insertGroupConversation(db: Db, groupUserId: number, now: number): number {
+  return Number(statements(db).insertGroup.run(groupUserId, now).lastInsertRowid);
+}
+
+export function eventConversationId(db: Db, eventid: number): number | undefined {
+  return (statements(db).eventConversation.get(eventid) as IdRow)?.conversationid;
+}
+
+export function insertEventConversation(db: Db, eventid: number, now: number): number {
+  return Number(statements(db).insertEvent.run(eventid, now).lastInsertRowid);
+}
+
+export interface NewMessage {
+  conversationid: number;
+  /** The sending profile (1 for the system user). */
+  senderId: number;
+  /** The person who wrote it; absent for the system user. */
+  personId?: number;
+  /** The wire form of the text. */
+  body: string;
+  isSystem: boolean;
+  now: number;
+}
+
+export function insertMessage(db: Db, message: NewMessage): number {
+  return Number(
+    statements(db).insertMessage.run(
+      message.conversationid,
+      message.senderId,
+      message.personId ?? null,
+      message.body,
+      message.isSystem ? 1 : 0,
+      message.now,
+    ).lastInsertRowid,
+  );
+}
+
+/** Whether the conversation holds a message of that sender with exactly that wire text. */
+export function hasMessageWithBody(
+  db: Db,
+  conversationid: number,
+  senderId: number,
+  body: string,
+): boolean {
+  return !!statements(db).hasMessageWithBody.get(conversationid, senderId, body);
+}
+
+/** The system user's name and public number. */
+export function systemSender(db: Db): { name: string; displayUserId: number } {
+  const row = statements(db).systemSender.get(SYSTEM_USER_ID) as {
+    name: string;
+    display_user_id: number;
+  };
+  return { name: row.name, displayUserId: row.display_user_id };
+}
+
+/** The creating profile first, then the members in the order they joined. */
+export function eventParticipantProfileIds(db: Db, eventid: number): number[] {
+  const s = statements(db);
+  const ids = (s.eventParticipants.all(eventid) as { userid: number }[]).map((row) => row.userid);
+  const creator = s.eventCreator.get(eventid) as { creator: number } | undefined;
+  if (creator && !ids.includes(creator.creator)) ids.unshift(creator.creator);
+  return ids;
+}
+
+/** The activities in whose conversation any of the profiles takes part. */
+export function eventIdsOfProfiles(db: Db, profileIds: readonly number[]): number[] {
+  return (
+    statements(db).eventsOfProfiles.all(JSON.stringify(profileIds)) as { eventid: number }[]
+  ).map((row) => row.eventid);
+}
 
 export function findConversation(db: Db, conversationid: number): ConversationRow | undefined {
   return statements(db).conversation.get(conversationid) as ConversationRow | undefined;
@@ -135,12 +265,6 @@ export function groupUserIdOf(db: Db, groupid: number): number | undefined {
   const row = statements(db).groupByKindId.get(groupid) as
     { userid: number; deleted: number } | undefined;
   return row && !row.deleted ? row.userid : undefined;
-}
-
-/** The person's own profiles: itself, then its couples and groups (admin or member). */
-export function ownProfileIds(db: Db, personId: number): number[] {
-  const through = statements(db).actedThrough.all(personId) as { id: number }[];
-  return [personId, ...through.map((row) => row.id)];
 }
 
 /**

@@ -5,6 +5,7 @@ import type {
   PlacesAutocompleteQuery,
   ReversePlace,
 } from '../../src/protocol/places';
+import { badRequest } from '../errors';
 import { cityIndex, distanceKm, type City, type Match } from './cityIndex';
 import { normaliseName } from './normalise';
 
@@ -101,6 +102,16 @@ function insertTop(top: Candidate[], candidate: Candidate, limit: number): void 
   while (at > 0 && better(candidate, top[at - 1])) at--;
   top.splice(at, 0, candidate);
   if (top.length > limit) top.pop();
+}
+
+/** Refuses a suggestion query whose position is half given, or missing where it must be. */
+export function checkSuggestionQuery(query: PlacesAutocompleteQuery): void {
+  if ((query.latitude === undefined) !== (query.longitude === undefined)) {
+    throw badRequest('Send latitude and longitude together, or neither.');
+  }
+  if (query.strictbounds && query.latitude === undefined) {
+    throw badRequest('strictbounds needs a position (latitude and longitude).');
+  }
 }
 
 /** Town suggestions for typed text, biased to (or restricted to) a circle around a position. */

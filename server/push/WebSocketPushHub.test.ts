@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
 import { createTestPerson, createTestProfile } from '../testing/people';
 import { issueToken } from '../auth/tokens';
-import { TestDevice } from './testDevice';
+import { TestDevice } from '../testing/testDevice';
 
 let app: FastifyInstance;
 let url: string;

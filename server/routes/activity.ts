@@ -389,7 +389,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
       const input = newActivityOf(db, request.body, session, nowMs);
       const created = db.transaction(() => {
         const eventid = insertActivity(db, input, nowMs);
-        const conversationid = createEventConversation(db, eventid);
+        const conversationid = createEventConversation(db, eventid, nowMs);
         setActivityConversation(db, eventid, conversationid);
         return { eventid, conversationid };
       })();

@@ -510,8 +510,9 @@ describe('event conversations', () => {
       [ben.userid, 'member'],
       [cid.userid, 'applied'],
     ]);
-    const conversationid = createEventConversation(app.db, eventid);
-    expect(createEventConversation(app.db, eventid)).toBe(conversationid);
+    const now = app.activities.now();
+    const conversationid = createEventConversation(app.db, eventid, now);
+    expect(createEventConversation(app.db, eventid, now)).toBe(conversationid);
 
     await send(app, ben, conversationid, 'See you there');
     const [ofAnn] = await conversations(app, ann);

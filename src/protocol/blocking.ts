@@ -1,18 +1,12 @@
-import type { BlockedUserRecord, SuccessReply } from './user';
-import type { RequestEnvelope } from './zib';
-
-export type { BlockedUserRecord, SuccessReply };
+/** Blocking and reporting profiles: `user/block`, `user/unblock`, `user/myblockedusers`, `user/report`. */
+import type { Static } from 'typebox';
+import type * as schemas from './schemas/blocking';
 
 /** `user/block` and `user/unblock` (POST); note the lower-case "id". */
-export interface BlockBody extends RequestEnvelope {
-  blockedUserid: number;
-}
+export type BlockBody = Static<typeof schemas.BlockBody>;
+
+/** Note the capital "I", unlike the request's `blockedUserid`. */
+export type BlockedUserRecord = Static<typeof schemas.BlockedUserRecord>;
 
 /** `user/report` (POST). */
-export interface ReportBody extends RequestEnvelope {
-  reportedUserid: number;
-  /** Two-letter app language of the reporter. */
-  selectedLang: string;
-  /** The reason, never empty. */
-  text: string;
-}
+export type ReportBody = Static<typeof schemas.ReportBody>;

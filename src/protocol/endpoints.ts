@@ -6,10 +6,18 @@
 import type { Static } from 'typebox';
 import type { Endpoint, EndpointMethod, PathParamNames } from './endpoint';
 import type { Envelope } from './schemas/common';
+import { blockingEndpoints } from './schemas/blocking';
 import { configEndpoints } from './schemas/config';
+import { conversationEndpoints } from './schemas/conversation';
+import { placesEndpoints } from './schemas/places';
+import { staticContentEndpoints } from './schemas/staticContent';
 
 export const endpoints = {
   ...configEndpoints,
+  ...conversationEndpoints,
+  ...placesEndpoints,
+  ...blockingEndpoints,
+  ...staticContentEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -43,11 +43,7 @@ export type UserRecord = Static<typeof schemas.UserRecord>;
 /** A person's user record plus its standing in the couple or group listed. */
 export type MemberRecord = Static<typeof schemas.MemberRecord>;
 
-export interface BlockedUserRecord {
-  blockedUserId: number;
-  name: string;
-  lastname: string;
-}
+export type { BlockedUserRecord } from './blocking';
 
 export type SocialContext = 'zib' | 'facebook' | 'google';
 

@@ -12,8 +12,8 @@ import {
   ensureGroupConversation,
   ensurePrivateConversation,
   ensureSystemConversation,
-  insertMessage,
 } from '../../conversations/conversationStore';
+import { insertMessage } from '../../db/conversationRepository';
 import { SYSTEM_USER_ID } from '../../../src/protocol/conversation';
 import { encodeMessageText } from '../../../src/protocol/messageText';
 import { storeAvatar, type StoredAvatar } from './avatars';
@@ -275,7 +275,7 @@ function createActivity(db: Db, plan: DemoActivity, ids: Ids, nowMs: number, clo
     },
     nowMs,
   );
-  const conversationid = createEventConversation(db, eventid);
+  const conversationid = createEventConversation(db, eventid, nowMs);
   setActivityConversation(db, eventid, conversationid);
   for (const key of plan.members ?? []) {
     upsertMember(
@@ -320,12 +320,12 @@ function createActivity(db: Db, plan: DemoActivity, ids: Ids, nowMs: number, clo
   }
 }
 
-function createConversations(db: Db, ids: Ids, clock: () => number) {
+function createConversations(db: Db, ids: Ids, nowMs: number, clock: () => number) {
   const welcome = encodeMessageText(JSON.stringify({ translationKey: 'chat.WELCOME_NEW_USER' }));
   for (const p of people) {
     const personId = ids.byKey.get(p.key)!;
     const messageid = insertMessage(db, {
-      conversationid: ensureSystemConversation(db, personId),
+      conversationid: ensureSystemConversation(db, personId, nowMs),
       senderId: SYSTEM_USER_ID,
       body: welcome,
       isSystem: false,
@@ -341,7 +341,7 @@ function createConversations(db: Db, ids: Ids, clock: () => number) {
   }
   for (const [one, two, lines] of privateChats) {
     const sides = [ids.byKey.get(one)!, ids.byKey.get(two)!];
-    const conversationid = ensurePrivateConversation(db, sides[0], sides[1]);
+    const conversationid = ensurePrivateConversation(db, sides[0], sides[1], nowMs);
     const readers = sides.flatMap((side) => personsOf(db, side));
     const sender = (writer: string) =>
       sides.find((side) => personsOf(db, side).includes(ids.byKey.get(writer)!))!;
@@ -349,7 +349,7 @@ function createConversations(db: Db, ids: Ids, clock: () => number) {
   }
   for (const [group, lines] of groupChats) {
     const groupId = ids.byKey.get(group)!;
-    const conversationid = ensureGroupConversation(db, groupId);
+    const conversationid = ensureGroupConversation(db, groupId, nowMs);
     const readers = personsOf(db, groupId);
     writeChat(db, conversationid, lines, (writer) => ids.byKey.get(writer)!, ids, readers, clock);
   }
@@ -385,7 +385,7 @@ export async function seedDemoWorld(
     createZibs(db, ids, nowMs);
     const clock = messageClock(nowMs - 2 * 24 * 3600_000);
     for (const plan of activities) createActivity(db, plan, ids, nowMs, clock);
-    createConversations(db, ids, clock);
+    createConversations(db, ids, nowMs, clock);
     db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
       DEMO_MARKER,
       JSON.stringify(summary),

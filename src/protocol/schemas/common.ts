@@ -5,7 +5,9 @@ import { Type, type TSchema } from 'typebox';
 export const Id = Type.Integer({ minimum: 1 });
 
 /** A finite number; the backend refuses ±Infinity and NaN wherever a number is read. */
-export const Num = (options: { minimum?: number; maximum?: number } = {}) => Type.Number(options);
+export const Num = (
+  options: { minimum?: number; maximum?: number; exclusiveMinimum?: number } = {},
+) => Type.Number(options);
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

@@ -1,15 +1,25 @@
 import WebSocket from 'ws';
+import { Check } from 'typebox/value';
+import * as frames from '../../src/protocol/schemas/push';
 import type { PushClientMessage, PushServerMessage } from '../../src/protocol/push';
 
-/** A push client for tests: a real WebSocket that records every frame the hub sends. */
+/**
+ * A push client for tests: a real WebSocket that records every frame the hub sends. A frame that
+ * its schema does not describe fails the test when the device is closed, so every hub test
+ * proves the frame schemas.
+ */
 export class TestDevice {
   readonly received: PushServerMessage[] = [];
+  private readonly misfits: string[] = [];
   private cursor = 0;
   private wake?: () => void;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.received.push(JSON.parse((data as Buffer).toString('utf8')) as PushServerMessage);
+      const text = (data as Buffer).toString('utf8');
+      const frame = JSON.parse(text) as PushServerMessage;
+      if (!Check(frames.PushServerMessage, frame)) this.misfits.push(text);
+      this.received.push(frame);
       this.wake?.();
     });
   }
@@ -63,11 +73,16 @@ export class TestDevice {
     return this.received.filter((m) => m.type === 'notification');
   }
 
+  /** Closes the connection; fails if the hub sent a frame that its schema does not describe. */
   async close(): Promise<void> {
-    if (this.socket.readyState === WebSocket.CLOSED) return;
-    await new Promise<void>((resolve) => {
-      this.socket.once('close', () => resolve());
-      this.socket.close();
-    });
+    if (this.socket.readyState !== WebSocket.CLOSED) {
+      await new Promise<void>((resolve) => {
+        this.socket.once('close', () => resolve());
+        this.socket.close();
+      });
+    }
+    if (this.misfits.length > 0) {
+      throw new Error(`Push frames outside their schema: ${this.misfits.join(' ')}`);
+    }
   }
 }

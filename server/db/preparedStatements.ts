@@ -1,8 +1,8 @@
-import type { Db } from '../db/database';
+import type { Db } from './database';
 
 /**
- * Prepares a module's statements once per database and hands the same ones back on every
- * call, so that hot paths (message polling) never parse SQL again.
+ * The way a repository prepares its statements: once per database, handing the same ones back
+ * on every call, so that hot paths (message polling) never parse SQL again.
  */
 export function statementsFor<T extends object>(prepare: (db: Db) => T): (db: Db) => T {
   const cache = new WeakMap<Db, T>();
