@@ -1,10 +1,5 @@
-import type {
-  PlaceDetails,
-  PlaceSuggestion,
-  PlacesAutocompleteReply,
-  PlacesDetailsReply,
-  PlacesReverseReply,
-} from '../protocol/places';
+import type { ReplyOf, RequestOf } from '../protocol/endpoints';
+import type { PlaceDetails, PlaceSuggestion, PlacesAutocompleteQuery } from '../protocol/places';
 import type { Transport, TransportReply } from './Transport';
 
 export type { PlaceSuggestion, PlaceTerm } from '../protocol/places';
@@ -68,6 +63,8 @@ export const PLACES_TIMEOUT_MS = 5000;
 /** The longest text the backend takes as `input`. */
 const MAX_INPUT_LENGTH = 200;
 
+type PlacesPath = 'places/autocomplete' | 'places/details' | 'places/reverse';
+
 /**
  * The places service of this build: the backend's `places/*` endpoints over its city list.
  * They are public, so requests go straight through the transport, without the session's
@@ -87,17 +84,14 @@ export class BackendPlaces implements Places {
       queueMicrotask(() => callback([], 'INVALID_REQUEST'));
       return;
     }
-    const params: Record<string, string | number | undefined> = {
-      input,
-      language: request.language,
-    };
+    const params: PlacesAutocompleteQuery = { input, language: request.language };
     if (request.location) {
       params.latitude = request.location.latitude;
       params.longitude = request.location.longitude;
       if (request.radius !== undefined) params.radius = request.radius;
     }
     this.get('places/autocomplete', params, (reply, status) => {
-      const predictions = (reply as PlacesAutocompleteReply | undefined)?.predictions;
+      const predictions = reply?.predictions;
       if (status !== 'OK') callback([], status);
       else if (!Array.isArray(predictions)) callback([], 'UNKNOWN_ERROR');
       else {
@@ -129,14 +123,14 @@ export class BackendPlaces implements Places {
       return;
     }
     this.get('places/details', { placeid: placeId, language }, (reply, status) =>
-      this.answerAddress((reply as PlacesDetailsReply | undefined)?.result, status, callback),
+      this.answerAddress(reply?.result, status, callback),
     );
   }
 
   reverseGeocode(position: LatLng, language: string | undefined, callback: AddressCallback): void {
     const { latitude, longitude } = position;
     this.get('places/reverse', { latitude, longitude, language }, (reply, status) =>
-      this.answerAddress((reply as PlacesReverseReply | undefined)?.result, status, callback),
+      this.answerAddress(reply?.result, status, callback),
     );
   }
 
@@ -150,10 +144,11 @@ export class BackendPlaces implements Places {
     else callback(result, 'OK');
   }
 
-  private get(
-    path: string,
-    params: Record<string, string | number | undefined>,
-    done: (body: unknown, status: PlacesStatus) => void,
+  /** The reply is the backend's only with status "OK"; even then it may not be (a proxy's page). */
+  private get<P extends PlacesPath>(
+    path: P,
+    params: RequestOf<P>,
+    done: (body: ReplyOf<P> | undefined, status: PlacesStatus) => void,
   ): void {
     const query = new URLSearchParams();
     for (const [name, value] of Object.entries(params)) {
@@ -161,7 +156,7 @@ export class BackendPlaces implements Places {
     }
     const url = `${this.baseUrl}${path}?${query.toString()}`;
     this.transport.send({ method: 'GET', url, timeoutMs: PLACES_TIMEOUT_MS }, (reply) =>
-      done(reply?.body, statusOf(reply)),
+      done(reply?.body as ReplyOf<P> | undefined, statusOf(reply)),
     );
   }
 }

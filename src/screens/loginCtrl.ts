@@ -5,12 +5,7 @@ import type { StateName } from '../routes';
 import type { SignInErrorCallback } from '../services/AuthenticationService';
 import type { SuccessCallback } from '../services/HttpService';
 import type { TranslationKey } from '../translations/types';
-import {
-  fallbackPage,
-  STATIC_PAGE_PATHS,
-  type StaticContentHttp,
-  type StaticPage,
-} from './staticContentCtrl';
+import { requestStaticPage, type StaticContentHttp, type StaticPage } from './staticContentCtrl';
 
 /** The device key of the acceptance switch; it survives restarts and sign-outs. */
 export const AGB_KEY = 'checkedAGB';
@@ -185,11 +180,6 @@ function typeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null
     ? (error as { type?: unknown }).type
     : undefined;
-}
-
-function pageOf(reply: unknown): StaticPage | null {
-  const body = (reply as { body?: unknown } | null)?.body;
-  return typeof body === 'string' ? { body } : null;
 }
 
 /**
@@ -390,13 +380,9 @@ export function createLoginCtrl(deps: LoginDependencies): LoginCtrl {
   function loadStaticContent(): void {
     const locale = deps.settings.getLanguage();
     for (const name of ['agbs', 'privacy'] as const) {
-      const fallback = () => fallbackPage(name, deps.websiteUrl);
-      deps.http.get<unknown>(
-        `static-content/${STATIC_PAGE_PATHS[name]}/${locale}`,
-        {},
-        (reply) => (state.staticContent[name] = pageOf(reply) ?? fallback()),
-        () => (state.staticContent[name] = fallback()),
-      );
+      requestStaticPage(deps.http, name, locale, deps.websiteUrl, (page) => {
+        state.staticContent[name] = page;
+      });
     }
   }
 

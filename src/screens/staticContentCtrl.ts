@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { ErrorCallback, SuccessCallback } from '../services/HttpService';
+import type { ReplyOf } from '../protocol/endpoints';
+import type { HttpService } from '../services/HttpService';
 
 /** One static page as the backend sends it: an HTML text, sanitised before it is shown. */
-export interface StaticPage {
-  body: string;
-}
+export type StaticPage = ReplyOf<'static-content/:page/:locale'>;
 
 export interface StaticContent {
   agbs: StaticPage;
@@ -39,14 +38,7 @@ export const STATIC_PAGE_FALLBACKS: Readonly<Record<StaticPageName, string>> = O
   about: "Can't fetch about content, please look at",
 });
 
-export interface StaticContentHttp {
-  get<T>(
-    path: string,
-    params: Record<string, unknown>,
-    success: SuccessCallback<T>,
-    error: ErrorCallback,
-  ): void;
-}
+export type StaticContentHttp = Pick<HttpService, 'get'>;
 
 export interface StaticContentDependencies {
   http: StaticContentHttp;
@@ -72,10 +64,25 @@ export function fallbackPage(name: StaticPageName, websiteUrl: string): StaticPa
   return { body: `<p>${text} <a href="${address}">${address}</a></p>` };
 }
 
-function pageOf(reply: unknown): StaticPage | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const body = (reply as { body?: unknown }).body;
-  return typeof body === 'string' ? { body } : null;
+/**
+ * Fetches one static page in the locale and hands on the page, or its fallback when it cannot
+ * be fetched or the reply carries no text.
+ */
+export function requestStaticPage(
+  http: StaticContentHttp,
+  name: StaticPageName,
+  locale: string,
+  websiteUrl: string,
+  keep: (page: StaticPage) => void,
+): void {
+  const fallback = () => keep(fallbackPage(name, websiteUrl));
+  http.get(
+    'static-content/:page/:locale',
+    { page: STATIC_PAGE_PATHS[name], locale },
+    // A reply that is not the backend's (no JSON, a proxy's page) carries no text.
+    (reply) => (typeof reply?.body === 'string' ? keep({ body: reply.body }) : fallback()),
+    fallback,
+  );
 }
 
 /**
@@ -102,12 +109,7 @@ export class StaticContentCtrl {
       const keep = (page: StaticPage) => {
         if (generation === this.generation) this.content[name] = page;
       };
-      this.deps.http.get<unknown>(
-        `static-content/${STATIC_PAGE_PATHS[name]}/${locale}`,
-        {},
-        (reply) => keep(pageOf(reply) ?? fallbackPage(name, this.deps.websiteUrl)),
-        () => keep(fallbackPage(name, this.deps.websiteUrl)),
-      );
+      requestStaticPage(this.deps.http, name, locale, this.deps.websiteUrl, keep);
     }
   }
 }

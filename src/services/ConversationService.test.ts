@@ -1,24 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw, watch } from 'vue';
-import { EventBus } from '../app/EventBus';
-import { ErrorFactory } from '../factories/ErrorFactory';
+import { createServices } from '../app/createServices';
+import type { EventBus } from '../app/EventBus';
 import { createFakePlatform } from '../platform/fakePlatform';
 import { encodeMessageText } from '../protocol/messageText';
 import type { SystemMessage } from '../protocol/conversation';
-import { Translator } from '../translations/translate';
 import {
-  ConversationService,
   HIDDEN_CONVERSATIONS_KEY,
   MESSAGE_CACHE_PREFIX,
   type Conversation,
   type Message,
 } from './ConversationService';
-import { DateService } from './DateService';
-import { HttpService } from './HttpService';
-import { IdentityService } from './IdentityService';
-import { NotificationService } from './NotificationService';
-import { encodeStoredValue, StorageService } from './StorageService';
-import { UserService } from './UserService';
+import type { NotificationService } from './NotificationService';
+import { encodeStoredValue } from './StorageService';
 
 /** The super user 10 (person 11's partner in couple 20) with its couple 20 and group 30. */
 const SUPER = 10;
@@ -28,35 +22,21 @@ const GROUP = 30;
 const GET_CONVERSATIONS = 'conversation/getconversations';
 const GET_MESSAGES = 'conversation/getmessages';
 
+const clientSettings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
+
 function start(keyValues: Record<string, string> = {}) {
-  const platform = createFakePlatform({ keyValues });
-  const events = new EventBus();
-  const storage = new StorageService(platform.keyValueStore);
-  const identity = new IdentityService(events, platform.credentialStore, storage);
-  const errors = new ErrorFactory(platform.uncaughtErrors);
-  const http = new HttpService(platform.transport, identity, errors, events, {
-    isProduction: false,
-    baseUrl: 'http://zib.test/api/',
-  });
-  const notifications = new NotificationService({
-    events,
-    pushClient: null,
-    backendUrl: () => http.baseUrl,
-    accessToken: () => identity.getAccessToken(),
-  });
-  const dates = new DateService({ formatDate: (value) => value.toISOString() });
-  const users = new UserService({ http, identity, storage, events, notifications, dates });
-  const translator = new Translator('en_US');
-  const conversations = new ConversationService({
-    http,
-    identity,
-    storage,
-    events,
-    users,
-    notifications,
-    dates,
-    translator,
-  });
+  const platform = createFakePlatform({ keyValues, deviceLanguage: 'en-US' });
+  const services = createServices(platform, clientSettings);
+  const {
+    eventBus: events,
+    storageService: storage,
+    identityService: identity,
+    errorFactory: errors,
+    notificationService: notifications,
+    dateService: dates,
+    userService: users,
+    conversationService: conversations,
+  } = services;
 
   identity.setAccessToken('session-token');
   identity.setSuperUserId(SUPER);

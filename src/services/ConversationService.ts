@@ -7,6 +7,7 @@ import {
   type MessageRecord,
   type SystemMessage,
 } from '../protocol/conversation';
+import type { ReplyOf } from '../protocol/endpoints';
 import { encodeMessageText, safeDecode } from '../protocol/messageText';
 import type { PushAdditionalData } from '../protocol/push';
 import type { ErrorCallback, ErrorObject, HttpService, SuccessCallback } from './HttpService';
@@ -210,12 +211,13 @@ export class ConversationService {
     for (const id of this.users.getUserIds()) this.getConversationsByParentId(id);
     const session = this.session;
     const path = 'conversation/getconversations';
-    this.http.get<unknown>(
+    this.http.get(
       path,
       {},
       (reply) => {
         if (session !== this.session) return success();
-        const list = isRecord(reply) ? reply.conversations : undefined;
+        // A reply that is not the backend's (no JSON, a proxy's page) has no list.
+        const list = reply?.conversations;
         if (!Array.isArray(list) || !this.guarded(path, () => this.mergeConversations(list))) {
           return error(malformedReply(path));
         }
@@ -257,7 +259,7 @@ export class ConversationService {
    * without one does the error callback run.
    */
   getMessages(
-    conversationId: UserId,
+    conversationId: number,
     success: SuccessCallback<Message[]>,
     error: ErrorCallback = ignore,
   ): void {
@@ -267,11 +269,11 @@ export class ConversationService {
       if (cached) success(cached);
       else error(failure);
     };
-    this.http.get<unknown>(
+    this.http.get(
       path,
       { conversationid: conversationId },
       (reply) => {
-        const list = isRecord(reply) ? reply.messages : undefined;
+        const list = reply?.messages;
         let messages: Message[] | undefined;
         if (Array.isArray(list)) {
           this.guarded(path, () => {
@@ -290,21 +292,21 @@ export class ConversationService {
 
   /** Sends a text; the conversation shows it as its latest message. Success gets the reply. */
   sendMessage(
-    conversationId: UserId,
+    conversationId: number,
     text: string,
     success: SuccessCallback<{ message: Message }> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     const path = 'conversation/sendmessage';
-    this.http.post<unknown>(
+    this.http.post(
       path,
       { conversationid: conversationId, message: encodeMessageText(text) },
       (reply) => {
-        const sent = isRecord(reply) && isRecord(reply.message) ? reply.message : undefined;
-        if (!sent) return error(malformedReply(path));
-        prepareMessage(sent);
-        this.showSentMessage(conversationId, text, sent as unknown as Message);
-        success(reply as { message: Message });
+        const sent = reply?.message;
+        if (!isRecord(sent)) return error(malformedReply(path));
+        const message = decodeMessage(sent);
+        this.showSentMessage(conversationId, text, message);
+        success({ ...reply, message });
       },
       error,
     );
@@ -314,7 +316,7 @@ export class ConversationService {
   markMessagesAsSeen(
     messageIds: readonly number[],
     conversationId: UserId,
-    success: SuccessCallback = ignore,
+    success: SuccessCallback<ReplyOf<'conversation/markmessagesasseen'>> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post(
@@ -335,16 +337,16 @@ export class ConversationService {
    * reply without a conversation calls the error callback without argument.
    */
   createPrivateConversation(
-    targetUserId: UserId,
+    targetUserId: number,
     success: SuccessCallback<Conversation> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     const path = 'conversation/createprivateconversation';
-    this.http.post<unknown>(
+    this.http.post(
       path,
       { targetuserid: targetUserId },
       (reply) => {
-        const record = readConversation(isRecord(reply) ? reply.conversation : undefined);
+        const record = readConversation(reply?.conversation);
         if (!record) return error();
         const stored = this.takeSingle(path, record);
         if (stored) success(stored);
@@ -356,12 +358,12 @@ export class ConversationService {
 
   /** Fetches a group's conversation (by its `groupid`); the reply is the record itself. */
   getGroupConversation(
-    groupId: UserId,
+    groupId: number,
     success: SuccessCallback<Conversation> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     const path = 'conversation/getgroupconversation';
-    this.http.get<unknown>(
+    this.http.get(
       path,
       { groupid: groupId },
       (reply) => {
@@ -427,15 +429,12 @@ export class ConversationService {
    * and from the object itself, which wins.
    */
   systemMessageText(system: SystemMessage, context?: object): string {
-    return this.translator.t(system.translationKey, {
-      ...(context as Record<string, unknown> | undefined),
-      ...(system as unknown as Record<string, unknown>),
-    });
+    return this.translator.t(system.translationKey, { ...context, ...system });
   }
 
   /** The lines shown under a system message: the changed parts, or the two repeat dates. */
   systemMessageLines(system: SystemMessage): string[] {
-    const values = system as unknown as Record<string, unknown>;
+    const values: Record<string, unknown> = { ...system };
     if (system.translationKey === 'chat.EVENT_CHANGE') {
       return EVENT_CHANGE_PARTS.filter(([, fields]) =>
         fields.some((field) => values[field] !== undefined && values[field] !== null),
@@ -719,7 +718,7 @@ export class ConversationService {
     if (typeof stored !== 'string') return undefined;
     try {
       const list = JSON.parse(stored) as unknown;
-      return Array.isArray(list) ? (list.filter(isRecord) as unknown as Message[]) : undefined;
+      return Array.isArray(list) ? list.filter(isStoredMessage) : undefined;
     } catch {
       return undefined;
     }
@@ -742,22 +741,21 @@ export function parseSystemMessage(text: string): MessageContent {
 }
 
 /** A message's text decoded; parsed into its object when it is a system message. */
-function prepareMessage(message: Record<string, unknown>): void {
-  if (typeof message.message !== 'string') return;
-  const text = safeDecode(message.message);
-  const isSystem = message.isSystemMessage === true || isSystemUser(message.userid);
-  message.message = isSystem ? parseSystemMessage(text) : text;
+function decodeMessage(record: MessageRecord): Message {
+  if (typeof record.message !== 'string') return record;
+  const text = safeDecode(record.message);
+  const isSystem = record.isSystemMessage === true || isSystemUser(record.userid);
+  return { ...record, message: isSystem ? parseSystemMessage(text) : text };
 }
 
 /** The message records of a reply, decoded; entries that are no records are left out. */
-function readMessages(list: readonly unknown[]): Message[] {
-  const messages: Message[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry)) continue;
-    prepareMessage(entry);
-    messages.push(entry as unknown as Message);
-  }
-  return messages;
+function readMessages(list: readonly MessageRecord[]): Message[] {
+  return list.filter(isRecord).map(decodeMessage);
+}
+
+/** A message kept on the device: any record that survived the storage. */
+function isStoredMessage(value: unknown): value is Message {
+  return isRecord(value);
 }
 
 /** A reply entry with a usable `conversationid` (a whole number, also as decimal text). */

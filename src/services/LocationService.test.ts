@@ -1,38 +1,47 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
+import { createServices } from '../app/createServices';
+import { createFakePlatform } from '../platform/fakePlatform';
 import { FakePlaces, type FakePlace } from '../platform/FakePlaces';
-import { FakePositionSource } from '../platform/FakePosition';
+import type { FakePositionSource } from '../platform/FakePosition';
 import type { PlaceSuggestion } from '../platform/Places';
 import {
   ENABLE_LOCATION_TEXT,
-  LocationService,
   type ChosenPlace,
   type Coordinates,
+  type LocationService,
   type Place,
 } from './LocationService';
 
 const berlin = { latitude: 52.52, longitude: 13.405 };
 const munich = { latitude: 48.137, longitude: 11.575 };
 
+const clientSettings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
+
 interface Options {
   positioning?: boolean;
-  home?: { latitude?: number | null; longitude?: number | null } | null;
+  home?: Coordinates | null;
   places?: FakePlace[];
 }
 
+/** A German-speaking client whose signed-in person (if any) lives at `home`. */
 function start({ positioning = true, home = null, places }: Options = {}) {
-  const position = new FakePositionSource();
-  const fakePlaces = new FakePlaces(places);
-  const errors = { setErrorMessage: vi.fn() };
-  const user = { current: home };
-  const service = new LocationService({
-    position: positioning ? position : null,
-    places: fakePlaces,
-    users: { getAuthenticatedUser: () => user.current },
-    errors,
-    language: () => 'de',
-  });
-  return { service, position, places: fakePlaces, errors, user };
+  const platform = createFakePlatform({ deviceLanguage: 'de-DE' });
+  platform.places = new FakePlaces(places);
+  const services = createServices(
+    { ...platform, position: positioning ? platform.position : null },
+    clientSettings,
+  );
+  if (home) services.userService.setAuthenticatedUser({ userid: 1, ...home });
+  const setErrorMessage = vi
+    .spyOn(services.errorFactory, 'setErrorMessage')
+    .mockImplementation(() => {});
+  return {
+    service: services.locationService,
+    position: platform.position,
+    places: platform.places,
+    errors: { setErrorMessage },
+  };
 }
 
 function holdPosition(

@@ -1,24 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effect } from 'vue';
-import { EventBus } from '../app/EventBus';
-import { FakePushClient } from '../platform/FakePushClient';
-import {
-  NotificationService,
-  type CounterType,
-  type NotificationCallback,
-} from './NotificationService';
+import { createServices } from '../app/createServices';
+import { createFakePlatform } from '../platform/fakePlatform';
+import type { FakePushClient } from '../platform/FakePushClient';
+import type { CounterType, NotificationCallback } from './NotificationService';
 
 afterEach(() => vi.restoreAllMocks());
 
-function setup(pushClient: FakePushClient | null = new FakePushClient()) {
-  const events = new EventBus();
-  const service = new NotificationService({
-    events,
-    pushClient,
-    backendUrl: () => 'http://127.0.0.1:8082/api/',
-    accessToken: () => 'token-of-test',
-  });
-  return { events, service, pushClient };
+const clientSettings = { isProduction: false, apiBaseUrl: 'http://127.0.0.1:8082/api/' };
+
+/** A client whose device has a push client, unless `withPushClient` is false. */
+function setup(withPushClient = true) {
+  const platform = createFakePlatform();
+  const pushClient: FakePushClient | null = withPushClient ? platform.pushClient : null;
+  const services = createServices({ ...platform, pushClient }, clientSettings);
+  services.identityService.setAccessToken('token-of-test');
+  return { events: services.eventBus, service: services.notificationService, pushClient };
 }
 
 const zibRequest = { method: 'ZibRequest', parentuserid: 12 };
@@ -189,7 +186,7 @@ describe('NotificationService push client', () => {
   });
 
   it('runs without a push client on a device that has none', () => {
-    const { service } = setup(null);
+    const { service } = setup(false);
     service.initNotifications();
     expect(() => service.addTag('userid', 7)).not.toThrow();
     expect(() => service.deleteTag('userid')).not.toThrow();

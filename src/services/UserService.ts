@@ -3,8 +3,9 @@ import { reactive, toRaw } from 'vue';
 import type { EventBus } from '../app/EventBus';
 import type { LikeRecord } from '../protocol/likes';
 import type { PushAdditionalData } from '../protocol/push';
+import type { BlockedUserRecord, ReportBody } from '../protocol/blocking';
+import type { ReplyOf } from '../protocol/endpoints';
 import type {
-  BlockedUserRecord,
   CreateCoupleReply,
   CreateGroupReply,
   CreateProfileRequest,
@@ -506,7 +507,7 @@ export class UserService {
   refreshBlockedUsers(): void {
     this.getBlockedUsers((reply) => {
       if (!Array.isArray(reply)) return;
-      const ids = reply.map((entry) => Number(entry.blockedUserId)).filter(Number.isFinite);
+      const ids = reply.map((entry) => entry.blockedUserId);
       this.state.blockedUserIds.splice(0, this.state.blockedUserIds.length, ...ids);
     });
   }
@@ -516,8 +517,8 @@ export class UserService {
   }
 
   blockUser(
-    userid: UserId,
-    success: SuccessCallback = ignore,
+    userid: number,
+    success: SuccessCallback<ReplyOf<'user/block'>> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post(
@@ -532,8 +533,8 @@ export class UserService {
   }
 
   unblockUser(
-    userid: UserId,
-    success: SuccessCallback = ignore,
+    userid: number,
+    success: SuccessCallback<ReplyOf<'user/unblock'>> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post(
@@ -548,8 +549,8 @@ export class UserService {
   }
 
   reportUser(
-    payload: { reportedUserid: UserId; selectedLang: string; text: string },
-    success: SuccessCallback = ignore,
+    payload: ReportBody,
+    success: SuccessCallback<ReplyOf<'user/report'>> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post('user/report', { ...payload }, success, error);
