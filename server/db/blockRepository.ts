@@ -59,8 +59,7 @@ const ids = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id)
 
 export function profileSummary(db: Db, userid: number): ProfileSummary | undefined {
   const row = statements(db).profileSummary.get(userid) as
-    | (Omit<ProfileSummary, 'deleted'> & { deleted: number })
-    | undefined;
+    (Omit<ProfileSummary, 'deleted'> & { deleted: number }) | undefined;
   return row && { ...row, deleted: row.deleted === 1 };
 }
 

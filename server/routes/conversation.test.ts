@@ -534,4 +534,32 @@ describe('event conversations', () => {
     app.db.prepare(`UPDATE activity_members SET type = 'member' WHERE userid = ?`).run(cid.userid);
     expect(await messages(app, cid, conversationid)).toHaveLength(1);
   });
+
+  it('shows a person creator, and to an applicant its own pending application', async () => {
+    const { app, ann, ben, cid } = await setup();
+    const couple = createTestProfile(app.db, 'couple', [
+      { personId: ben.userid, role: 'admin' },
+      { personId: cid.userid, role: 'admin' },
+    ]);
+    const eventid = addActivity(app, ann.userid, [[couple, 'member']]);
+    const deadline = Date.parse('2031-05-04T12:00:00Z');
+    app.db
+      .prepare(
+        `INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at)
+         VALUES (?, ?, 'applied', ?, 0, 0)`,
+      )
+      .run(eventid, ben.userid, deadline);
+    const conversationid = createEventConversation(app.db, eventid, app.activities.now());
+
+    const [ofBen] = await conversations(app, ben);
+    expect(ofBen).toMatchObject({
+      conversationid,
+      type: 'event',
+      parentuserid: couple,
+      userid: ann.userid,
+      user: { userid: ann.userid, usertype: 'person', name: 'Ann' },
+      username: 'Ann',
+      deadline: new Date(deadline).toISOString(),
+    });
+  });
 });

@@ -40,7 +40,10 @@ export type EndpointHandler<P extends EndpointPath> = (
 ) => Promise<ReplyOf<P>>;
 
 /** Route options beside the schema, which always comes from the endpoint table. */
-export type EndpointOptions = Omit<RouteShorthandOptions, 'schema'>;
+export interface EndpointOptions extends Omit<RouteShorthandOptions, 'schema'> {
+  /** A public page reads no envelope, so whatever envelope comes along is not validated. */
+  ignoresEnvelope?: boolean;
+}
 
 /**
  * Registers the handler of the endpoint at `path` with the table's method and schemas: the
@@ -53,12 +56,16 @@ export function route<P extends EndpointPath>(
   handler: EndpointHandler<P>,
   options: EndpointOptions = {},
 ): void {
+  const { ignoresEnvelope = false, ...routeOptions } = options;
   const endpoint = endpoints[path];
   app.route({
-    ...options,
+    ...routeOptions,
     method: endpoint.method === 'GET' ? 'GET' : 'POST',
     url: `/${path}`,
-    schema: { ...requestSchemas(path, endpoint), response: { 200: endpoint.reply } },
+    schema: {
+      ...requestSchemas(path, endpoint, !ignoresEnvelope),
+      response: { 200: endpoint.reply },
+    },
     // The types are checked where `route` is called; Fastify cannot follow a generic path here.
     handler: handler as unknown as RouteHandlerMethod,
   });
@@ -69,10 +76,10 @@ export function pathParamNames(path: string): string[] {
   return [...path.matchAll(/:(\w+)/g)].map((match) => match[1]);
 }
 
-function requestSchemas(path: string, endpoint: Endpoints[EndpointPath]) {
+function requestSchemas(path: string, endpoint: Endpoints[EndpointPath], withEnvelope: boolean) {
   const request = endpoint.request as TSchema as TObject;
   const names = pathParamNames(path);
-  const properties: Record<string, TSchema> = { ...Envelope.properties };
+  const properties: Record<string, TSchema> = withEnvelope ? { ...Envelope.properties } : {};
   const params: Record<string, TSchema> = {};
   for (const [name, schema] of Object.entries(request.properties)) {
     (names.includes(name) ? params : properties)[name] = schema;

@@ -1,11 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
-import {
-  checkSuggestionQuery,
-  placeDetails,
-  reversePlace,
-  suggestPlaces,
-} from '../places/places';
+import { checkSuggestionQuery, placeDetails, reversePlace, suggestPlaces } from '../places/places';
 import { route } from './endpoint';
 
 /**

@@ -39,10 +39,13 @@ describe('GET /api/static-content/:page/:locale', () => {
     },
   );
 
-  it('ignores an envelope whose token is not valid', async () => {
+  it.each([
+    ['whose token is not valid', 'accesstoken=not-a-session&activeuserid=7'],
+    ['whose acting profile is no id', 'activeuserid=me'],
+  ])('ignores an envelope %s', async (_case, envelope) => {
     const app = await buildTestApp();
     const reply = await app.inject({
-      url: '/api/static-content/privacy-policy/de?accesstoken=not-a-session&activeuserid=7',
+      url: `/api/static-content/privacy-policy/de?${envelope}`,
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ body: pageFile('privacy-policy', 'de') });
