@@ -38,7 +38,8 @@ export interface HttpSettings {
 export const REQUEST_TIMEOUT_MS = 5000;
 export const NO_CONNECTION_TEXT = 'Please connect your Internet.';
 const LOGIN_PATH = 'user/login';
-const OFFLINE_READABLE_PATH = 'conversation/getmessages';
+/** Message polling falls back to the device's copy, so its lost connection shows no banner. */
+const OFFLINE_READABLE_PATH = 'conversation/getmessages' satisfies PathOf<'GET'>;
 
 interface PendingRequest {
   kind: 'GET' | 'POST' | 'upload';
