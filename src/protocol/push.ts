@@ -38,7 +38,7 @@ export type PushClientMessage = PushRegister | PushSetTag | PushDeleteTag | Push
 
 export type PushRegistered = Static<typeof schemas.PushRegistered>;
 /** Answer to `setTag` and `deleteTag`: the tags the device holds now. */
-export type PushTags = Static<typeof schemas.PushTagsMessage>;
+export type PushTags = Static<typeof schemas.PushTags>;
 export type PushNotification = Omit<Static<typeof schemas.PushNotification>, 'payload'> & {
   payload: PushPayload;
 };

@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 export const PushTagKey = Type.Literal('userid');
 
 /** The tags a device holds (tags travel as text at push services). */
-export const PushTags = Type.Object({ userid: Type.Optional(Type.String()) });
+export const DeviceTags = Type.Object({ userid: Type.Optional(Type.String()) });
 
 /**
  * What the backend fills into a notification; `method` names its type, and the ids it names
@@ -71,13 +71,13 @@ export const PushRegistered = Type.Object({
   /** The device id to keep and send with every later `register`. */
   deviceid: Type.String(),
   /** The tags the device holds now (kept by the server across connections). */
-  tags: PushTags,
+  tags: DeviceTags,
 });
 
 /** Answer to `setTag` and `deleteTag`: the tags the device holds now. */
-export const PushTagsMessage = Type.Object({
+export const PushTags = Type.Object({
   type: Type.Literal('tags'),
-  tags: PushTags,
+  tags: DeviceTags,
 });
 
 export const PushNotification = Type.Object({
@@ -100,7 +100,7 @@ export const PushError = Type.Object({
 
 export const PushServerMessage = Type.Union([
   PushRegistered,
-  PushTagsMessage,
+  PushTags,
   PushNotification,
   PushError,
 ]);
