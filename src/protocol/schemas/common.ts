@@ -14,7 +14,8 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 /** What the client adds to every request: the session's token and the acting profile. */
 export const Envelope = Type.Object({
   accesstoken: Type.Optional(Type.String()),
-  activeuserid: Type.Optional(Nullable(Type.Integer())),
+  // One type list rather than a union, so that a refusal reads "must be integer,null".
+  activeuserid: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'] })),
 });
 
 /** The reply of an action that has nothing else to say. */
