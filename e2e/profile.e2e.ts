@@ -8,12 +8,12 @@ const EMAIL = 'lena.vogt@example.org';
 // A throwaway password of the fresh test backend.
 const PASSWORD = 'Example-pass-1';
 
-async function signUp(page: Page): Promise<void> {
+async function signUp(page: Page, email = EMAIL): Promise<void> {
   await page.getByRole('switch').click();
   await page.getByRole('button', { name: 'Create a Zib account' }).click();
   await page.getByLabel('First name').fill('Lena');
   await page.getByLabel('Last name').fill('Vogt');
-  await page.getByLabel('Email').fill(EMAIL);
+  await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByLabel('Repeat password').fill(PASSWORD);
   await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
@@ -126,6 +126,33 @@ describe('profile completion after signing up', () => {
     expect(saved.images).toHaveLength(1);
     expect(saved.images[0].thumburl).not.toContain('/default');
     expect(saved.defaultimageid).toBe(saved.images[0].imageid);
+    await context.close();
+  });
+
+  it('keeps an incomplete profile in the sign-up variant across a reload and typed addresses', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signUp(page, 'nina.reload@example.org');
+    await page.waitForURL(/\/user\/edit$/);
+    const go = page.getByRole('button', { name: 'Go' });
+    await go.waitFor();
+
+    const expectSignUpVariant = async () => {
+      await go.waitFor();
+      expect(new URL(page.url()).pathname).toBe('/user/edit');
+      expect(await page.getByRole('tablist', { name: 'Main sections' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Open menu' }).count()).toBe(0);
+    };
+    // A choice made but not saved is no reason to leave the sign-up variant either.
+    await chooseInChooser(page, 'Gender: Please choose', 'Female');
+    await page.reload();
+    await expectSignUpVariant();
+    await page.goto(`${server.url}/feed`);
+    await expectSignUpVariant();
+    await page.goto(`${server.url}/settings`);
+    await expectSignUpVariant();
     await context.close();
   });
 });
