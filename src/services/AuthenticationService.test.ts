@@ -433,10 +433,15 @@ describe('resuming the session at a start', () => {
     c.platform.transport.answerWith(() => null);
     const loggedOut = vi.fn();
     c.events.on('logout', loggedOut);
-    c.events.emit('InvalidAccessToken', { successCallback: vi.fn() });
+    const retry = vi.fn();
+    c.events.emit('InvalidAccessToken', { successCallback: retry });
     await settle();
     expect(loggedOut).not.toHaveBeenCalled();
+    expect(retry).not.toHaveBeenCalled();
+    // The session as it was: the screens keep their profile, the next request tries again.
     expect(c.identity.getLoginParams()).toEqual(stored);
+    expect(c.identity.getAccessToken()).toBe('token-1');
+    expect([c.identity.getActiveUserId(), c.identity.getSuperUserId()]).toEqual([7, 7]);
   });
 });
 

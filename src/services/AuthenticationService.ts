@@ -77,6 +77,14 @@ export interface AuthenticationDependencies {
   settings: AuthenticationSettings;
 }
 
+/** The session identity as it stood before a sign-in attempt. */
+interface IdentitySnapshot {
+  accessToken: string | null;
+  activeUserId: UserId | null;
+  superUserId: UserId | null;
+  loginParams: LoginParams | null;
+}
+
 const ignore = () => {};
 const isSocial = (record: LoginRecord | null) =>
   record?.socialcontext === 'facebook' || record?.socialcontext === 'google';
@@ -156,10 +164,12 @@ export class AuthenticationService {
       return;
     }
     const signOuts = this.signOuts;
+    const before = this.identitySnapshot();
     // No reply at all (no connection, the backend away) says nothing about the login: the
-    // device keeps it for the next attempt instead of signing the person out.
+    // session stays as it was, and the device keeps the login for the next attempt, instead of
+    // signing the person out.
     const failed: SignInErrorCallback = (failure) => {
-      if (failure === undefined && signOuts === this.signOuts) this.identity.setLoginParams(stored);
+      if (failure === undefined && signOuts === this.signOuts) this.restoreIdentity(before);
       error(failure);
     };
     if (!isSocial(stored)) {
@@ -190,8 +200,10 @@ export class AuthenticationService {
         error(failure);
         return;
       }
-      this.identity.setActiveUserId(user.userid);
+      // Signed in as far as the screens go; the token stays missing until a sign-in succeeds.
+      this.identity.setAccessToken(null);
       this.identity.setSuperUserId(user.userid);
+      this.identity.setActiveUserId(user.userid);
       success(user);
     });
   }
@@ -372,6 +384,24 @@ export class AuthenticationService {
 
   private get googleOptions(): GoogleSignInOptions {
     return { webClientId: this.deps.settings.googleWebClientId, offline: true };
+  }
+
+  private identitySnapshot(): IdentitySnapshot {
+    const { identity } = this;
+    return {
+      accessToken: identity.getAccessToken(),
+      activeUserId: identity.getActiveUserId(),
+      superUserId: identity.getSuperUserId(),
+      loginParams: identity.getLoginParams(),
+    };
+  }
+
+  private restoreIdentity(snapshot: IdentitySnapshot): void {
+    // No token since the start stays none, yet now a sign-in has been attempted (null).
+    this.identity.setAccessToken(snapshot.accessToken || null);
+    this.identity.setSuperUserId(snapshot.superUserId);
+    this.identity.setActiveUserId(snapshot.activeUserId);
+    this.identity.setLoginParams(snapshot.loginParams);
   }
 
   private clearIdentity(): void {
