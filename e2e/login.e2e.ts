@@ -70,7 +70,9 @@ describe('login screen', () => {
 
     const alert = page.getByRole('alertdialog', { name: 'Attention' });
     await expect.poll(() => alert.isVisible()).toBe(true);
-    expect(await alert.innerText()).toContain('I accept the Terms of Service and Privacy Policy');
+    expect(await alert.innerText()).toContain(
+      'Please accept the Terms of Service and Privacy Policy.',
+    );
     const disclaimer = page.locator('.login__disclaimer');
     expect(await disclaimer.getAttribute('class')).toContain('login__disclaimer--highlight');
     await expect.poll(() => inViewport(page, '.login__disclaimer')).toBe(true);

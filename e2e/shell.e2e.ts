@@ -94,15 +94,21 @@ describe('start-up and main shell', () => {
     expect(signIns).toEqual([]);
   });
 
-  it('drops the stored login when the start-up sign-in fails, so later starts show the login', async () => {
+  it('drops the stored login when the start-up sign-in is refused, so later starts show the login', async () => {
     const ida = await person('Ida');
     const context = await newContext();
     await signIn(await context.newPage(), ida);
 
-    const offline = await context.newPage();
-    await offline.route('**/api/user/login', (route) => route.abort('internetdisconnected'));
-    await offline.goto(journey.url);
-    await offline.waitForURL('**/login');
+    const refused = await context.newPage();
+    await refused.route('**/api/user/login', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: true, code: 403, text: 'Invalid email or password.' }),
+      }),
+    );
+    await refused.goto(journey.url);
+    await refused.waitForURL('**/login');
 
     const next = await context.newPage();
     const signIns: string[] = [];

@@ -8,6 +8,7 @@ import { ApiError, type ErrorBody } from './errors';
 import { loggerOptions } from './logging';
 import { installReplyCheck } from './replyCheck';
 import type { ServerSettings } from './settings';
+import { isClientAddress } from '../src/protocol/clientAddresses';
 import { loadServerConfig } from './seed/loadServerConfig';
 import commonRoutes from './routes/common';
 import staticContentRoutes from './routes/staticContent';
@@ -161,15 +162,17 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** The built client at `/`, with every other non-API GET answered by index.html. */
+/**
+ * The built client at `/`, with the client's other addresses (its screens) answered by
+ * index.html. API addresses and files that do not exist (`/robots.txt`) are a 404.
+ */
 async function serveClient(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
   const hasClient = !!clientDir && fs.existsSync(path.join(clientDir, 'index.html'));
   if (hasClient) {
     await app.register(fastifyStatic, { root: clientDir, preCompressed: true, wildcard: false });
   }
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url.startsWith('/api/') || request.url === '/api';
-    if (!isApi && hasClient && request.method === 'GET') {
+    if (hasClient && request.method === 'GET' && isClientAddress(request.url)) {
       return reply.sendFile('index.html');
     }
     const body: ErrorBody = {

@@ -33,8 +33,8 @@ const storedLogin = {
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
 
-async function mountApp(credentials: Record<string, string> = {}) {
-  const platform = createFakePlatform({ deviceLanguage: 'de-AT', credentials });
+async function mountApp(credentials: Record<string, string> = {}, deviceLanguage = 'de-AT') {
+  const platform = createFakePlatform({ deviceLanguage, credentials });
   const client = createClient(platform, { history: createMemoryHistory(), settings });
   wrapper = mount(App, {
     global: {
@@ -64,6 +64,17 @@ describe('App', () => {
     expect(client.stateRouter.current.path).toBe('/');
     expect(client.app.text()).toContain('Willkommen bei Zib');
     expect(client.platform.transport.to('user/login')).toHaveLength(1);
+  });
+
+  it.each([
+    ['de-AT', 'de'],
+    ['en-AU', 'en-GB'],
+    ['en-US', 'en-US'],
+    // No texts in French: the page is in the English it shows.
+    ['fr-FR', 'en-US'],
+  ])('gives the page of a %s device the language %s', async (device, lang) => {
+    await mountApp({}, device);
+    expect(document.documentElement.lang).toBe(lang);
   });
 
   it('keeps cached screens alive, builds the others anew, and rebuilds all after a clear', async () => {

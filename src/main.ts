@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import App from './App.vue';
 import './assets/theme.css';
+import { registerOfflineShell } from './app/offlineShell';
 import { runDeviceReadySteps, createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createWebPlatform } from './platform/webPlatform';
@@ -9,6 +10,7 @@ import { installWidgets } from './widgets/installWidgets';
 import { followAppLanguage } from './widgets/vantLocale';
 
 async function start(): Promise<void> {
+  registerOfflineShell();
   // The credential store must be in memory before IdentityService reads the login parameters.
   const platform = await createWebPlatform();
   // Plain addresses (/chat/12): the backend answers every non-API address with the page, and so

@@ -37,7 +37,11 @@ export function createClient(platform: Platform, options: ClientOptions): Client
   );
   const stateRouter = new StateRouter({
     history: options.history,
-    guard: createAuthenticationGuard(services.authenticationService, services.identityService),
+    guard: createAuthenticationGuard(
+      services.authenticationService,
+      services.identityService,
+      services.userService,
+    ),
     analytics: platform.analytics,
     overlay: services.loadingOverlay,
     body: options.body,

@@ -172,6 +172,22 @@ describe('header', () => {
     expect(clicked).toHaveBeenCalledTimes(2);
   });
 
+  it('ends the search field with its close button, after telling the screen', async () => {
+    await shell.router.go('base.conversations');
+    const seen: boolean[] = [];
+    shell.events.on('backButtonClicked', () => seen.push(shell.ctrl.show.abortButton));
+    shell.ctrl.searchButtonClicked();
+    shell.ctrl.backButtonClicked();
+    expect(seen).toEqual([true]);
+    expect(shell.ctrl.show).toMatchObject({
+      searchBar: false,
+      searchButton: true,
+      abortButton: false,
+      backButton: false,
+    });
+    expect(shell.router.backs).toBe(0);
+  });
+
   it('toggles the filter bar and asks the sliders to redraw on the next turn', () => {
     shell.ctrl.filterButtonClicked();
     expect(shell.ctrl.show.filterBar).toBe(true);

@@ -19,6 +19,7 @@ import { hasBlurredImage, hasMatchingVisiblityFlags, type BlurCandidate } from '
 import { labelMaps } from './labelMaps';
 import {
   backButtonNavigates,
+  closeSearchField,
   headerButtonsFor,
   initialDisplayFlags,
   isPlannedEvent,
@@ -365,10 +366,17 @@ export class BaseCtrl {
     setTimeout(() => this.view?.scrollToTop(), SEARCH_SCROLL_MS);
   }
 
-  /** Back, or close for an open search field: a wizard or the search handle it themselves. */
+  /**
+   * Back, or close for an open search field: a wizard or the search handle it themselves. The
+   * close button also ends the search field here, after the screen was told, so that it never
+   * stays on a screen that does not end its search itself.
+   */
   backButtonClicked(): void {
-    if (backButtonNavigates(this.state.show)) this.deps.router.back();
+    const show = this.state.show;
+    const closesSearch = show.abortButton;
+    if (backButtonNavigates(show)) this.deps.router.back();
     this.deps.events.emit('backButtonClicked');
+    if (closesSearch) closeSearchField(show);
   }
 
   /** Title of the current screen: a translation key or a fixed text. */

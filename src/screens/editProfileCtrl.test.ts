@@ -136,7 +136,7 @@ function setUp(record: ProfileRecord = completeProfile(), params = {}) {
     identity: { getActiveUserId: () => 7 },
     location: {
       setCurrentPosition: (success?: () => void) => success?.(),
-      getCurrentLocation: (callback: typeof place) => {
+      getCurrentCity: (callback: typeof place) => {
         place = callback;
       },
     },

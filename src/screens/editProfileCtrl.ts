@@ -158,7 +158,8 @@ export interface LanguageLookup {
 
 export interface PlaceLookup {
   setCurrentPosition(success?: () => void, failure?: () => void): void;
-  getCurrentLocation(
+  /** The held position, named by its city. */
+  getCurrentCity(
     callback: (place: { location: string; latitude: number; longitude: number }) => void,
   ): void;
 }
@@ -476,11 +477,14 @@ export class EditProfileCtrl {
     this.chooseProfilePicture(listed ?? image);
   }
 
-  /** A profile without a place gets the device's, when the device knows where it is. */
+  /**
+   * A profile without a place gets the device's city, when the device knows where it is: the
+   * place one lives in, not the part of town one stands in.
+   */
   private takeDevicePlace(): void {
     const { location } = this.deps;
     location.setCurrentPosition(() =>
-      location.getCurrentLocation((place) => {
+      location.getCurrentCity((place) => {
         // The editor was left meanwhile: its restore must not be undone.
         if (this.left || !place.location) return;
         this.user.location = place.location;

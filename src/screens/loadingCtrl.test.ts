@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/createServices';
 import { createFakePlatform } from '../platform/fakePlatform';
+import { StorageService } from '../services/StorageService';
 import { AFTER_LOGIN_DELAY_MS, createLoadingCtrl } from './loadingCtrl';
 
 const settings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
@@ -10,11 +11,13 @@ const storedLogin = {
   password: 'pw-for-tests',
 };
 
-function startLoading(stored: object | null) {
+function startLoading(stored: object | null, kept: Record<string, unknown> = {}) {
   const platform = createFakePlatform({
     deviceLanguage: 'en-US',
     credentials: stored ? { loginparams: JSON.stringify(stored) } : {},
   });
+  const storage = new StorageService(platform.keyValueStore);
+  for (const [key, value] of Object.entries(kept)) storage.store(key, value);
   const services = createServices(platform, settings);
   const router = { go: vi.fn(() => Promise.resolve(true)), markNextAsHistoryRoot: vi.fn() };
   const ctrl = createLoadingCtrl({
@@ -59,17 +62,26 @@ describe('loading screen', () => {
     },
   );
 
-  it.each([
-    ['no reply comes', (request: { noReply(): void }) => request.noReply()],
-    [
-      'the reply has no token',
-      (request: { respond(status: number, body: unknown): void }) =>
-        request.respond(200, { userid: 42 }),
-    ],
-  ])('opens the login screen and forgets the stored login when %s', (_case, answer) => {
+  it('opens the login screen and forgets the stored login when the reply has no token', () => {
     const { router, login, services } = startLoading(storedLogin);
-    answer(login[0]);
+    login[0].respond(200, { userid: 42 });
     expect(router.go).toHaveBeenCalledExactlyOnceWith('prelogin', undefined);
     expect(services.identityService.getLoginParams()).toBeNull();
+  });
+
+  it('opens the login screen but keeps the stored login when no reply comes', () => {
+    const { router, login, services } = startLoading(storedLogin);
+    login[0].noReply();
+    expect(router.go).toHaveBeenCalledExactlyOnceWith('prelogin', undefined);
+    expect(services.identityService.getLoginParams()).toEqual(storedLogin);
+  });
+
+  it('opens the feed offline with the person the device kept when no reply comes', () => {
+    const kept = { userid: 42, usertype: 'person', name: 'Ada', interests: [3, 8] };
+    const { router, login, services } = startLoading(storedLogin, { starter_user: kept });
+    login[0].noReply();
+    vi.advanceTimersByTime(AFTER_LOGIN_DELAY_MS);
+    expect(router.go).toHaveBeenCalledExactlyOnceWith('base.zIBFeed', { userid: 42 });
+    expect(services.identityService.getActiveUserId()).toBe(42);
   });
 });

@@ -1,6 +1,6 @@
 import type { StateNavigator } from '../app/StateRouter';
-import type { LoginReply } from '../protocol/user';
 import type { StateName } from '../routes';
+import type { SessionUser } from '../services/AuthenticationService';
 
 /** The pause between a successful sign-in and the first screen, so the start does not flicker. */
 export const AFTER_LOGIN_DELAY_MS = 500;
@@ -8,8 +8,8 @@ export const AFTER_LOGIN_DELAY_MS = 500;
 export interface LoadingDependencies {
   identity: { getLoginParams(): unknown };
   auth: {
-    loginWithStoredParams(success: (reply: LoginReply) => void, error: () => void): void;
-    getAfterLoginPage(user: LoginReply): StateName;
+    resumeSession(success: (user: SessionUser) => void, error: () => void): void;
+    getAfterLoginPage(user: SessionUser): StateName;
   };
   router: StateNavigator & { markNextAsHistoryRoot(): void };
 }
@@ -34,7 +34,7 @@ export function createLoadingCtrl(deps: LoadingDependencies): LoadingCtrl {
         go('prelogin');
         return;
       }
-      deps.auth.loginWithStoredParams(
+      deps.auth.resumeSession(
         (user) => {
           // Navigates even if the screen was left meanwhile.
           setTimeout(() => {

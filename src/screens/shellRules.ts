@@ -73,6 +73,15 @@ export function backButtonNavigates(
   return !show.abortButton && !show.currSlide && !show.slider;
 }
 
+/** The search field closed: the magnifier is back, and the back button goes back again. */
+export function closeSearchField(
+  show: Pick<DisplayFlags, 'searchBar' | 'searchButton' | 'abortButton'>,
+): void {
+  show.searchBar = false;
+  show.abortButton = false;
+  show.searchButton = true;
+}
+
 export type CounterMap = Readonly<Record<string, NotificationCounters>>;
 
 /** The profile picture's badge: every profile's total, less what its `minusCounter` discounts. */

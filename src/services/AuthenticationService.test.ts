@@ -4,7 +4,7 @@ import { ErrorFactory } from '../factories/ErrorFactory';
 import { FakeFacebookSignIn } from '../platform/FakeFacebookSignIn';
 import { FakeGoogleSignIn } from '../platform/FakeGoogleSignIn';
 import type { FakeRequest } from '../platform/FakeTransport';
-import { createFakePlatform } from '../platform/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import type { LoginRequest } from '../protocol/user';
 import {
   AuthenticationService,
@@ -68,8 +68,16 @@ function fakeBackend() {
   return { backend, reply };
 }
 
-function client(options: { facebook?: boolean; google?: boolean } = {}) {
-  const platform = createFakePlatform();
+/** What a device keeps between two starts of the client. */
+type DeviceStores = Pick<FakePlatform, 'keyValueStore' | 'credentialStore'>;
+
+function client(options: { facebook?: boolean; google?: boolean; device?: DeviceStores } = {}) {
+  // The stores of an earlier client: a new start on the same device.
+  const platform: FakePlatform = { ...createFakePlatform() };
+  if (options.device) {
+    platform.keyValueStore = options.device.keyValueStore;
+    platform.credentialStore = options.device.credentialStore;
+  }
   const events = new EventBus();
   const storage = new StorageService(platform.keyValueStore);
   const identity = new IdentityService(events, platform.credentialStore, storage);
@@ -319,8 +327,10 @@ describe('silent re-login', () => {
 });
 
 describe('route guard', () => {
+  const guardOf = (of = c) => createAuthenticationGuard(of.auth, of.identity, of.users);
+
   it('signs in with the stored parameters on the first screen only, even after a failure', async () => {
-    const guard = createAuthenticationGuard(c.auth, c.identity);
+    const guard = guardOf();
     c.identity.setLoginParams({ socialcontext: 'zib', socialid: 'a@b.cd', password: 'wrong' });
     await expect(guard()).resolves.toEqual({ name: 'prelogin' });
     expect(guard()).toBe(true);
@@ -329,8 +339,109 @@ describe('route guard', () => {
 
   it('enters the screen after a successful sign-in with the stored parameters', async () => {
     c.identity.setLoginParams({ socialcontext: 'zib', socialid: 'a@b.cd', password: PASSWORD });
-    await expect(createAuthenticationGuard(c.auth, c.identity)()).resolves.toBe(true);
+    await expect(guardOf()()).resolves.toBe(true);
     expect(c.identity.getAccessToken()).toBe('token-1');
+  });
+
+  it.each([
+    ['without interests', [], { name: 'basesimple.editprofile' }],
+    ['with interests', [3, 4, 5], true],
+  ])(
+    'sends a person %s to the profile completion instead of a screen of the shell',
+    async (_case, interests, entered) => {
+      c.backend.interests = interests;
+      c.identity.setLoginParams({ socialcontext: 'zib', socialid: 'a@b.cd', password: PASSWORD });
+      const guard = guardOf();
+      await expect(guard()).resolves.toEqual(entered);
+      // Signed in already: the next screen is checked the same way, without a sign-in.
+      expect(guard()).toEqual(entered);
+      expect(c.platform.transport.to('user/login')).toHaveLength(1);
+    },
+  );
+
+  it('enters the shell offline with the person the device kept', async () => {
+    c.auth.zibLogin('ann@example.org', PASSWORD);
+    await settle();
+    const restarted = client({ device: c.platform });
+    restarted.platform.transport.answerWith(() => null);
+    await expect(guardOf(restarted)()).resolves.toBe(true);
+    expect(restarted.identity.getActiveUserId()).toBe(7);
+  });
+});
+
+describe('resuming the session at a start', () => {
+  const stored = { socialcontext: 'zib', socialid: 'ann@example.org', password: PASSWORD };
+
+  /** A start of the client on the device of `c`, after a sign-in there. */
+  async function restartAfterSignIn() {
+    c.auth.zibLogin(stored.socialid, PASSWORD);
+    await settle();
+    return client({ device: c.platform });
+  }
+
+  it('signs in with the stored parameters when the backend answers', async () => {
+    const restarted = await restartAfterSignIn();
+    const success = vi.fn();
+    restarted.auth.resumeSession(success);
+    await settle();
+    expect(restarted.sent('user/login')).toEqual([stored]);
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ accesstoken: 'token-1' }));
+    expect(restarted.identity.getAccessToken()).toBe('token-1');
+  });
+
+  it('goes on offline with the kept person and login when no reply comes', async () => {
+    const restarted = await restartAfterSignIn();
+    restarted.platform.transport.answerWith(() => null);
+    const success = vi.fn();
+    const error = vi.fn();
+    restarted.auth.resumeSession(success, error);
+    await settle();
+    expect(error).not.toHaveBeenCalled();
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ userid: 7, interests: [3] }));
+    expect(restarted.identity.getLoginParams()).toEqual(stored);
+    expect([restarted.identity.getActiveUserId(), restarted.identity.getSuperUserId()]).toEqual([
+      7, 7,
+    ]);
+    // No token: the first request answered once the connection is back starts the re-login.
+    expect(restarted.identity.getAccessToken()).toBeNull();
+  });
+
+  it('keeps the login but fails without a kept person', async () => {
+    c.identity.setLoginParams(stored);
+    c.platform.transport.answerWith(() => null);
+    const error = vi.fn();
+    c.auth.resumeSession(vi.fn(), error);
+    await settle();
+    expect(error).toHaveBeenCalledWith(undefined);
+    expect(c.identity.getLoginParams()).toEqual(stored);
+  });
+
+  it('signs out when the backend refuses the stored login, also with a kept person', async () => {
+    const restarted = await restartAfterSignIn();
+    restarted.backend.password = 'changed-elsewhere';
+    const error = vi.fn();
+    restarted.auth.resumeSession(vi.fn(), error);
+    await settle();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: 403 }));
+    expect(restarted.identity.getLoginParams()).toBeNull();
+    expect(restarted.platform.credentialStore.entries.has('loginparams')).toBe(false);
+  });
+
+  it('keeps the session when the silent re-login gets no reply', async () => {
+    c.auth.zibLogin(stored.socialid, PASSWORD);
+    await settle();
+    c.platform.transport.answerWith(() => null);
+    const loggedOut = vi.fn();
+    c.events.on('logout', loggedOut);
+    const retry = vi.fn();
+    c.events.emit('InvalidAccessToken', { successCallback: retry });
+    await settle();
+    expect(loggedOut).not.toHaveBeenCalled();
+    expect(retry).not.toHaveBeenCalled();
+    // The session as it was: the screens keep their profile, the next request tries again.
+    expect(c.identity.getLoginParams()).toEqual(stored);
+    expect(c.identity.getAccessToken()).toBe('token-1');
+    expect([c.identity.getActiveUserId(), c.identity.getSuperUserId()]).toEqual([7, 7]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { GoogleSignIn, GoogleSignInOptions, GoogleUser } from '../platform/
 import type { LoginReply, LoginRequest, RegisterRequest } from '../protocol/user';
 import type { StateName } from '../routes';
 import type { ErrorObject, HttpService, SuccessCallback } from './HttpService';
-import type { IdentityService, LoginParams } from './IdentityService';
+import type { IdentityService, LoginParams, UserId } from './IdentityService';
 
 /**
  * The stored login parameters: the record of the last successful `user/login`. Social sign-ins
@@ -41,6 +41,14 @@ export interface AuthenticationSettings {
 export interface AuthUserStore {
   setAuthenticatedUser(record: LoginReply | null): void;
   refreshBlockedUsers(): void;
+  /** The signed-in person, as the device kept it since the last sign-in. */
+  getAuthenticatedUser(): { userid: UserId; interests?: unknown[] | null } | null;
+}
+
+/** The person a session was resumed for: by a sign-in, or from the device while offline. */
+export interface SessionUser {
+  userid: UserId;
+  interests?: unknown[] | null;
 }
 
 /** The stores that load their data right after each sign-in; their results are ignored here. */
@@ -67,6 +75,14 @@ export interface AuthenticationDependencies {
   facebook: FacebookSignIn | null;
   google: GoogleSignIn | null;
   settings: AuthenticationSettings;
+}
+
+/** The session identity as it stood before a sign-in attempt. */
+interface IdentitySnapshot {
+  accessToken: string | null;
+  activeUserId: UserId | null;
+  superUserId: UserId | null;
+  loginParams: LoginParams | null;
 }
 
 const ignore = () => {};
@@ -147,16 +163,48 @@ export class AuthenticationService {
       error(undefined);
       return;
     }
+    const signOuts = this.signOuts;
+    const before = this.identitySnapshot();
+    // No reply at all (no connection, the backend away) says nothing about the login: the
+    // session stays as it was, and the device keeps the login for the next attempt, instead of
+    // signing the person out.
+    const failed: SignInErrorCallback = (failure) => {
+      if (failure === undefined && signOuts === this.signOuts) this.restoreIdentity(before);
+      error(failure);
+    };
     if (!isSocial(stored)) {
-      this.login(stored, success, error);
+      this.login(stored, success, failed);
       return;
     }
     // Cleared now, so that the route guard sees a sign-in under way while the credential comes.
     this.clearIdentity();
-    const signOuts = this.signOuts;
     void this.freshSocialRecord(stored).then((record) => {
-      if (signOuts === this.signOuts) this.login(record, success, error);
+      if (signOuts === this.signOuts) this.login(record, success, failed);
       else error(undefined);
+    });
+  }
+
+  /**
+   * Starts the session of a client start: signs in with the stored login parameters; when the
+   * backend cannot be reached, the session goes on offline with the person the device kept,
+   * so that the app shows what its stores hold. Without a token every request is refused once
+   * the connection is back, and the silent re-login then signs in.
+   */
+  resumeSession(
+    success: (user: SessionUser) => void = ignore,
+    error: SignInErrorCallback = ignore,
+  ): void {
+    this.loginWithStoredParams(success, (failure) => {
+      const user = this.offlineUser(failure);
+      if (!user) {
+        error(failure);
+        return;
+      }
+      // Signed in as far as the screens go; the token stays missing until a sign-in succeeds.
+      this.identity.setAccessToken(null);
+      this.identity.setSuperUserId(user.userid);
+      this.identity.setActiveUserId(user.userid);
+      success(user);
     });
   }
 
@@ -308,12 +356,26 @@ export class AuthenticationService {
         settle();
         for (const action of retries) action();
       },
-      () => {
+      (failure) => {
         settle();
-        // After a sign-out meanwhile there is no session left to end.
-        if (signOuts === this.signOuts) this.events.emit('logout');
+        // After a sign-out meanwhile there is no session left to end; without a reply the
+        // backend is out of reach, and the session stays for the next attempt.
+        if (signOuts === this.signOuts && !this.wasUnreachable(failure)) {
+          this.events.emit('logout');
+        }
       },
     );
+  }
+
+  /** A failed stored sign-in keeps the login only when no reply came (`loginWithStoredParams`). */
+  private wasUnreachable(failure: SignInError): boolean {
+    return failure === undefined && this.identity.getLoginParams() !== null;
+  }
+
+  /** The person to go on with offline after a failed stored sign-in, if it may. */
+  private offlineUser(failure: SignInError): SessionUser | null {
+    if (!this.wasUnreachable(failure)) return null;
+    return this.deps.users.getAuthenticatedUser() ?? null;
   }
 
   private get placeholderPassword(): string {
@@ -322,6 +384,24 @@ export class AuthenticationService {
 
   private get googleOptions(): GoogleSignInOptions {
     return { webClientId: this.deps.settings.googleWebClientId, offline: true };
+  }
+
+  private identitySnapshot(): IdentitySnapshot {
+    const { identity } = this;
+    return {
+      accessToken: identity.getAccessToken(),
+      activeUserId: identity.getActiveUserId(),
+      superUserId: identity.getSuperUserId(),
+      loginParams: identity.getLoginParams(),
+    };
+  }
+
+  private restoreIdentity(snapshot: IdentitySnapshot): void {
+    // No token since the start stays none, yet now a sign-in has been attempted (null).
+    this.identity.setAccessToken(snapshot.accessToken || null);
+    this.identity.setSuperUserId(snapshot.superUserId);
+    this.identity.setActiveUserId(snapshot.activeUserId);
+    this.identity.setLoginParams(snapshot.loginParams);
   }
 
   private clearIdentity(): void {
@@ -396,20 +476,31 @@ export class AuthenticationService {
   }
 }
 
+/** Where the guard sends a navigation instead of the screen asked for. */
+export type GuardRedirect = { name: 'prelogin' } | { name: 'basesimple.editprofile' };
+
 /**
- * The route guard of the screens inside the shell: the first screen after start signs in with
- * the stored login parameters (and goes to the login screen when that fails); later screens are
- * entered at once, even while a sign-in is under way or after one failed.
+ * The route guard of the screens inside the shell: the first screen after start resumes the
+ * session (and goes to the login screen when that fails); later screens are entered at once,
+ * even while a sign-in is under way or after one failed. A person whose profile is not complete
+ * gets the profile completion instead of any screen of the shell, until the profile is saved.
  */
 export function createAuthenticationGuard(
-  auth: Pick<AuthenticationService, 'loginWithStoredParams'>,
+  auth: Pick<AuthenticationService, 'resumeSession' | 'getAfterLoginPage'>,
   identity: Pick<IdentityService, 'getAccessToken'>,
-): () => true | Promise<true | { name: StateName }> {
+  users: Pick<AuthUserStore, 'getAuthenticatedUser'>,
+): () => true | GuardRedirect | Promise<true | GuardRedirect> {
+  const enter = (): true | GuardRedirect => {
+    const user = users.getAuthenticatedUser();
+    return user && auth.getAfterLoginPage(user) === 'basesimple.editprofile'
+      ? { name: 'basesimple.editprofile' }
+      : true;
+  };
   return () => {
-    if (identity.getAccessToken() !== '') return true;
+    if (identity.getAccessToken() !== '') return enter();
     return new Promise((resolve) => {
-      auth.loginWithStoredParams(
-        () => resolve(true),
+      auth.resumeSession(
+        () => resolve(enter()),
         () => resolve({ name: 'prelogin' }),
       );
     });

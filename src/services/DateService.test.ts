@@ -267,9 +267,9 @@ describe('DateService days and ages', () => {
 
   it.each([
     ['formatGeneralTime', '2025-01-15T19:05+01:00', 'Today, 7:05 pm'],
-    ['formatGeneralTime', '2025-01-14T23:59+01:00', 'Jan 14, 25 11:59 pm'],
+    ['formatGeneralTime', '2025-01-14T23:59+01:00', 'Jan 14, 2025, 11:59 pm'],
     ['formatMessageTime', '2025-01-15T19:05+01:00', '7:05 pm'],
-    ['formatMessageTime', '2025-01-16T00:00+01:00', 'Jan 16, 25 12:00 am'],
+    ['formatMessageTime', '2025-01-16T00:00+01:00', 'Jan 16, 2025, 12:00 am'],
   ] as const)('%s of %s gives "%s" just after midnight', (operation, date, text) => {
     expect(at('2025-01-15T00:00:30+01:00')[operation](new Date(date))).toBe(text);
   });

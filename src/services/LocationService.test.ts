@@ -163,6 +163,19 @@ describe('LocationService place names', () => {
     expect(callback).toHaveBeenCalledWith('');
   });
 
+  it.each([
+    ['getCurrentLocation', 'the part of town', 'Mitte'],
+    ['getCurrentCity', 'the city', 'Berlin'],
+  ] as const)('%s names the held position by %s', async (method, _by, location) => {
+    const places = [
+      { place_id: '1', name: 'Berlin', region: 'Germany', ...berlin, neighbourhood: 'Mitte' },
+    ];
+    const { service, position } = start({ places });
+    holdPosition(service, position, berlin);
+    const named = await new Promise((resolve) => service[method](resolve));
+    expect(named).toEqual({ location, ...berlin });
+  });
+
   it('getCurrentLocation never calls back without a held position', () => {
     const { service, places } = start();
     const callback = vi.fn();

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { PlaceSuggestion, Places } from '../platform/Places';
+import type { PlaceAddress, PlaceSuggestion, Places } from '../platform/Places';
 import type { PositionRequestOptions, PositionSource } from '../platform/Position';
 
 export interface Coordinates {
@@ -120,18 +120,43 @@ export class LocationService {
    * never calls back.
    */
   getCurrentLocation(callback: Callback<Place>): void {
-    const held = this.state.position;
-    if (!held) return;
-    this.getCityName(held.latitude, held.longitude, (location) =>
-      callback({ location, latitude: held.latitude, longitude: held.longitude }),
-    );
+    this.nameHeldPosition((address) => address.neighbourhood || address.name || '', callback);
+  }
+
+  /**
+   * Like `getCurrentLocation`, named by the city rather than the part of town: the place a
+   * person lives in ("Berlin", not "Mitte").
+   */
+  getCurrentCity(callback: Callback<Place>): void {
+    this.nameHeldPosition((address) => address.name || '', callback);
   }
 
   /** The part of town at the coordinates, else the city; empty when none is found. */
   getCityName(latitude: number, longitude: number, callback: Callback<string>): void {
+    this.lookUpName(
+      latitude,
+      longitude,
+      (address) => address.neighbourhood || address.name || '',
+      callback,
+    );
+  }
+
+  private nameHeldPosition(name: (address: PlaceAddress) => string, callback: Callback<Place>) {
+    const held = this.state.position;
+    if (!held) return;
+    this.lookUpName(held.latitude, held.longitude, name, (location) =>
+      callback({ location, latitude: held.latitude, longitude: held.longitude }),
+    );
+  }
+
+  private lookUpName(
+    latitude: number,
+    longitude: number,
+    name: (address: PlaceAddress) => string,
+    callback: Callback<string>,
+  ): void {
     this.places.reverseGeocode({ latitude, longitude }, this.language(), (address, status) => {
-      if (status !== 'OK' || !address) callback('');
-      else callback(address.neighbourhood || address.name || '');
+      callback(status === 'OK' && address ? name(address) : '');
     });
   }
 

@@ -3,6 +3,8 @@ import { dateFnsLocale, formatDate, pickerNames } from './dateFormats';
 
 const friday = new Date(2025, 4, 9, 15, 5);
 const morning = new Date(2025, 4, 9, 9, 7);
+const boxingDay = new Date(2026, 11, 26, 18, 0);
+const newYear = new Date(2027, 0, 1, 12, 0);
 
 describe('formatDate', () => {
   it.each([
@@ -10,13 +12,20 @@ describe('formatDate', () => {
     [friday, 'today', 'en_GB', 'Today, 3:05 pm'],
     [friday, 'today', 'de', 'Heute, 15:05'],
     [morning, 'today', 'en_US', 'Today, 9:07 am'],
-    [morning, 'medium', 'en_GB', '9 May 25, 9:07 am'],
-    [morning, 'medium', 'en_US', 'May 9, 25 9:07 am'],
-    [morning, 'medium', 'de', '9. Mai 25, 09:07'],
-    [morning, 'shortDate', 'en_US', '05/9/2025'],
-    [morning, 'shortDate', 'en_GB', '9/05/2025'],
+    // Four-digit years: "Dec 26, 26" would read as two days.
+    [morning, 'medium', 'en_GB', '9 May 2025, 9:07 am'],
+    [morning, 'medium', 'en_US', 'May 9, 2025, 9:07 am'],
+    [morning, 'medium', 'de', '9. Mai 2025, 09:07'],
+    [boxingDay, 'medium', 'en_US', 'Dec 26, 2026, 6:00 pm'],
+    [boxingDay, 'medium', 'de', '26. Dez. 2026, 18:00'],
+    // Day and month padded alike.
+    [morning, 'shortDate', 'en_US', '05/09/2025'],
+    [morning, 'shortDate', 'en_GB', '09/05/2025'],
     [morning, 'shortDate', 'de', '09.05.2025'],
-    [morning, 'fullDate', 'en_US', 'Fri, 05.09.2025 09:07'],
+    [newYear, 'shortDate', 'en_US', '01/01/2027'],
+    [newYear, 'shortDate', 'en_GB', '01/01/2027'],
+    // Month first with slashes, as an American reads it; dots read day first.
+    [morning, 'fullDate', 'en_US', 'Fri, 05/09/2025 09:07'],
     [morning, 'fullDate', 'en_GB', 'Fri, 09.05.2025 09:07'],
     [morning, 'fullDate', 'de', 'Fr., 09.05.2025 09:07'],
     [friday, 'shortTime', 'en_US', '3:05 pm'],

@@ -59,22 +59,27 @@ const STANDARD_FORMATS: Readonly<Record<SupportedLocale, NamedFormats>> = {
   },
 };
 
-/** The app's own named formats, which replace the standard ones. */
+/**
+ * The app's own named formats, which replace the standard ones. Years have four digits, since
+ * a two-digit year after a day reads as a second day ("Dec 26, 26"); days and months are both
+ * padded or neither; an American date with a month first is written with slashes, as dots
+ * make it read day first.
+ */
 const APP_FORMATS: Readonly<Record<SupportedLocale, NamedFormats>> = {
   en_US: {
-    medium: 'MMM d, yy h:mm a',
-    shortDate: 'MM/d/yyyy',
-    fullDate: 'EEE, MM.dd.yyyy HH:mm',
+    medium: 'MMM d, yyyy, h:mm a',
+    shortDate: 'MM/dd/yyyy',
+    fullDate: 'EEE, MM/dd/yyyy HH:mm',
     today: "'Today, 'h:mm a",
   },
   en_GB: {
-    medium: 'd MMM yy, h:mm a',
-    shortDate: 'd/MM/yyyy',
+    medium: 'd MMM yyyy, h:mm a',
+    shortDate: 'dd/MM/yyyy',
     fullDate: 'EEE, dd.MM.yyyy HH:mm',
     today: "'Today, 'h:mm a",
   },
   de: {
-    medium: 'd. MMM yy, HH:mm',
+    medium: 'd. MMM yyyy, HH:mm',
     shortDate: 'dd.MM.yyyy',
     fullDate: 'EEE, dd.MM.yyyy HH:mm',
     today: "'Heute, 'HH:mm",

@@ -405,7 +405,7 @@ const de: CompleteTranslationTable = {
     GAY: 'Homosexuell',
     COUPLE: 'Paar',
     GROUP: 'Gruppe',
-    USER_ID: 'UserID: {{id}}',
+    USER_ID: 'Nutzer-ID: {{id}}',
     LIKES: 'Likes',
     NEW_LIKES: '{{count}} neu',
     LOADING: 'Wird geladen',
@@ -443,10 +443,11 @@ const de: CompleteTranslationTable = {
     TODAY: 'heute',
   },
   screen: {
-    COMING_SOON: 'Dieser Bildschirm kommt bald.',
+    COMING_SOON: 'Diese Seite kommt bald.',
     BACK_TO_START: 'Zum Start',
     NO_BLOCKED_USERS: 'Du hast niemanden blockiert.',
     LOGGING_IN: 'Logging in...',
+    BIRTHDATE_PLACEHOLDER: 'TT.MM.JJ',
   },
 };
 

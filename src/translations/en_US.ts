@@ -274,7 +274,7 @@ const enUS = {
     ALERT: 'Attention',
     ALREADY_COUPLE:
       'You can only be part of one couple. Please leave or delete the existing couple, to join a new couple.',
-    MISSING_AGREE: 'I accept the Terms of Service and Privacy Policy',
+    MISSING_AGREE: 'Please accept the Terms of Service and Privacy Policy.',
     MISSING_CATEGORY: 'Choose Category',
     MISSING_COUPLE: 'You are in no couple, do you want to create one?',
     MISSING_GROUP: 'You are in no group, do you want to create one?',
@@ -287,7 +287,7 @@ const enUS = {
     POPUP_JOIN_TIME: 'Send request',
     POPUP_JOIN_TITLE: 'I want a response by:',
     DELETE_PROFILE_HINT:
-      'You are about to delete your profile. This action is  non-reversable. Are you sure you want to delete your account?',
+      'You are about to delete your profile. This action is irreversible. Are you sure you want to delete your account?',
     PROFILE_IMAGE:
       'You can only upload 4 images! Delete an image by swiping the thumbnail to the left.',
     WANNA_SAVE_TITLE: 'Save changes',
@@ -448,6 +448,8 @@ const enUS = {
     BACK_TO_START: 'Back to the start',
     NO_BLOCKED_USERS: 'Nobody is blocked.',
     LOGGING_IN: 'Logging in...',
+    /** The birthday field while it is empty: the order of the date shown once chosen. */
+    BIRTHDATE_PLACEHOLDER: 'MM/DD/YYYY',
   },
 } satisfies TranslationTable;
 

@@ -49,12 +49,13 @@ describe('translation tables', () => {
     expect(keys).toHaveLength(count);
   });
 
-  it('keeps only the budget symbols in en_GB', () => {
+  it('keeps only the budget symbols and the date order in en_GB', () => {
     expect(Object.keys(flattenTable(enGB)).sort()).toEqual([
       'event.BUDGET1',
       'event.BUDGET2',
       'event.BUDGET3',
       'event.BUDGET4',
+      'screen.BIRTHDATE_PLACEHOLDER',
     ]);
   });
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { effect } from 'vue';
-import { fillPlaceholders, lookup, lookupPlural, translationTables, Translator } from './translate';
+import {
+  fillPlaceholders,
+  languageTag,
+  lookup,
+  lookupPlural,
+  translationTables,
+  Translator,
+} from './translate';
 
 describe('lookup', () => {
   it.each([
@@ -194,5 +201,19 @@ describe('Translator', () => {
     const { t, date } = new Translator('de');
     expect(t('general.BACK')).toBe('Zurück');
     expect(date(new Date(2025, 4, 9, 15, 5), 'today')).toBe('Heute, 15:05');
+  });
+});
+
+describe('the language shown', () => {
+  it.each([
+    ['de', 'de'],
+    ['en_GB', 'en-GB'],
+    ['en_US', 'en-US'],
+    // A device language the app has no texts for shows the fallback's English texts.
+    ['fr_FR', 'en-US'],
+    ['pt_BR', 'en-US'],
+  ])('of the locale %s is %s', (locale, tag) => {
+    expect(languageTag(locale)).toBe(tag);
+    expect(new Translator(locale).languageTag).toBe(tag);
   });
 });

@@ -74,6 +74,15 @@ function pluralRulesOf(locale: string): Intl.PluralRules {
   return rules;
 }
 
+/**
+ * The language tag of the texts a locale shows (`de`, `en-GB`, `en-US`): its own, or for a
+ * locale without a table (a French device) the fallback table's, whose texts it shows. The
+ * page's `lang` follows it.
+ */
+export function languageTag(locale: string, tables: TranslationTables = translationTables): string {
+  return languageTagOf(tableOf(tables, locale) ? locale : FALLBACK_LOCALE);
+}
+
 /** `en_GB` as `en-GB`; a code that is no language tag counts as the fallback's language. */
 function languageTagOf(locale: string): string {
   const tag = locale.replace(/_/g, '-');
@@ -203,6 +212,11 @@ export class Translator {
    */
   isKey = (key: string): key is TranslationKey =>
     textAt(tableOf(this.tables, FALLBACK_LOCALE), key) !== undefined;
+
+  /** The language tag of the texts shown now (`languageTag`). */
+  get languageTag(): string {
+    return languageTag(this.state.locale, this.tables);
+  }
 
   /** A date in a named format or pattern, in the current locale. */
   date = (value: Date | number | string | null | undefined, format: string): string =>

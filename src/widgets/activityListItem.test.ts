@@ -4,9 +4,12 @@ import {
   activityStatus,
   applicantsBadge,
   isAgeBlurred,
+  parentProfileOf,
   participantsText,
   type ActivityStatus,
+  type ParentProfile,
 } from './activityListItem';
+import type { ParentLinked } from '../services/UserService';
 
 describe('the status line', () => {
   it.each<[Partial<Activity>, boolean | undefined, ActivityStatus]>([
@@ -27,20 +30,38 @@ describe('the status line', () => {
 describe('the applicants badge', () => {
   const now = new Date(2030, 0, 1, 12).getTime();
   const later = new Date(2030, 0, 2);
-  const own: Partial<Activity> = {
-    applicants: 2,
-    type: 'admin',
-    parentuser: { userid: 1, role: 'admin' },
-    time: later,
-  };
-  it.each<[string, Partial<Activity>, number]>([
-    ['an own upcoming activity', {}, 2],
-    ['no applicants', { applicants: 0 }, 0],
-    ['an activity taken part in', { type: 'member' }, 0],
-    ['a couple where the user is a member', { parentuser: { userid: 1, role: 'member' } }, 0],
-    ['an activity that has started', { time: new Date(2030, 0, 1, 11) }, 0],
-  ])('%s', (_name, fields, count) => {
-    expect(applicantsBadge({ ...own, ...fields }, now)).toBe(count);
+  const own: Partial<Activity> = { applicants: 2, type: 'admin', time: later };
+  const person: ParentProfile = { userid: 1, usertype: 'person' };
+  const adminOf: ParentProfile = { userid: 5, usertype: 'couple', role: 'admin' };
+  it.each<[string, Partial<Activity>, ParentProfile | undefined, number]>([
+    ["the person's own activity, its record without a role", {}, person, 2],
+    ['a couple the person administers', {}, adminOf, 2],
+    ['a couple where the person is a member', {}, { ...adminOf, role: 'member' }, 0],
+    ['no own profile holds it', {}, undefined, 0],
+    ['no applicants', { applicants: 0 }, person, 0],
+    ['an activity taken part in', { type: 'member' }, person, 0],
+    ['an activity that has started', { time: new Date(2030, 0, 1, 11) }, person, 0],
+  ])('%s', (_name, fields, parent, count) => {
+    expect(applicantsBadge({ ...own, ...fields }, parent, now)).toBe(count);
+  });
+
+  // The own profiles of a person (1) with a couple (5); the person only while it is active.
+  const ownProfiles = (personActive: boolean) => ({
+    setParentUser(record: ParentLinked) {
+      const id = Number(record.parentuserid);
+      if (id === 1 && personActive) record.parentuser = { userid: 1, usertype: 'person' };
+      if (id === 5) record.parentuser = { userid: 5, usertype: 'couple', role: 'admin' };
+    },
+  });
+  it.each<[string, Parameters<typeof parentProfileOf>[0], boolean, number | undefined]>([
+    ['its link', { parentuser: { userid: 5, role: 'admin' }, user: { userid: 1 } }, true, 5],
+    ["a feed activity without one: the person's own", { user: { userid: 1 } }, true, 1],
+    ['the person while the couple is active: none', { user: { userid: 1 } }, false, undefined],
+    ["the couple's own", { user: { userid: 5 } }, false, 5],
+    ["another person's: none", { user: { userid: 9 } }, true, undefined],
+    ['no creator: none', {}, true, undefined],
+  ])('takes as the profile an activity is held through %s', (_case, fields, active, userid) => {
+    expect(parentProfileOf(fields, ownProfiles(active))?.userid).toBe(userid);
   });
 });
 

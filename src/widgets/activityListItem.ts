@@ -4,6 +4,7 @@
  */
 import { NO_LIMIT_MAXUSERS } from '../protocol/activity';
 import type { Activity } from '../services/ActivityService';
+import type { ParentLinked, ProfileRecord } from '../services/UserService';
 
 export type ActivityStatus = 'cancelled' | 'deadline' | 'join' | 'onBoard' | null;
 
@@ -19,14 +20,41 @@ export function activityStatus(
   return null;
 }
 
-/** Open applications, shown to the admin of the creating profile until the activity starts. */
+/** The own profile an activity is held through, as far as the rules below read it. */
+export type ParentProfile = Pick<ProfileRecord, 'userid' | 'usertype' | 'role'>;
+
+/**
+ * The own profile an activity is held through: its link, or where the reply named none (the
+ * feed's), its creator when that is an own profile the active one may act for.
+ */
+export function parentProfileOf(
+  activity: { parentuser?: ParentProfile; user?: { userid?: number | string } },
+  users: { setParentUser(record: ParentLinked): void },
+): ParentProfile | undefined {
+  if (activity.parentuser) return activity.parentuser;
+  const creator = activity.user?.userid;
+  if (creator === undefined || creator === null) return undefined;
+  const probe: ParentLinked = { parentuserid: creator };
+  users.setParentUser(probe);
+  return probe.parentuser;
+}
+
+/**
+ * Whether an own profile speaks for what it holds: the person itself always does (its record
+ * carries no role), a couple or group where the person is its admin.
+ */
+export function isCreatorSide(parent: ParentProfile | undefined): boolean {
+  return parent?.usertype === 'person' || parent?.role === 'admin';
+}
+
+/** Open applications, shown to the creator side of the activity until it starts. */
 export function applicantsBadge(
-  activity: Pick<Activity, 'applicants' | 'type' | 'parentuser' | 'time'>,
+  activity: Pick<Activity, 'applicants' | 'type' | 'time'>,
+  parent: ParentProfile | undefined,
   nowMs: number,
 ): number {
   const applicants = Number(activity.applicants);
-  if (!(applicants > 0) || activity.type !== 'admin') return 0;
-  if (activity.parentuser?.role !== 'admin') return 0;
+  if (!(applicants > 0) || activity.type !== 'admin' || !isCreatorSide(parent)) return 0;
   const start = activity.time instanceof Date ? activity.time.getTime() : NaN;
   return start > nowMs ? applicants : 0;
 }

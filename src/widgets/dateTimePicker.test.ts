@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { de, enGB, enUS } from 'date-fns/locale';
 import type { Day } from 'date-fns';
 import {
   canStepMonths,
@@ -18,7 +17,7 @@ import {
   stepHours,
   stepMinutes,
   stepMonths,
-  weekStartOf,
+  pickerWeekStart,
   weekdaysFrom,
   yearOptions,
   type GridCell,
@@ -80,12 +79,12 @@ describe('the month grid', () => {
     expect(cell(11).today).toBe(false);
   });
 
-  it.each([
-    ['de', de, 1],
-    ['en_GB', enGB, 1],
-    ['en_US', enUS, 0],
-  ] as const)('starts the week of %s on day %i', (_locale, locale, weekStart) => {
-    expect(weekStartOf(locale)).toBe(weekStart);
+  it.each<[string, Day | undefined, Day]>([
+    ['a field that asks for nothing', undefined, 1],
+    ['a field that asks for Monday', 1, 1],
+    ['a field that asks for Sunday', 0, 0],
+  ])('starts the week of %s on day %i', (_field, requested, weekStart) => {
+    expect(pickerWeekStart(requested)).toBe(weekStart);
   });
 
   it('orders the weekday names from the first day of the week', () => {
@@ -114,6 +113,90 @@ describe('the range', () => {
     );
     expect(clampDate(new Date(2026, 4, 10, 12, 0), bounds)).toEqual(new Date(2026, 4, 10, 12, 20));
     expect(clampDate(new Date(2026, 4, 11), bounds)).toEqual(new Date(2026, 4, 10, 12, 20));
+  });
+
+  it.each([
+    // The earliest deadline, now plus 30 minutes, between two steps of five.
+    [
+      'a minimum between steps',
+      new Date(2026, 4, 10, 10, 52),
+      null,
+      5,
+      new Date(2026, 4, 10, 10, 55),
+      null,
+    ],
+    [
+      'a minimum with seconds',
+      new Date(2026, 4, 10, 10, 55, 30),
+      null,
+      5,
+      new Date(2026, 4, 10, 11, 0),
+      null,
+    ],
+    [
+      'a minimum in the last step of the hour',
+      new Date(2026, 4, 10, 23, 58),
+      null,
+      5,
+      new Date(2026, 4, 11, 0, 0),
+      null,
+    ],
+    [
+      'a minimum on a step',
+      new Date(2026, 4, 10, 10, 50),
+      null,
+      5,
+      new Date(2026, 4, 10, 10, 50),
+      null,
+    ],
+    [
+      'a maximum between steps',
+      null,
+      new Date(2026, 4, 12, 19, 7),
+      5,
+      null,
+      new Date(2026, 4, 12, 19, 5),
+    ],
+    [
+      'ends in steps of 15',
+      new Date(2026, 4, 10, 12, 31),
+      new Date(2026, 4, 12, 19, 59),
+      15,
+      new Date(2026, 4, 10, 12, 45),
+      new Date(2026, 4, 12, 19, 45),
+    ],
+    [
+      'ends without steps',
+      new Date(2026, 4, 10, 12, 31),
+      new Date(2026, 4, 12, 19, 59),
+      1,
+      new Date(2026, 4, 10, 12, 31),
+      new Date(2026, 4, 12, 19, 59),
+    ],
+    // No step between them: the latest allowed moment wins.
+    [
+      'ends without a step between them',
+      new Date(2026, 4, 10, 12, 51),
+      new Date(2026, 4, 10, 12, 54),
+      5,
+      new Date(2026, 4, 10, 12, 50),
+      new Date(2026, 4, 10, 12, 50),
+    ],
+  ])('moves %s onto a minute step', (_case, min, max, step, expectedMin, expectedMax) => {
+    expect(effectiveBounds({ min, max }, true, step)).toEqual({
+      min: expectedMin,
+      max: expectedMax,
+    });
+  });
+
+  it('offers no off-step minute in a list of steps when the minimum lies between steps', () => {
+    const bounds = effectiveBounds({ min: new Date(2026, 4, 10, 10, 52), max: null }, true, 5);
+    // Today chosen: the value is kept at the earliest allowed moment.
+    const value = clampDate(new Date(2026, 4, 10, 8, 0), bounds);
+    expect(value).toEqual(new Date(2026, 4, 10, 10, 55));
+    const minutes = minuteOptions(value, 5, bounds).filter((option) => !option.disabled);
+    expect(minutes.map((option) => option.value)).toEqual([55]);
+    expect(minuteOptions(value, 5, bounds).every((option) => option.value % 5 === 0)).toBe(true);
   });
 
   it('allows whole days for a field without a time', () => {

@@ -14,7 +14,7 @@ import {
   startOfDay,
   startOfMonth,
 } from 'date-fns';
-import type { Day, Locale } from 'date-fns';
+import type { Day } from 'date-fns';
 
 /** The allowed range; either end may be open. */
 export interface PickerBounds {
@@ -45,18 +45,44 @@ const OPEN_YEAR_SPAN = 100;
 
 /**
  * The range the value is kept in. A date-only field allows whole days, from the start of the
- * first to the end of the last. When the two ends cross, the latest allowed moment wins, so the
- * range shrinks to `max`.
+ * first to the end of the last. A field with minutes in steps allows only minutes on a step: an
+ * end between two steps ("now plus 30 minutes" at 10:52) moves inwards to the nearest one
+ * (10:55). When the two ends cross, the latest allowed moment wins, so the range shrinks to
+ * `max`.
  */
-export function effectiveBounds(bounds: PickerBounds, withTime: boolean): PickerBounds {
+export function effectiveBounds(
+  bounds: PickerBounds,
+  withTime: boolean,
+  minuteStep = 1,
+): PickerBounds {
   let min = bounds.min ? new Date(bounds.min.getTime()) : null;
   let max = bounds.max ? new Date(bounds.max.getTime()) : null;
   if (!withTime) {
     min = min && startOfDay(min);
     max = max && endOfDay(max);
+  } else if (validStep(minuteStep) > 1) {
+    min = min && minuteStepAtOrAfter(min, validStep(minuteStep));
+    max = max && minuteStepAtOrBefore(max, validStep(minuteStep));
   }
   if (min && max && min.getTime() > max.getTime()) min = new Date(max.getTime());
   return { min, max };
+}
+
+/** The first minute on a step (a multiple of it within the hour) at or after the date. */
+function minuteStepAtOrAfter(date: Date, step: number): Date {
+  const onStep = minuteStepAtOrBefore(date, step);
+  if (onStep.getTime() === date.getTime()) return onStep;
+  const next = onStep.getMinutes() + step;
+  if (next < 60) onStep.setMinutes(next);
+  else onStep.setHours(onStep.getHours() + 1, 0);
+  return onStep;
+}
+
+/** The last minute on a step at or before the date. */
+function minuteStepAtOrBefore(date: Date, step: number): Date {
+  const onStep = new Date(date.getTime());
+  onStep.setMinutes(onStep.getMinutes() - (onStep.getMinutes() % step), 0, 0);
+  return onStep;
 }
 
 /** The value moved into the range: first not before `min`, then not after `max`. */
@@ -80,9 +106,12 @@ function sameDay(a: Date, b: Date): boolean {
   );
 }
 
-/** The first day of the week in the locale: Sunday for American English, Monday for the others. */
-export function weekStartOf(locale: Locale): Day {
-  return locale.options?.weekStartsOn ?? 0;
+/** Weeks start on Monday in every date picker of the app, in every language. */
+export const WEEK_START: Day = 1;
+
+/** The first day of a picker's week: the one a field asks for, else Monday. */
+export function pickerWeekStart(requested?: Day | null): Day {
+  return requested ?? WEEK_START;
 }
 
 /** Names listed from Sunday on, reordered to begin with the week's first day. */
