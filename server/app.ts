@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/database';
 import { ApiError, type ErrorBody } from './errors';
 import { loggerOptions } from './logging';
 import { installReplyCheck } from './replyCheck';
+import { answerClientError, answerFrameworkError } from './protocolErrors';
+import { finiteNumbers } from './validation/finiteNumbers';
 import type { ServerSettings } from './settings';
 import { isClientAddress } from '../src/protocol/clientAddresses';
 import { loadServerConfig } from './seed/loadServerConfig';
@@ -43,6 +45,8 @@ export interface AppOptions {
   /** An already opened database; by default `zib.sqlite` in the data folder is opened. */
   db?: Db;
   logger?: boolean;
+  /** Told of every route as it is registered, schema included; the fuzz tests list them so. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Origins of the Vite dev server, which talks to the API across ports while developing. */
@@ -67,9 +71,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         allErrors: false,
         allowUnionTypes: true,
       },
+      plugins: [finiteNumbers],
     },
     bodyLimit: 1024 * 1024,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', () => {

@@ -151,8 +151,14 @@ export class CityIndex {
     return best;
   }
 
-  /** Indexes of the places in the grid cells that a circle of `km` around the point touches. */
+  /**
+   * Indexes of the places in the grid cells that a circle of `km` around the point touches. A
+   * point or radius that is no finite number touches none; the cells stay within the grid.
+   */
   private *near(latitude: number, longitude: number, km: number): Generator<number> {
+    if (![latitude, longitude, km].every(Number.isFinite) || km < 0) return;
+    // Any longitude names the same meridian as one within [-180, 180).
+    longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
     const dLat = km / (earthRadiusKm * toRadians);
     const south = Math.max(-90, Math.floor(latitude - dLat));
     const north = Math.min(89, Math.floor(latitude + dLat));
@@ -180,8 +186,11 @@ export class CityIndex {
   }
 }
 
+/** The whole numbers from `from` to `to`, at most one round of the 360 longitude cells. */
 function range(from: number, to: number): number[] {
   const out: number[] = [];
+  if (!Number.isFinite(from) || !Number.isFinite(to)) return out;
+  to = Math.min(to, from + 359);
   for (let i = from; i <= to; i++) out.push(i);
   return out;
 }

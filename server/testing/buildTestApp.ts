@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { buildApp, type AppOptions } from '../app';
 import { testSettings, type ServerSettings } from '../settings';
 
 /**
@@ -12,13 +12,35 @@ import { testSettings, type ServerSettings } from '../settings';
  */
 export async function buildTestApp(
   overrides: Partial<ServerSettings> = {},
+  options: Pick<AppOptions, 'onRoute'> = {},
 ): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-test-'));
-  const app = await buildApp({ settings: testSettings(dataDir, overrides) });
+  const app = await buildApp({ settings: testSettings(dataDir, overrides), ...options });
   // Bound to the running test: an afterEach registered while a test runs would never be called.
   onTestFinished(async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   return app;
+}
+
+/**
+ * One backend for every test of the enclosing file or `describe`, for tests that only read or
+ * are refused: built before the first test, closed and removed after the last.
+ */
+export function sharedTestApp(
+  overrides: Partial<ServerSettings> = {},
+  options: Pick<AppOptions, 'onRoute'> = {},
+): () => FastifyInstance {
+  let app: FastifyInstance | undefined;
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-test-'));
+    app = await buildApp({ settings: testSettings(dataDir, overrides), ...options });
+  });
+  afterAll(async () => {
+    await app?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return () => app!;
 }
