@@ -65,6 +65,12 @@ export function requireSession(request: FastifyRequest, db: Db): Session {
   return resolveSession(db, accesstoken, activeuserid);
 }
 
+/** The access token a GET or JSON POST request carries, wherever the client put it. */
+export function accessTokenOf(request: FastifyRequest): string | undefined {
+  const { accesstoken } = envelopeOf(request);
+  return typeof accesstoken === 'string' ? accesstoken : undefined;
+}
+
 /** Refuses a request whose acting profile is a couple or group the person is only a member of. */
 export function requireAdmin(session: Session): void {
   if (session.role === 'member') throw forbidden('Only the admin may do this.');

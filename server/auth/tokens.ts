@@ -27,6 +27,14 @@ export function revokeTokens(db: Db, personId: number): void {
   db.prepare('DELETE FROM access_tokens WHERE userid = ?').run(personId);
 }
 
+/** Ends every session of the person except the one of `keptToken`. */
+export function revokeOtherTokens(db: Db, personId: number, keptToken: string): void {
+  db.prepare('DELETE FROM access_tokens WHERE userid = ? AND token_hash != ?').run(
+    personId,
+    hash(keptToken),
+  );
+}
+
 export function removeExpiredTokens(db: Db, now = Date.now()): void {
   db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
 }

@@ -191,6 +191,33 @@ describe('POST /api/user/changepassword', () => {
     expect((await zibLogin(app)).statusCode).toBe(403);
   });
 
+  it('signs out every other session of the person and keeps the one that changed it', async () => {
+    const app = await buildTestApp();
+    const current = await signedIn(app);
+    const other = (await zibLogin(app)).json<LoginReply>().accesstoken;
+    const zibList = (accesstoken: string) =>
+      app.inject({ url: `/api/zib/list?accesstoken=${accesstoken}` });
+    await post(app, 'user/changepassword', {
+      accesstoken: current,
+      oldpassword: password,
+      newpassword: 'Another456',
+    });
+    expect((await zibList(current)).statusCode).toBe(200);
+    expect((await zibList(other)).json()).toMatchObject({ code: 901 });
+  });
+
+  it('keeps the other sessions when the change is refused', async () => {
+    const app = await buildTestApp();
+    const current = await signedIn(app);
+    const other = (await zibLogin(app)).json<LoginReply>().accesstoken;
+    await post(app, 'user/changepassword', {
+      accesstoken: current,
+      oldpassword: 'Wrong123',
+      newpassword: 'Another456',
+    });
+    expect((await app.inject({ url: `/api/zib/list?accesstoken=${other}` })).statusCode).toBe(200);
+  });
+
   it.each([
     ['a wrong old password', { oldpassword: 'Wrong123', newpassword: 'Another456' }, 403],
     ['a weak new password', { oldpassword: password, newpassword: 'weak' }, 400],

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireSession } from '../auth/session';
-import { issueToken, revokeTokens } from '../auth/tokens';
+import { accessTokenOf, requireSession } from '../auth/session';
+import { issueToken, revokeOtherTokens, revokeTokens } from '../auth/tokens';
 import { hashPassword, passwordProblem, sameSecret, verifyPassword } from '../auth/passwords';
 import {
   accountOf,
@@ -212,7 +212,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       }
       const problem = passwordProblem(newpassword);
       if (problem) throw badRequest(problem, 'PASSWORD');
-      setPasswordHash(app.db, session.personId, await hashPassword(newpassword));
+      const passwordHash = await hashPassword(newpassword);
+      app.db.transaction(() => {
+        setPasswordHash(app.db, session.personId, passwordHash);
+        // Whoever signed in with the old password elsewhere is signed out; this device stays.
+        revokeOtherTokens(app.db, session.personId, accessTokenOf(request)!);
+      })();
       return { success: true };
     },
   );
