@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { cityIndex } from './places/cityIndex';
-import { readSettings } from './settings';
+import { devModeNote, readSettings } from './settings';
 import {
   demoAccountsText,
   demoEnabled,
@@ -26,7 +26,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
   await app.listen({ port: settings.port, host: settings.host });
-  console.log(`\nZib is running: open ${settings.publicUrl}/\nData folder: ${settings.dataDir}\n`);
+  console.log(
+    `\nZib is running: open ${settings.publicUrl}/\nData folder: ${settings.dataDir}\n` +
+      `${devModeNote(settings)}\n`,
+  );
   // Build the city index now rather than on the first place suggestion somebody types.
   setImmediate(() => cityIndex());
   const demo = demoWorldSummary(app.db);

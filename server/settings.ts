@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the backend reads from its environment, resolved once at start. */
@@ -8,7 +9,10 @@ export interface ServerSettings {
   dataDir: string;
   /** Lifetime of an access token in seconds. */
   tokenTtlSeconds: number;
-  /** Enables the development sign-in pages that stand in for Facebook and Google. */
+  /**
+   * Enables the development sign-in pages that stand in for Facebook and Google: by default only
+   * while the backend listens on a loopback address, or as `ZIB_DEV_MODE` says explicitly.
+   */
   devMode: boolean;
   /** Folder of the built client served at `/`; absent when only the API is wanted. */
   clientDir?: string;
@@ -43,6 +47,34 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** Whether an address to listen on is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost') return true;
+  if (net.isIPv4(bare)) return bare.startsWith('127.');
+  if (bare.startsWith('::ffff:')) return isLoopbackHost(bare.slice('::ffff:'.length));
+  return bare === '::1';
+}
+
+function devModeSetting(env: Env, host: string): boolean {
+  const raw = env.ZIB_DEV_MODE;
+  if (raw === undefined || raw === '') return isLoopbackHost(host);
+  if (raw !== '0' && raw !== '1')
+    throw new Error(`Setting ZIB_DEV_MODE must be 0 or 1, got "${raw}"`);
+  return raw === '1';
+}
+
+/** The start log's line about development sign-in: whether it is on, and why. */
+export function devModeNote(settings: ServerSettings, env: Env = process.env): string {
+  const explicit = env.ZIB_DEV_MODE === '0' || env.ZIB_DEV_MODE === '1';
+  if (explicit) {
+    return `Development sign-in is ${settings.devMode ? 'on' : 'off'} (ZIB_DEV_MODE=${env.ZIB_DEV_MODE}).`;
+  }
+  return settings.devMode
+    ? `Development sign-in is on: the backend listens on the loopback address ${settings.host} only.`
+    : `Development sign-in is off: ${settings.host} is reachable from other machines (ZIB_DEV_MODE=1 turns it on).`;
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): ServerSettings {
   const port = intSetting(env, 'PORT', 8082);
   const host = env.HOST || '127.0.0.1';
@@ -51,7 +83,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     host,
     dataDir: path.resolve(cwd, env.ZIB_DATA_DIR || 'data'),
     tokenTtlSeconds: intSetting(env, 'ZIB_TOKEN_TTL', 30 * 24 * 3600),
-    devMode: env.ZIB_DEV_MODE !== '0',
+    devMode: devModeSetting(env, host),
     clientDir: env.ZIB_CLIENT_DIR
       ? path.resolve(cwd, env.ZIB_CLIENT_DIR)
       : path.resolve(cwd, 'dist'),

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
+import { readSettings } from '../settings';
+import { issueDevCredential } from '../social/devCredentials';
 import { verifySocialCredential } from '../social/verifySocialCredential';
 import { issueDevProviderSession } from '../social/devProviderSession';
 import type {
@@ -204,6 +206,30 @@ describe('development sign-in pages', () => {
       url: `/api/dev-signin/google?${query.replace(/https?:\/\/[^&]+/g, encodeURIComponent)}`,
     });
     expect(reply.statusCode).toBe(400);
+  });
+
+  it('is off for a backend that listens beyond this machine', async () => {
+    const { host, devMode } = readSettings({ HOST: '0.0.0.0' });
+    const app = await buildTestApp({ host, devMode });
+    const page = await app.inject({
+      url: `/api/dev-signin/facebook?origin=${encodeURIComponent(origin)}`,
+    });
+    expect(page.statusCode).toBe(404);
+    // Nor does a credential signed the development way sign anybody in.
+    const credential = issueDevCredential(app.settings.devSigningSecret, 'facebook', {
+      socialid: '1001',
+    });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: {
+        socialcontext: 'facebook',
+        socialid: '1001',
+        password: app.settings.socialPlaceholderPassword,
+        socialtoken: credential,
+      },
+    });
+    expect(login.statusCode).toBe(403);
   });
 
   it('does not exist outside development mode', async () => {
