@@ -3,7 +3,7 @@ import type { Services } from '../src/app/createServices';
 import type { LoginReply } from '../src/protocol/user';
 import type { Conversation, Message } from '../src/services/ConversationService';
 import { useBackend } from './support/backend';
-import { call, PASSWORD, registerAccount } from './support/accounts';
+import { call, completeProfile, PASSWORD, registerAccount } from './support/accounts';
 
 const TEXTS = [
   'Grüß dich, Ben! Ärger über Öl? Nö, alles süß.',
@@ -22,6 +22,7 @@ async function signUp(client: Services, name: string): Promise<number> {
       fail,
     ),
   );
+  await completeProfile(client);
   return reply.userid;
 }
 

@@ -18,6 +18,7 @@ import type { LoginReply } from '../src/protocol/user';
 import type { LoginRecord, SignInError } from '../src/services/AuthenticationService';
 import type { ProfileRecord } from '../src/services/UserService';
 import { useBackend } from './support/backend';
+import { completeProfile } from './support/accounts';
 
 const PASSWORD = 'Not-a-real-Password1';
 const TOKEN_TTL_SECONDS = 60;
@@ -222,6 +223,9 @@ describe('people: sign-in, zibs, couples, silent re-login and sign-out', () => {
   });
 
   it('brings a zib request to the other person, raising its counters, and both see the zib', async () => {
+    // Each finishes the profile first, as the editor has them do; only then can others find it.
+    await completeProfile(ann.services, { gender: 'f' });
+    await completeProfile(ben.services, { gender: 'm' });
     const annRefreshed = nextEvent(ann, 'ZibsRefreshed');
     const sent = await call<ReturnType<Services['zibService']['getZibById']>>((ok, fail) =>
       ben.services.zibService.addZib(annId, benId, ok, fail),

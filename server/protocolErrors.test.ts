@@ -23,7 +23,7 @@ describe('refusals made before any route runs', () => {
     expect(reply.body).not.toContain(secret);
   });
 
-  it.each([
+  it.each<[string, { path?: string; headers?: Record<string, string> }]>([
     ['an address longer than the headers may be', { path: `?x=${'a'.repeat(20_000)}` }],
     ['a header too large', { headers: { 'x-large': 'a'.repeat(20_000) } }],
   ])('answer %s, refused by the HTTP parser, with the error object', async (_case, request) => {

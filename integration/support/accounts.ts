@@ -32,3 +32,26 @@ export async function registerAccount(client: Services, name: string): Promise<s
   );
   return email;
 }
+
+/**
+ * Completes the signed-in person's profile, as the profile editor has a new person do: with a
+ * gender, an age, interests, a language and a home, so that others may find it.
+ */
+export async function completeProfile(
+  client: Services,
+  details: Record<string, unknown> = {},
+): Promise<void> {
+  const user = client.userService.getAuthenticatedUser();
+  if (!user) throw new Error('Sign in before completing the profile.');
+  Object.assign(user, {
+    gender: 'f',
+    birthdate: '1990-01-01',
+    interests: [101, 102, 201],
+    languages: [1],
+    location: 'Berlin',
+    latitude: 52.52,
+    longitude: 13.405,
+    ...details,
+  });
+  await call<void>((ok, fail) => client.userService.storeUser(user, true, ok, fail));
+}

@@ -1,65 +1,11 @@
 import type { Db } from '../db/database';
-import { hiddenProfileIds } from '../db/blockRepository';
-import { acceptedZibIds, zibRelationsWith } from '../db/zibRepository';
-import { ageOf, parseVisibilityFlags, personIdsOf, userRowsByIds } from '../db/userRecords';
+import { acceptedZibIds } from '../db/zibRepository';
+import { ageOf, userRowsByIds } from '../db/userRecords';
 import { profileSize, type ActivityRow } from '../db/activityRepository';
 import type { ActivityTerms, JoinerFacts } from './eligibility';
 
-/**
- * Everything a profile must not see: what the persons acting for it have blocked, or are
- * blocked by, in either direction (a group sees nobody one of its members has blocked).
- */
-export function hiddenFor(db: Db, viewerProfileId: number): Set<number> {
-  const hidden = new Set<number>();
-  for (const person of personIdsOf(db, viewerProfileId)) {
-    for (const id of hiddenProfileIds(db, person)) hidden.add(id);
-  }
-  return hidden;
-}
-
-/**
- * The profiles among `shownIds` that the viewer may find and see: the `canSee` rule, in bulk.
- * Blocks hide either way; persons show by their flag for the viewer's kind (women, men, couples,
- * groups), any zib relation counts as a match; couples and groups are visible to everyone.
- */
-export function visibleProfiles(
-  db: Db,
-  viewerProfileId: number,
-  shownIds: readonly number[],
-  hidden: ReadonlySet<number> = hiddenFor(db, viewerProfileId),
-): Set<number> {
-  const visible = new Set<number>();
-  const ids = [...new Set(shownIds)];
-  const rows = userRowsByIds(db, [viewerProfileId, ...ids]);
-  const viewer = rows.get(viewerProfileId);
-  if (!viewer) return visible;
-  const persons = ids.filter((id) => rows.get(id)?.usertype === 'person' && id !== viewerProfileId);
-  const related = zibRelationsWith(db, viewerProfileId, persons);
-  for (const id of ids) {
-    const shown = rows.get(id);
-    if (!shown) continue;
-    if (id === viewerProfileId) {
-      visible.add(id);
-      continue;
-    }
-    if (hidden.has(id)) continue;
-    if (shown.usertype !== 'person' || related.has(id)) {
-      visible.add(id);
-      continue;
-    }
-    const flags = parseVisibilityFlags(shown.visibility_flags);
-    const match =
-      viewer.usertype === 'person'
-        ? viewer.gender === 'm'
-          ? flags.selected_men
-          : viewer.gender === 'f' && flags.selected_women
-        : viewer.usertype === 'couple'
-          ? flags.selected_couples
-          : flags.selected_groups;
-    if (match) visible.add(id);
-  }
-  return visible;
-}
+// The visibility rules live with the other profile rules; the activity code reads them here.
+export { hiddenFor, visibleProfiles } from '../db/visibility';
 
 interface IdList {
   userid: number;

@@ -9,6 +9,7 @@ import {
   type ConversationRow,
 } from '../db/conversationRepository';
 import { isBlockedBetweenProfiles } from '../db/blockRepository';
+import { mayReach } from '../db/visibility';
 import { userRowById } from '../db/userRecords';
 import { ensureGroupConversation, ensurePrivateConversation } from './conversationStore';
 import { SYSTEM_USER_ID } from '../../src/protocol/conversation';
@@ -43,6 +44,7 @@ export function openPrivateConversation(
   if (isBlockedBetweenProfiles(db, session.activeUserId, target)) {
     throw forbidden('You cannot contact this profile.', 'BLOCKED');
   }
+  if (!mayReach(db, session.activeUserId, target)) throw notFound('This profile does not exist.');
   const conversationid = ensurePrivateConversation(db, session.activeUserId, target, now);
   return findConversation(db, conversationid)!;
 }

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { statementsFor } from './preparedStatements';
+import { detailShown, type UserRow } from './userRecords';
 import type { BlockedUserRecord } from '../../src/protocol/blocking';
 
 /** What the relation routes need to know about a profile named in a request. */
@@ -44,7 +45,7 @@ const statements = statementsFor((db) => ({
   ),
   deleteBlock: db.prepare('DELETE FROM blocks WHERE blocker_personid = ? AND blocked_userid = ?'),
   blockedProfiles: db.prepare(
-    `SELECT u.userid AS blockedUserId, u.name AS name, u.lastname AS lastname
+    `SELECT u.userid, u.usertype, u.visibility_flags, u.name, u.lastname
      FROM blocks b JOIN users u ON u.userid = b.blocked_userid
      WHERE b.blocker_personid = ? ORDER BY b.created_at, b.blocked_userid`,
   ),
@@ -119,9 +120,17 @@ export function deleteBlock(db: Db, personId: number, blockedUserId: number): bo
   return statements(db).deleteBlock.run(personId, blockedUserId).changes > 0;
 }
 
-/** The profiles the person has blocked, oldest block first. */
+/** The profiles the person has blocked, oldest block first, with the last names they show. */
 export function blockedProfilesOf(db: Db, personId: number): BlockedUserRecord[] {
-  return statements(db).blockedProfiles.all(personId) as BlockedUserRecord[];
+  const rows = statements(db).blockedProfiles.all(personId) as Pick<
+    UserRow,
+    'userid' | 'usertype' | 'visibility_flags' | 'name' | 'lastname'
+  >[];
+  return rows.map((row) => ({
+    blockedUserId: row.userid,
+    name: row.name,
+    lastname: detailShown(row, personId)('lastname') ? row.lastname : '',
+  }));
 }
 
 export interface UserReport {

@@ -125,13 +125,14 @@ interface MemberRow {
   personid: number;
   kindid: number;
   birthdate: string | null;
+  visibility_flags: string;
 }
 
 /** Admins and members (not invitations) of the given couples and groups, in joining order. */
 function membersOf(db: Db, profileIds: readonly number[]): Map<number, MemberRow[]> {
   const rows = db
     .prepare(
-      `SELECT m.profileid, m.personid, u.kindid, u.birthdate FROM memberships m
+      `SELECT m.profileid, m.personid, u.kindid, u.birthdate, u.visibility_flags FROM memberships m
        JOIN users u ON u.userid = m.personid
        WHERE m.profileid IN (SELECT value FROM json_each(?)) AND m.role IN ('admin', 'member')
          AND u.deleted = 0
@@ -175,7 +176,31 @@ function loadRelated(db: Db, userIds: readonly number[]): Related {
   };
 }
 
-function buildRecord(db: Db, row: UserRow, related: Related, own: boolean): UserRecord {
+/** The details of a person that its visibility flags can withhold from others. */
+export type PersonDetail = Exclude<keyof VisibilityFlags, `selected_${string}`>;
+
+/**
+ * What of a profile the viewing profile is shown: a profile sees all of itself; others see a
+ * person's detail only where the person's flag opens it to them. Couples and groups have no
+ * such details of their own; their age range is drawn from the ages their members show. Every
+ * reply that carries a profile takes its details through this rule.
+ */
+export function detailShown(
+  row: Pick<UserRow, 'userid' | 'usertype' | 'visibility_flags'>,
+  viewerProfileId: number | undefined,
+): (detail: PersonDetail) => boolean {
+  if (row.usertype !== 'person' || row.userid === viewerProfileId) return () => true;
+  const flags = parseVisibilityFlags(row.visibility_flags);
+  return (detail) => flags[detail];
+}
+
+function buildRecord(
+  db: Db,
+  row: UserRow,
+  related: Related,
+  viewerProfileId: number | undefined,
+): UserRecord {
+  const shows = detailShown(row, viewerProfileId);
   const { images, defaultimage } = picturesOf(db, row, related.images.get(row.userid));
   const record: UserRecord = {
     userid: row.userid,
@@ -184,7 +209,7 @@ function buildRecord(db: Db, row: UserRow, related: Related, own: boolean): User
     name: row.name,
     about: row.about,
     interests: related.interests.get(row.userid) ?? [],
-    languages: related.languages.get(row.userid) ?? [],
+    languages: shows('languages') ? (related.languages.get(row.userid) ?? []) : [],
     location: row.location,
     latitude: row.latitude,
     longitude: row.longitude,
@@ -196,10 +221,15 @@ function buildRecord(db: Db, row: UserRow, related: Related, own: boolean): User
     deleted: row.deleted === 1,
   };
   if (row.usertype === 'person') {
-    Object.assign(record, personFields(row, own));
+    Object.assign(record, personFields(row, shows, row.userid === viewerProfileId));
   } else {
     const members = related.members.get(row.userid) ?? [];
-    const ages = members.flatMap((m) => (m.birthdate ? [ageOf(m.birthdate)] : []));
+    const ages = members.flatMap((m) => {
+      const member = { userid: m.personid, usertype: 'person' as const, ...m };
+      return m.birthdate && detailShown(member, viewerProfileId)('birthdate')
+        ? [ageOf(m.birthdate)]
+        : [];
+    });
     record[row.usertype === 'couple' ? 'coupleid' : 'groupid'] = row.kindid;
     record.memberIds = members.map((m) => m.kindid).join(',');
     record.memberUserIds = members.map((m) => m.personid).join(',');
@@ -210,12 +240,15 @@ function buildRecord(db: Db, row: UserRow, related: Related, own: boolean): User
 }
 
 /**
- * A person's details. Others get a detail only when the person lets them see it; what is
- * withheld arrives empty (and the birthdate as "-"), which the client shows blurred anyway.
+ * A person's details as `detailShown` lets the viewer see them; what is withheld arrives empty
+ * (and the birthdate as "-"), which the client shows blurred anyway.
  */
-function personFields(row: UserRow, own: boolean): Partial<UserRecord> {
+function personFields(
+  row: UserRow,
+  shows: (detail: PersonDetail) => boolean,
+  own: boolean,
+): Partial<UserRecord> {
   const flags = parseVisibilityFlags(row.visibility_flags);
-  const shows = (key: keyof VisibilityFlags) => own || flags[key];
   return {
     personid: row.kindid,
     lastname: shows('lastname') ? row.lastname : '',
@@ -247,7 +280,7 @@ export function loadUserRecords(
   const records: UserRecord[] = [];
   for (const id of userIds) {
     const row = rows.get(id);
-    if (row) records.push(buildRecord(db, row, related, id === viewerProfileId));
+    if (row) records.push(buildRecord(db, row, related, viewerProfileId));
   }
   return records;
 }
@@ -270,9 +303,11 @@ export function ownProfilesOf(
        ORDER BY m.created_at, m.profileid`,
     )
     .all(personId, usertype) as OwnMembership[];
+  // Seen by the person itself, whose own age counts in its couples' and groups' age ranges.
   const records = loadUserRecords(
     db,
     memberships.map((m) => m.profileid),
+    personId,
   );
   return records.map((record, i) => ({ ...record, role: memberships[i].role }));
 }

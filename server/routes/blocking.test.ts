@@ -55,10 +55,22 @@ describe('POST /api/user/block', () => {
     await post(app, 'user/block', ann, { blockedUserid: ben.userid });
     const reply = await app.inject({ url: `/api/user/myblockedusers?accesstoken=${ann.token}` });
     expect(reply.statusCode).toBe(200);
+    // Ben keeps his last name to himself, as new persons do.
     expect(reply.json()).toEqual([
-      { blockedUserId: ben.userid, name: 'Ben', lastname: 'Person' },
+      { blockedUserId: ben.userid, name: 'Ben', lastname: '' },
       { blockedUserId: group, name: 'Hikers', lastname: '' },
     ]);
+  });
+
+  it('lists a last name only where its person shows it to others', async () => {
+    const { app, db, ann, ben } = await threePeople();
+    db.prepare('UPDATE users SET visibility_flags = ? WHERE userid = ?').run(
+      JSON.stringify({ lastname: true }),
+      ben.userid,
+    );
+    await post(app, 'user/block', ann, { blockedUserid: ben.userid });
+    const reply = await app.inject({ url: `/api/user/myblockedusers?accesstoken=${ann.token}` });
+    expect(reply.json()).toEqual([{ blockedUserId: ben.userid, name: 'Ben', lastname: 'Person' }]);
   });
 
   it('refuses zib requests both ways once blocked', async () => {

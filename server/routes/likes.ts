@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { requireSession } from '../auth/session';
 import { badRequest, forbidden, notFound } from '../errors';
 import { envelopeProperties } from './envelope';
+import { mayReach } from '../db/visibility';
 import {
   hiddenProfileIds,
   isBlockedBetweenProfiles,
@@ -58,6 +59,7 @@ function requireLikeable(db: Db, liker: number, likedId: number): void {
   if (isBlockedBetweenProfiles(db, liker, likedId)) {
     throw forbidden('You cannot contact this profile.', 'BLOCKED');
   }
+  if (!mayReach(db, liker, likedId)) throw notFound('This profile does not exist.');
 }
 
 /** The lists by own profile id, without likes of profiles hidden from the person by a block. */

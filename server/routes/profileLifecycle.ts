@@ -20,7 +20,7 @@ import {
 } from '../db/userRecords';
 import { insertProfile } from '../db/ids';
 import { acceptedZibIds } from '../db/zibRepository';
-import { canSee } from '../db/visibility';
+import { canSee, mayReach } from '../db/visibility';
 import type { Session } from '../auth/session';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { envelopeProperties } from './envelope';
@@ -253,7 +253,13 @@ export function checkInvitee(
   targetId: number,
 ): void {
   const target = userRowById(app.db, targetId);
-  if (!target || target.deleted || target.usertype !== 'person') {
+  // A person the inviter may not reach is answered as one that does not exist.
+  if (
+    !target ||
+    target.deleted ||
+    target.usertype !== 'person' ||
+    !mayReach(app.db, inviterId, targetId)
+  ) {
     throw badRequest('Only persons can be invited.');
   }
   if (roleOf(app.db, profile.userid, targetId)) {

@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import { requireSession, type Session } from '../auth/session';
 import { badRequest, forbidden, notFound } from '../errors';
 import { envelopeProperties } from './envelope';
-import { canSee } from '../db/visibility';
+import { mayReach } from '../db/visibility';
 import { roleOf } from '../db/membershipRepository';
 import {
   ageOf,
@@ -266,7 +266,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const row = app.db
         .prepare(`SELECT userid FROM users WHERE display_user_id = ? AND usertype != 'system'`)
         .get(Number(text)) as { userid: number } | undefined;
-      if (!row || !canSee(app.db, session.activeUserId, row.userid)) return { users: [] };
+      if (!row || !mayReach(app.db, session.activeUserId, row.userid)) return { users: [] };
       return { users: viewedRecords(app.db, session, [row.userid]) };
     },
   );
@@ -286,7 +286,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const session = requireSession(request, app.db);
       const { userid } = request.query;
       const [record] = loadUserRecords(app.db, [userid], session.activeUserId);
-      if (!record || !canSee(app.db, session.activeUserId, userid)) {
+      if (!record || !mayReach(app.db, session.activeUserId, userid)) {
         throw notFound('This profile does not exist.');
       }
       return { images: record.images, defaultimageId: record.defaultimageid };

@@ -4,6 +4,7 @@ import { requireAdmin, requireSession, roleIn, type Session } from '../auth/sess
 import { badRequest, forbidden, notFound } from '../errors';
 import { envelopeProperties } from './envelope';
 import { loadUserRecords } from '../db/userRecords';
+import { mayReach } from '../db/visibility';
 import { activitiesOfProfiles } from '../db/activityRepository';
 import {
   hiddenProfileIds,
@@ -121,6 +122,7 @@ function requireTarget(db: Db, acting: number, targetId: number, forRequest: boo
   if (forRequest && isBlockedBetweenProfiles(db, acting, targetId)) {
     throw forbidden('You cannot contact this profile.', 'BLOCKED');
   }
+  if (!mayReach(db, acting, targetId)) throw notFound('This profile does not exist.');
   return target;
 }
 

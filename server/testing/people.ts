@@ -2,7 +2,11 @@ import type { Db } from '../db/database';
 import { insertProfile, type ProfileKind } from '../db/ids';
 import { issueToken } from '../auth/tokens';
 
-/** A person straight in the database with a valid token, for tests of routes other than sign-in. */
+/**
+ * A person straight in the database with a valid token, for tests of routes other than sign-in.
+ * It has a gender, as every person who finished signing up has: without one it could see no
+ * person (the visibility flags name women and men).
+ */
 export function createTestPerson(
   db: Db,
   name = 'Test',
@@ -13,6 +17,7 @@ export function createTestPerson(
     lastname: 'Person',
     email: `${name.toLowerCase()}-${Date.now()}-${Math.random()}@example.org`,
   });
+  db.prepare(`UPDATE users SET gender = 'f' WHERE userid = ?`).run(userid);
   return { userid, token: issueToken(db, userid, ttlSeconds) };
 }
 

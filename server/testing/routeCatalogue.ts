@@ -29,7 +29,7 @@ export function routeCollector() {
     for (const method of methods) {
       if (method !== 'GET' && method !== 'POST') continue;
       routes.push({
-        method,
+        method: method as CataloguedRoute['method'],
         url: route.url,
         querystring: schema.querystring,
         body: schema.body,

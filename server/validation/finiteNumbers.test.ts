@@ -30,7 +30,7 @@ interface NumericParameter {
 function numericParameters(route: CataloguedRoute): NumericParameter[] {
   return requestParts.flatMap((part) =>
     Object.entries((route[part]?.properties ?? {}) as Record<string, JsonSchema>).flatMap(
-      ([name, schema]) => {
+      ([name, schema]): NumericParameter[] => {
         if (isNumeric(schema)) return [{ route, part, name, list: false }];
         if (isNumeric(schema.items as JsonSchema | undefined))
           return [{ route, part, name, list: true }];
