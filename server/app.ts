@@ -9,6 +9,7 @@ import { loggerOptions } from './logging';
 import { installReplyCheck } from './replyCheck';
 import { answerClientError, answerFrameworkError } from './protocolErrors';
 import { finiteNumbers } from './validation/finiteNumbers';
+import { installRateLimits } from './rateLimits/installRateLimits';
 import type { ServerSettings } from './settings';
 import { isClientAddress } from '../src/protocol/clientAddresses';
 import { loadServerConfig } from './seed/loadServerConfig';
@@ -87,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app);
   installErrorHandling(app);
   if (settings.checkReplies) installReplyCheck(app);
+  await installRateLimits(app);
   const pushHub = await installPushHub(app);
   installActivities(app);
 

@@ -33,6 +33,20 @@ export interface ServerSettings {
   facebookAppToken?: string;
   /** Fails every reply that its reply schema would change (tests and browser journeys). */
   checkReplies: boolean;
+  /** Seconds of the windows in which the brakes on sign-ins, sign-ups and resets count. */
+  rateWindowSeconds: number;
+  /** Sign-in attempts (and password changes) one address may make per window. */
+  loginLimit: number;
+  /** Failed sign-ins (or password changes) per account per window; successes do not count. */
+  loginAccountLimit: number;
+  /** Sign-ups one address may make per window. */
+  registerLimit: number;
+  /** Password-reset requests one address may make per window. */
+  resetLimit: number;
+  /** Seconds between two reset mails to one e-mail address (0: no wait). */
+  resetMailIntervalSeconds: number;
+  /** Frames one push connection may send per minute before the hub closes it. */
+  pushFrameLimit: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -96,10 +110,20 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     facebookAppId: env.ZIB_FACEBOOK_APP_ID || undefined,
     facebookAppToken: env.ZIB_FACEBOOK_APP_TOKEN || undefined,
     checkReplies: env.ZIB_CHECK_REPLIES === '1',
+    rateWindowSeconds: intSetting(env, 'ZIB_RATE_WINDOW', 600),
+    loginLimit: intSetting(env, 'ZIB_LOGIN_LIMIT', 60),
+    loginAccountLimit: intSetting(env, 'ZIB_LOGIN_ACCOUNT_LIMIT', 10),
+    registerLimit: intSetting(env, 'ZIB_REGISTER_LIMIT', 10),
+    resetLimit: intSetting(env, 'ZIB_RESET_LIMIT', 10),
+    resetMailIntervalSeconds: intSetting(env, 'ZIB_RESET_MAIL_INTERVAL', 300),
+    pushFrameLimit: intSetting(env, 'ZIB_PUSH_FRAME_LIMIT', 1000),
   };
 }
 
-/** Settings for tests: a throw-away data folder, no client, short-lived everything. */
+/**
+ * Settings for tests: a throw-away data folder, no client, short-lived everything, and brakes
+ * that many sign-ins from one address never reach (the tests of the brakes set small ones).
+ */
 export function testSettings(
   dataDir: string,
   overrides: Partial<ServerSettings> = {},
@@ -108,6 +132,11 @@ export function testSettings(
     ...readSettings({ ZIB_DATA_DIR: dataDir }),
     clientDir: undefined,
     checkReplies: true,
+    loginLimit: 100_000,
+    loginAccountLimit: 100_000,
+    registerLimit: 100_000,
+    resetLimit: 100_000,
+    resetMailIntervalSeconds: 0,
     ...overrides,
   };
 }
