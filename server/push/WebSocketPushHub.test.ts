@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
 import { createTestPerson, createTestProfile } from '../testing/people';
@@ -190,5 +191,48 @@ describe('push tags are authorised', () => {
     const device = await openDevice();
     device.sendRaw(frame);
     expect(await device.next('error')).toMatchObject({ type: 'error', code });
+  });
+
+  const deviceRows = () =>
+    app.db.prepare('SELECT count(*) FROM push_devices').pluck().get() as number;
+
+  it('keeps no row for a device nobody signed in on once its connection is gone', async () => {
+    const tagged = await personWithDevice('Anna');
+    const anonymous = await openDevice();
+    await anonymous.register();
+    expect(deviceRows()).toBe(2);
+    await anonymous.close();
+    await vi.waitFor(() => expect(deviceRows()).toBe(1));
+    // The signed-in device keeps its row (and its queue) while it is away.
+    await tagged.device.close();
+    const later = await openDevice();
+    await later.register();
+    await later.close();
+    await vi.waitFor(() => expect(deviceRows()).toBe(1));
+    expect(app.db.prepare('SELECT personid FROM push_devices').pluck().get()).toBe(tagged.userid);
+  });
+
+  it('registers one device per connection', async () => {
+    const device = await openDevice();
+    await device.register();
+    device.send({ type: 'register' });
+    expect(await device.next('error')).toMatchObject({ code: 409, request: 'register' });
+    expect(deviceRows()).toBe(1);
+  });
+});
+
+describe('push hub brakes', () => {
+  it('closes a connection that sends more frames per minute than allowed', async () => {
+    const braked = await buildTestApp({ pushFrameLimit: 5 });
+    await braked.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = braked.server.address() as AddressInfo;
+    const device = await TestDevice.open(`ws://127.0.0.1:${port}/api/push`);
+    devices.push(device);
+    for (let i = 0; i < 5; i++) device.send({ type: 'probe' });
+    for (let i = 0; i < 5; i++) expect(await device.next('error')).toMatchObject({ code: 400 });
+    device.send({ type: 'register' });
+    expect(await device.next('error')).toMatchObject({ code: 429 });
+    expect(await device.closedWith()).toBe(1008);
+    expect(braked.db.prepare('SELECT count(*) FROM push_devices').pluck().get()).toBe(0);
   });
 });

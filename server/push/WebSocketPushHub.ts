@@ -14,6 +14,7 @@ import type { PushHub, PushMessage } from './PushHub';
 import { PushFrameError, parseClientMessage } from './clientMessages';
 import { deviceHash, PushStore, type QueuedNotification } from './pushStore';
 import { recipientPersons } from './recipients';
+import { FrameBudget } from './FrameBudget';
 
 export interface WebSocketPushHubOptions {
   db: Db;
@@ -23,6 +24,8 @@ export interface WebSocketPushHubOptions {
   now?: () => number;
   /** Interval of the liveness pings; a connection that misses one answer is dropped. */
   heartbeatMs?: number;
+  /** Frames a connection may send per minute; one more closes it. */
+  frameLimitPerMinute?: number;
 }
 
 interface Connection {
@@ -30,9 +33,11 @@ interface Connection {
   /** Set once the device has registered on this connection. */
   device?: string;
   alive: boolean;
+  frames: FrameBudget;
 }
 
 const pruneEveryMs = 10 * 60 * 1000;
+const defaultFrameLimitPerMinute = 1000;
 
 /**
  * Push delivery over WebSockets. Devices register, carry the "userid" tag of their signed-in
@@ -63,11 +68,28 @@ export class WebSocketPushHub implements PushHub {
       socket.close(1001, 'Server shutting down');
       return;
     }
-    const connection: Connection = { socket, alive: true };
+    const connection: Connection = {
+      socket,
+      alive: true,
+      frames: new FrameBudget(
+        this.options.frameLimitPerMinute ?? defaultFrameLimitPerMinute,
+        60_000,
+        this.now,
+      ),
+    };
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (data, isBinary) => {
-      if (this.closed) return;
+      if (this.closed || connection.frames.exhausted) return;
+      if (!connection.frames.take()) {
+        this.reply(connection, {
+          type: 'error',
+          code: 429,
+          text: 'Too many frames: the hub closes this connection. Connect again in a minute.',
+        });
+        socket.close(1008, 'Too many frames');
+        return;
+      }
       if (isBinary) {
         this.reply(connection, { type: 'error', code: 400, text: 'Frames must be JSON text.' });
         return;
@@ -199,7 +221,14 @@ export class WebSocketPushHub implements PushHub {
     if (!connection.device) return;
     const peers = this.devices.get(connection.device);
     peers?.delete(connection);
-    if (peers?.size === 0) this.devices.delete(connection.device);
+    if (peers?.size) return;
+    this.devices.delete(connection.device);
+    // A device nobody signed in on is not kept once its last connection is gone.
+    try {
+      this.store.forgetUntagged(connection.device);
+    } catch (error) {
+      this.options.log.error({ err: error }, 'push device clean-up failed');
+    }
   }
 
   private heartbeat(): void {

@@ -14,6 +14,7 @@ export async function installPushHub(app: FastifyInstance): Promise<WebSocketPus
   const hub = new WebSocketPushHub({
     db: app.db,
     replaySeconds: app.settings.pushReplaySeconds,
+    frameLimitPerMinute: app.settings.pushFrameLimit,
     log: app.log,
   });
   app.decorate('push', hub);

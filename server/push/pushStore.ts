@@ -102,6 +102,13 @@ export class PushStore {
     this.db.prepare('DELETE FROM push_queue WHERE id = ? AND device_hash = ?').run(id, hash);
   }
 
+  /** Removes the row of a device that carries no person tag (and so has nothing queued). */
+  forgetUntagged(hash: string): void {
+    this.db
+      .prepare('DELETE FROM push_devices WHERE device_hash = ? AND personid IS NULL')
+      .run(hash);
+  }
+
   /** Drops notifications older than `before`, and untagged devices not seen since then. */
   prune(before: number): void {
     this.db.transaction(() => {

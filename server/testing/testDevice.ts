@@ -14,7 +14,10 @@ export class TestDevice {
   private cursor = 0;
   private wake?: () => void;
 
+  private closeCode = 0;
+
   private constructor(private readonly socket: WebSocket) {
+    socket.on('close', (code) => (this.closeCode = code));
     socket.on('message', (data) => {
       const text = (data as Buffer).toString('utf8');
       const frame = JSON.parse(text) as PushServerMessage;
@@ -67,6 +70,12 @@ export class TestDevice {
   async settle(): Promise<void> {
     this.send({ type: 'probe' });
     await this.next('error');
+  }
+
+  /** The close code once the hub (or anybody) has closed the connection. */
+  closedWith(): Promise<number> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve(this.closeCode);
+    return new Promise((resolve) => this.socket.once('close', (code) => resolve(code)));
   }
 
   notifications() {
