@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/support/globalSetup.ts'],
+    setupFiles: ['e2e/support/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,

@@ -167,7 +167,8 @@ describe('account settings', () => {
 
     await page.getByRole('button', { name: 'Blocked users' }).click();
     await page.waitForURL('**/blocked-users');
-    const row = page.getByRole('listitem').filter({ hasText: 'Xaver Walker' });
+    // Xaver keeps his last name to himself, as everybody does at first.
+    const row = page.getByRole('listitem').filter({ hasText: 'Xaver' });
     await row.waitFor();
     await shot(page, '5-blocked');
     await row.getByRole('button', { name: /Unblock/ }).click();

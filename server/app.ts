@@ -10,6 +10,7 @@ import { installReplyCheck } from './replyCheck';
 import { answerClientError, answerFrameworkError } from './protocolErrors';
 import { finiteNumbers } from './validation/finiteNumbers';
 import { installRateLimits } from './rateLimits/installRateLimits';
+import { installSecurityHeaders } from './securityHeaders';
 import type { ServerSettings } from './settings';
 import { isClientAddress } from '../src/protocol/clientAddresses';
 import { loadServerConfig } from './seed/loadServerConfig';
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installCors(app);
+  installSecurityHeaders(app);
   installErrorHandling(app);
   if (settings.checkReplies) installReplyCheck(app);
   await installRateLimits(app);

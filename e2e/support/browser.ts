@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from './chromium';
+import { watchPolicyViolations } from './policyViolations';
 
 /** Headless Chromium, without the background traffic that a closed network refuses. */
 export async function launchBrowser(): Promise<Browser> {
@@ -19,21 +20,25 @@ export async function launchBrowser(): Promise<Browser> {
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
-/** A phone-sized page context, as the app is used. */
+/** A phone-sized page context, as the app is used; its policy violations fail the test. */
 export async function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, deviceScaleFactor: 2, locale });
+  return watchPolicyViolations(
+    await browser.newContext({ ...PHONE, deviceScaleFactor: 2, locale }),
+  );
 }
 
-/** A phone in English on UTC time whose position, when asked for, is `at`. */
+/** A phone in English on UTC time whose position, when asked for, is `at`; as `phoneContext`. */
 export async function phoneContextAt(
   browser: Browser,
   at: { latitude: number; longitude: number },
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    ...PHONE,
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    permissions: ['geolocation'],
-    geolocation: { latitude: at.latitude, longitude: at.longitude },
-  });
+  return watchPolicyViolations(
+    await browser.newContext({
+      ...PHONE,
+      locale: 'en-US',
+      timezoneId: 'UTC',
+      permissions: ['geolocation'],
+      geolocation: { latitude: at.latitude, longitude: at.longitude },
+    }),
+  );
 }

@@ -76,6 +76,19 @@ describe('seedDemoWorld', () => {
     expect(demoWorldSummary(app.db)).toEqual(summary);
   });
 
+  it('gives every demo account its own salt and hash', async () => {
+    const app = await buildTestApp();
+    await seedDemoWorld(app.db, app.settings.dataDir, { password });
+    const hashes = app.db
+      .prepare(`SELECT password_hash FROM accounts WHERE socialcontext = 'zib'`)
+      .pluck()
+      .all() as string[];
+    const salts = hashes.map((hash) => hash.split('$')[4]);
+    expect(hashes.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    expect(new Set(salts).size).toBe(hashes.length);
+  });
+
   it('lets the demo account sign in and see its conversations', async () => {
     const app = await buildTestApp();
     const summary = await seedDemoWorld(app.db, app.settings.dataDir, { password });

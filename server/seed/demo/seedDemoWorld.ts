@@ -116,17 +116,23 @@ function givePicture(db: Db, userid: number, avatar: StoredAvatar): void {
   setDefaultImage(db, userid, insertImage(db, userid, avatar.file, avatar.thumbFile));
 }
 
-function createPeople(db: Db, passwordHash: string, avatars: Map<string, StoredAvatar>, ids: Ids) {
+/** Creates the demo persons; `passwordHashes` holds one hash, with its own salt, per person. */
+function createPeople(
+  db: Db,
+  passwordHashes: readonly string[],
+  avatars: Map<string, StoredAvatar>,
+  ids: Ids,
+) {
   const details = db.prepare(
     `UPDATE users SET sexuality = ?, job = ?, about = ?, location = ?, latitude = ?, longitude = ?,
        verified = ? WHERE userid = ?`,
   );
-  for (const p of people) {
+  people.forEach((p, i) => {
     const email = emailOf(p.name, p.lastname);
     const userid = createPersonAccount(db, {
       socialcontext: 'zib',
       socialid: email,
-      passwordHash,
+      passwordHash: passwordHashes[i],
       name: p.name,
       lastname: p.lastname,
       email,
@@ -149,7 +155,7 @@ function createPeople(db: Db, passwordHash: string, avatars: Map<string, StoredA
     givePicture(db, userid, avatars.get(p.key)!);
     ids.byKey.set(p.key, userid);
     ids.actorOf.set(p.key, userid);
-  }
+  });
 }
 
 function createProfiles(
@@ -368,8 +374,9 @@ export async function seedDemoWorld(
 ): Promise<DemoSummary | undefined> {
   if (demoWorldSummary(db)) return undefined;
   const nowMs = options.now ?? Date.now();
-  const [passwordHash, avatars] = await Promise.all([
-    hashPassword(options.password),
+  // One hash per account, each with its own salt, although they share the password.
+  const [passwordHashes, avatars] = await Promise.all([
+    Promise.all(people.map(() => hashPassword(options.password))),
     drawAvatars(dataDir),
   ]);
   const summary: DemoSummary = {
@@ -379,7 +386,7 @@ export async function seedDemoWorld(
     // Another process may have made it meanwhile; the marker decides inside the transaction.
     if (demoWorldSummary(db)) return undefined;
     const ids: Ids = { byKey: new Map(), actorOf: new Map() };
-    createPeople(db, passwordHash, avatars, ids);
+    createPeople(db, passwordHashes, avatars, ids);
     createProfiles(db, 'couple', couples, avatars, ids, nowMs);
     createProfiles(db, 'group', groups, avatars, ids, nowMs);
     createZibs(db, ids, nowMs);
