@@ -156,32 +156,69 @@ export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.array(fc.constantFrom<unknown>(...hostileTexts.slice(0, 8), ...hostileNumbers), {
     maxLength: 4,
   }),
-  fc.constant({ __proto__: { polluted: true }, constructor: { prototype: { polluted: true } } }),
+  // Own keys named like the prototype, as JSON.parse makes them.
+  fc.constant(
+    JSON.parse(
+      '{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}',
+    ) as unknown,
+  ),
   fc.jsonValue({ maxDepth: 3 }),
 );
+
+const nonFinite = ['Infinity', '-Infinity', '1e400', '-1e400', 'NaN', 1e308, -1e308];
+
+/** Hostile values aimed at the field's own type, mixed with hostile values of any kind. */
+function hostileFor(schema: JsonSchema | undefined): fc.Arbitrary<unknown> {
+  const types = schema ? typesOf(schema) : [];
+  const aimed =
+    types.includes('number') || types.includes('integer')
+      ? fc.oneof(
+          fc.constantFrom<unknown>(...nonFinite),
+          fc.constantFrom<unknown>(...hostileNumbers, '12abc', ''),
+        )
+      : types.includes('string')
+        ? fc.oneof(
+            fc.constantFrom<unknown>(...hostileTexts),
+            fc.string({ minLength: 200, maxLength: 3000, unit: 'grapheme' }),
+          )
+        : types.includes('array')
+          ? fc.oneof(
+              fc.array(fc.constantFrom<unknown>(...nonFinite, ...hostileTexts), { maxLength: 5 }),
+              fc.constant(Array.from({ length: 20_000 }, (_, i) => i)),
+            )
+          : hostileValue;
+  return fc.oneof({ weight: 3, arbitrary: aimed }, { weight: 1, arbitrary: hostileValue });
+}
 
 /**
  * Records for a schema that a fuzzer sends: mostly fitting ones with one field replaced by a
  * hostile value, some with a required field dropped or a field added, some fitting as they are.
  */
 export function malformedRecord(schema: JsonSchema): fc.Arbitrary<Record<string, unknown>> {
-  const properties = isObject(schema.properties) ? Object.keys(schema.properties) : [];
+  const properties = (isObject(schema.properties) ? schema.properties : {}) as Record<
+    string,
+    JsonSchema
+  >;
+  const names = Object.keys(properties);
   const base = fitting({ ...schema, type: 'object' }) as fc.Arbitrary<Record<string, unknown>>;
-  const names =
-    properties.length > 0 ? fc.constantFrom(...properties) : fc.string({ maxLength: 8 });
+  const name = names.length > 0 ? fc.constantFrom(...names) : fc.string({ maxLength: 8 });
+  const replaced = name.chain((field) =>
+    hostileFor(properties[field]).map((value) => [field, value] as const),
+  );
   return fc.oneof(
-    { weight: 1, arbitrary: base },
+    { weight: 2, arbitrary: base },
     {
-      weight: 4,
-      arbitrary: fc
-        .tuple(base, names, hostileValue)
-        .map(([record, name, value]) => ({ ...record, [name]: value })),
+      weight: 3,
+      arbitrary: fc.tuple(base, replaced).map(([record, [field, value]]) => ({
+        ...record,
+        [field]: value,
+      })),
     },
     {
       weight: 1,
-      arbitrary: fc.tuple(base, names).map(([record, name]) => {
+      arbitrary: fc.tuple(base, name).map(([record, field]) => {
         const rest = { ...record };
-        delete rest[name];
+        delete rest[field];
         return rest;
       }),
     },
@@ -189,7 +226,7 @@ export function malformedRecord(schema: JsonSchema): fc.Arbitrary<Record<string,
       weight: 1,
       arbitrary: fc
         .tuple(base, fc.string({ maxLength: 12 }), hostileValue)
-        .map(([record, name, value]) => ({ ...record, [name]: value })),
+        .map(([record, field, value]) => ({ ...record, [field]: value })),
     },
   );
 }

@@ -52,10 +52,13 @@ export async function catalogueRoutes(
   return routes;
 }
 
+/** Half of a UTF-16 pair on its own, which no URL can carry; URLSearchParams writes U+FFFD. */
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 /** The address of a route with its parameters filled in, each encoded. */
 export function addressOf(route: CataloguedRoute, params: Record<string, unknown>): string {
   return route.url.replace(/:([A-Za-z_]+)/g, (_all, name: string) =>
-    encodeURIComponent(textOf(params[name] ?? '')),
+    encodeURIComponent(textOf(params[name] ?? '').replace(loneSurrogate, '\ufffd')),
   );
 }
 
