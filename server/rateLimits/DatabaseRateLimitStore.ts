@@ -77,7 +77,7 @@ export class DatabaseRateLimitStore {
 }
 
 /** The store class the plugin makes its store from, bound to the database. */
-export function storeFor(db: Db) {
+export function storeFor(db: Db): new () => DatabaseRateLimitStore {
   return class extends DatabaseRateLimitStore {
     constructor() {
       super(db);
