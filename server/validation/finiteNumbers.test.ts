@@ -13,9 +13,13 @@ import {
 import { fitting, type JsonSchema } from '../fuzz/schemaArbitrary';
 import { finiteNumbers } from './finiteNumbers';
 
-const isNumeric = (schema: JsonSchema | undefined) => {
-  const types = [schema?.type].flat();
-  return types.includes('number') || types.includes('integer');
+/** A schema that takes a number: by its type, or as one of the options of a union. */
+const isNumeric = (schema: JsonSchema | undefined): boolean => {
+  if (!schema) return false;
+  const types = [schema.type].flat();
+  if (types.includes('number') || types.includes('integer')) return true;
+  const options = [schema.anyOf, schema.oneOf].flat().filter(Boolean) as JsonSchema[];
+  return options.some(isNumeric);
 };
 
 interface NumericParameter {
