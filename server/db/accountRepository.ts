@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from './database';
 import { insertProfile } from './ids';
 import { defaultVisibilityFlags } from './userRecords';
+import { statementsFor } from './preparedStatements';
 import type { Gender, SocialContext } from '../../src/protocol/user';
 
 export interface AccountRow {
@@ -11,25 +12,46 @@ export interface AccountRow {
   password_hash: string | null;
 }
 
+const statements = statementsFor((db) => ({
+  liveAccount: db.prepare(
+    `SELECT a.userid, a.socialcontext, a.socialid, a.password_hash FROM accounts a
+     JOIN users u ON u.userid = a.userid
+     WHERE a.socialcontext = ? AND a.socialid = ? AND u.deleted = 0`,
+  ),
+  accountOf: db.prepare(
+    'SELECT userid, socialcontext, socialid, password_hash FROM accounts WHERE userid = ?',
+  ),
+  personDefaults: db.prepare(
+    'UPDATE users SET visibility_flags = ?, birthdate = ?, gender = ? WHERE userid = ?',
+  ),
+  insertAccount: db.prepare(
+    'INSERT INTO accounts (userid, socialcontext, socialid, password_hash) VALUES (?, ?, ?, ?)',
+  ),
+  setPasswordHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE userid = ?'),
+  deleteResets: db.prepare('DELETE FROM password_resets WHERE userid = ?'),
+  insertReset: db.prepare(
+    'INSERT INTO password_resets (token_hash, userid, language, expires_at) VALUES (?, ?, ?, ?)',
+  ),
+  findReset: db.prepare(
+    `SELECT r.userid, r.language FROM password_resets r JOIN users u ON u.userid = r.userid
+     WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.deleted = 0`,
+  ),
+  consumeReset: db.prepare(
+    'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  ),
+}));
+
 /** The live account of a kind; accounts of deleted profiles are removed with them. */
 export function findAccount(
   db: Db,
   socialcontext: SocialContext,
   socialid: string,
 ): AccountRow | undefined {
-  return db
-    .prepare(
-      `SELECT a.userid, a.socialcontext, a.socialid, a.password_hash FROM accounts a
-       JOIN users u ON u.userid = a.userid
-       WHERE a.socialcontext = ? AND a.socialid = ? AND u.deleted = 0`,
-    )
-    .get(socialcontext, socialid) as AccountRow | undefined;
+  return statements(db).liveAccount.get(socialcontext, socialid) as AccountRow | undefined;
 }
 
 export function accountOf(db: Db, userid: number): AccountRow | undefined {
-  return db
-    .prepare('SELECT userid, socialcontext, socialid, password_hash FROM accounts WHERE userid = ?')
-    .get(userid) as AccountRow | undefined;
+  return statements(db).accountOf.get(userid) as AccountRow | undefined;
 }
 
 export interface NewPerson {
@@ -44,30 +66,28 @@ export interface NewPerson {
 }
 
 /** Creates a person with its account. It has no interests yet, so its sign-up is not finished. */
-export function createPersonAccount(db: Db, person: NewPerson): number {
+export function createPersonAccount(db: Db, person: NewPerson, now = Date.now()): number {
+  const s = statements(db);
   return db.transaction(() => {
     const userid = insertProfile(db, 'person', {
       name: person.name,
       lastname: person.lastname,
       email: person.email,
+      now,
     });
-    db.prepare(
-      'UPDATE users SET visibility_flags = ?, birthdate = ?, gender = ? WHERE userid = ?',
-    ).run(
+    s.personDefaults.run(
       JSON.stringify(defaultVisibilityFlags),
       person.birthdate ?? null,
       person.gender ?? null,
       userid,
     );
-    db.prepare(
-      'INSERT INTO accounts (userid, socialcontext, socialid, password_hash) VALUES (?, ?, ?, ?)',
-    ).run(userid, person.socialcontext, person.socialid, person.passwordHash);
+    s.insertAccount.run(userid, person.socialcontext, person.socialid, person.passwordHash);
     return userid;
   })();
 }
 
 export function setPasswordHash(db: Db, userid: number, passwordHash: string): void {
-  db.prepare('UPDATE accounts SET password_hash = ? WHERE userid = ?').run(passwordHash, userid);
+  statements(db).setPasswordHash.run(passwordHash, userid);
 }
 
 export function isUniqueViolation(error: unknown): boolean {
@@ -88,11 +108,10 @@ export function issuePasswordReset(
   now = Date.now(),
 ): string {
   const token = crypto.randomBytes(32).toString('base64url');
+  const s = statements(db);
   db.transaction(() => {
-    db.prepare('DELETE FROM password_resets WHERE userid = ?').run(userid);
-    db.prepare(
-      'INSERT INTO password_resets (token_hash, userid, language, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), userid, language, now + ttlSeconds * 1000);
+    s.deleteResets.run(userid);
+    s.insertReset.run(hashToken(token), userid, language, now + ttlSeconds * 1000);
   })();
   return token;
 }
@@ -108,20 +127,10 @@ export function findPasswordReset(
   token: string,
   now = Date.now(),
 ): PasswordResetRow | undefined {
-  return db
-    .prepare(
-      `SELECT r.userid, r.language FROM password_resets r JOIN users u ON u.userid = r.userid
-       WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.deleted = 0`,
-    )
-    .get(hashToken(token), now) as PasswordResetRow | undefined;
+  return statements(db).findReset.get(hashToken(token), now) as PasswordResetRow | undefined;
 }
 
 /** Marks the token used; false when it was already used (a second submit of the page). */
 export function consumePasswordReset(db: Db, token: string, now = Date.now()): boolean {
-  const result = db
-    .prepare(
-      'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .run(now, hashToken(token), now);
-  return result.changes === 1;
+  return statements(db).consumeReset.run(now, hashToken(token), now).changes === 1;
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest, notFound } from '../errors';
+import { Type } from 'typebox';
+import { notFound } from '../errors';
 import {
   createDevAccount,
   findDevAccount,
@@ -8,11 +9,6 @@ import {
   listDevAccounts,
   type DevAccount,
 } from '../social/devAccounts';
-import {
-  devCredentialTtlSeconds,
-  issueDevCredential,
-  verifyDevCredential,
-} from '../social/devCredentials';
 import {
   devProviderSessionCookie,
   devProviderSessionCookieName,
@@ -28,37 +24,66 @@ import {
   type NewAccountForm,
 } from '../social/devSignInPages';
 import {
+  DevProvider,
+  cancelled,
+  checkedRequest,
+  newAccountProblem,
+  requestOf,
+} from '../social/devSignIn';
+import { DevSignInPageQuery, DevSignInProvider } from '../../src/protocol/schemas/devSignIn';
+import { Id } from '../../src/protocol/schemas/common';
+import {
   devSignInFragmentKey,
-  devSignInSource,
-  type DevSignInProvider,
+  type DevSignInProvider as Provider,
   type DevSignInResult,
-  type FacebookAuthResponse,
   type FacebookGraphError,
   type FacebookGraphMe,
-  type FacebookLoginStatus,
-  type GoogleSignInUser,
-  type GoogleSilentSignIn,
+  type FacebookMeQuery,
 } from '../../src/protocol/devSignIn';
+import { endpoints } from '../../src/protocol/endpoints';
+import { route } from './endpoint';
 
-/** Local development origins: the Vite dev server, the backend itself, the phone container. */
-const localOrigin = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+// The pages and pictures answer HTML, redirects and SVG: plain routes with their own schemas.
+// The JSON answers (login status, silent sign-in, Graph `/me`) are endpoints of the table.
+const providerParams = Type.Object({ provider: DevSignInProvider });
+const formText = Type.Optional(Type.String({ maxLength: 200 }));
+const pageSchemas = {
+  page: { params: providerParams, querystring: DevSignInPageQuery },
+  choose: {
+    params: providerParams,
+    body: Type.Object({ ...DevSignInPageQuery.properties, accountid: Id }),
+  },
+  create: {
+    params: providerParams,
+    body: Type.Object({
+      ...DevSignInPageQuery.properties,
+      first_name: formText,
+      last_name: formText,
+      email: formText,
+      birthday: formText,
+      gender: formText,
+    }),
+  },
+  cancel: { params: providerParams, body: DevSignInPageQuery },
+};
+const socialId = Type.String({ pattern: '^[0-9]{1,30}$' });
+const pictureSchemas = {
+  facebook: {
+    params: Type.Object({ provider: DevSignInProvider, socialid: socialId }),
+    querystring: Type.Object({
+      height: Type.Optional(Type.Integer()),
+      width: Type.Optional(Type.Integer()),
+    }),
+  },
+  google: {
+    params: Type.Object({
+      socialid: Type.Optional(socialId),
+      size: Type.Optional(Type.String({ pattern: '^s[0-9]{1,4}(-c)?$' })),
+    }),
+  },
+};
 
-const requestProperties = {
-  origin: { type: 'string', maxLength: 200 },
-  state: { type: 'string', pattern: '^[A-Za-z0-9_-]{0,200}$' },
-  mode: { type: 'string', enum: ['popup', 'redirect'] },
-  return_to: { type: 'string', maxLength: 2000 },
-  scope: { type: 'string', maxLength: 200 },
-  client_id: { type: 'string', maxLength: 300 },
-} as const;
-const providerParam = {
-  type: 'object',
-  required: ['provider'],
-  properties: { provider: { type: 'string', enum: ['facebook', 'google'] } },
-} as const;
-const formText = { type: 'string', maxLength: 200 } as const;
-
-type Params = { provider: DevSignInProvider };
+type Params = { provider: Provider };
 
 /**
  * The development sign-in pages, standing in for Facebook's and Google's sign-in (development
@@ -70,9 +95,11 @@ type Params = { provider: DevSignInProvider };
 export default async function devSignInRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.devMode) return;
   const secret = app.settings.devSigningSecret;
+  const provider = new DevProvider(secret, app.settings.publicUrl);
   const publicOrigin = new URL(app.settings.publicUrl).origin;
   /** The provider session cookie goes to these pages only, never to the rest of the API. */
   const sessionPath = `${app.prefix}/dev-signin/`;
+  const checked = (request: DevSignInRequest) => checkedRequest(request, publicOrigin);
 
   // The pages' forms post url-encoded; this parser serves only the routes of this plugin.
   app.addContentTypeParser(
@@ -80,27 +107,6 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     { parseAs: 'string', bodyLimit: 16 * 1024 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
-
-  /** The request, once its origin (and return address) is one the result may go to. */
-  function checked(request: DevSignInRequest): DevSignInRequest {
-    if (!request.origin || (request.origin !== publicOrigin && !localOrigin.test(request.origin))) {
-      throw badRequest(
-        'The sign-in page answers only the backend itself or a local development origin.',
-      );
-    }
-    if (request.mode === 'redirect') {
-      let target: URL | undefined;
-      try {
-        target = new URL(request.return_to ?? '');
-      } catch {
-        target = undefined;
-      }
-      if (!target || !sameOrigin(target, request.origin)) {
-        throw badRequest('return_to must be an address on the origin.');
-      }
-    }
-    return request;
-  }
 
   function sendHtml(
     reply: FastifyReply,
@@ -130,63 +136,20 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     return sendHtml(reply, request, (nonce) => renderResultPage(result, request.origin, nonce));
   }
 
-  function signedIn(
-    provider: DevSignInProvider,
-    account: DevAccount,
-    request: DevSignInRequest,
-  ): DevSignInResult {
-    const base = resultBase(request);
-    return provider === 'facebook'
-      ? { ...base, provider, status: 'connected', authResponse: facebookAuthorization(account) }
-      : { ...base, provider, status: 'ok', user: googleUser(account) };
-  }
-
-  function freshCredential(provider: DevSignInProvider, account: DevAccount): string {
-    return issueDevCredential(secret, provider, {
-      socialid: account.socialid,
-      email: account.email,
-      name: account.firstName,
-      lastname: account.lastName,
-    });
-  }
-
-  function facebookAuthorization(account: DevAccount): FacebookAuthResponse {
-    return {
-      accessToken: freshCredential('facebook', account),
-      userID: account.socialid,
-      expiresIn: devCredentialTtlSeconds,
-      grantedScopes: 'email,public_profile',
-    };
-  }
-
-  function googleUser(account: DevAccount): GoogleSignInUser {
-    const credential = freshCredential('google', account);
-    return {
-      userId: account.socialid,
-      givenName: account.firstName,
-      familyName: account.lastName,
-      displayName: `${account.firstName} ${account.lastName}`,
-      email: account.email,
-      imageUrl: `${app.settings.publicUrl}/api/dev-signin/google/${account.socialid}/s96-c/photo.jpg`,
-      idToken: credential,
-      serverAuthCode: credential,
-    };
-  }
-
   /** Starts (or, for another account, replaces) the provider session; ends it without one. */
   function setProviderSession(
     req: FastifyRequest,
     reply: FastifyReply,
-    provider: DevSignInProvider,
+    name: Provider,
     account: DevAccount | undefined,
   ): void {
     // Only the pages' own forms change the session, not a form another site posts here.
     const site = req.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin') return;
-    const value = account && issueDevProviderSession(secret, provider, account.socialid);
+    const value = account && issueDevProviderSession(secret, name, account.socialid);
     reply.header(
       'Set-Cookie',
-      devProviderSessionCookie(provider, value, {
+      devProviderSessionCookie(name, value, {
         path: sessionPath,
         secure: req.protocol === 'https',
       }),
@@ -194,23 +157,15 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
   }
 
   /** The test account the request's provider session names, when it is genuine and current. */
-  function providerSessionAccount(
-    req: FastifyRequest,
-    provider: DevSignInProvider,
-  ): DevAccount | undefined {
-    const value = readCookie(req.headers.cookie, devProviderSessionCookieName(provider));
-    const socialid = value && verifyDevProviderSession(secret, provider, value);
-    return socialid ? findDevAccountBySocialId(app.db, provider, socialid) : undefined;
+  function providerSessionAccount(req: FastifyRequest, name: Provider): DevAccount | undefined {
+    const value = readCookie(req.headers.cookie, devProviderSessionCookieName(name));
+    const socialid = value && verifyDevProviderSession(secret, name, value);
+    return socialid ? findDevAccountBySocialId(app.db, name, socialid) : undefined;
   }
 
   app.get<{ Params: Params; Querystring: DevSignInRequest }>(
     '/dev-signin/:provider',
-    {
-      schema: {
-        params: providerParam,
-        querystring: { type: 'object', required: ['origin'], properties: requestProperties },
-      },
-    },
+    { schema: pageSchemas.page },
     async (req, reply) => {
       const request = checked(req.query);
       const accounts = listDevAccounts(app.db, req.params.provider);
@@ -222,158 +177,116 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
 
   app.post<{ Params: Params; Body: DevSignInRequest & { accountid: number } }>(
     '/dev-signin/:provider/choose',
-    {
-      schema: {
-        params: providerParam,
-        body: {
-          type: 'object',
-          required: ['origin', 'accountid'],
-          properties: { ...requestProperties, accountid: { type: 'integer', minimum: 1 } },
-        },
-      },
-    },
+    { schema: pageSchemas.choose },
     async (req, reply) => {
       const request = checked(requestOf(req.body));
       const account = findDevAccount(app.db, req.params.provider, req.body.accountid);
       if (!account) throw notFound('This test account does not exist (any more).');
       setProviderSession(req, reply, req.params.provider, account);
-      return answer(reply, request, signedIn(req.params.provider, account, request));
+      return answer(reply, request, provider.signedIn(req.params.provider, account, request));
     },
   );
 
   app.post<{ Params: Params; Body: DevSignInRequest & NewAccountForm }>(
     '/dev-signin/:provider/create',
-    {
-      schema: {
-        params: providerParam,
-        body: {
-          type: 'object',
-          required: ['origin'],
-          properties: {
-            ...requestProperties,
-            first_name: formText,
-            last_name: formText,
-            email: formText,
-            birthday: formText,
-            gender: formText,
-          },
-        },
-      },
-    },
+    { schema: pageSchemas.create },
     async (req, reply) => {
-      const provider = req.params.provider;
+      const name = req.params.provider;
       const request = checked(requestOf(req.body));
       const form: NewAccountForm = req.body;
-      const invalid = newAccountProblem(form, provider);
+      const now = app.activities.now();
+      const invalid = newAccountProblem(form, name, now);
       const account = invalid
         ? undefined
-        : createDevAccount(app.db, provider, {
-            firstName: form.first_name!.trim(),
-            lastName: form.last_name!.trim(),
-            email: form.email!.trim().toLowerCase(),
-            ...(provider === 'facebook' && form.birthday ? { birthday: form.birthday } : {}),
-            ...(provider === 'facebook' && (form.gender === 'male' || form.gender === 'female')
-              ? { gender: form.gender }
-              : {}),
-          });
+        : createDevAccount(
+            app.db,
+            name,
+            {
+              firstName: form.first_name!.trim(),
+              lastName: form.last_name!.trim(),
+              email: form.email!.trim().toLowerCase(),
+              ...(name === 'facebook' && form.birthday ? { birthday: form.birthday } : {}),
+              ...(name === 'facebook' && (form.gender === 'male' || form.gender === 'female')
+                ? { gender: form.gender }
+                : {}),
+            },
+            now,
+          );
       if (!account) {
         const error = invalid ?? 'A test account with this e-mail exists already: pick it above.';
-        const accounts = listDevAccounts(app.db, provider);
+        const accounts = listDevAccounts(app.db, name);
         return sendHtml(
           reply,
           request,
-          (nonce) => renderChooserPage({ provider, accounts, request, nonce, error, form }),
+          (nonce) => renderChooserPage({ provider: name, accounts, request, nonce, error, form }),
           400,
         );
       }
-      setProviderSession(req, reply, provider, account);
-      return answer(reply, request, signedIn(provider, account, request));
+      setProviderSession(req, reply, name, account);
+      return answer(reply, request, provider.signedIn(name, account, request));
     },
   );
 
   app.post<{ Params: Params; Body: DevSignInRequest }>(
     '/dev-signin/:provider/cancel',
-    {
-      schema: {
-        params: providerParam,
-        body: { type: 'object', required: ['origin'], properties: requestProperties },
-      },
-    },
+    { schema: pageSchemas.cancel },
     async (req, reply) => {
       const request = checked(requestOf(req.body));
-      const base = resultBase(request);
-      const result: DevSignInResult =
-        req.params.provider === 'facebook'
-          ? { ...base, provider: 'facebook', status: 'unknown', error: 'cancelled' }
-          : { ...base, provider: 'google', status: 'cancelled', error: 'cancelled' };
       // Declining here signs out of the stand-in provider, so the next sign-in asks again.
       setProviderSession(req, reply, req.params.provider, undefined);
-      return answer(reply, request, result);
+      return answer(reply, request, cancelled(req.params.provider, request));
     },
   );
 
   // The provider session answers these, never a kept token: like the real providers, they
-  // report whether the person is still signed in with them, with a credential issued now.
-  app.get<{ Reply: FacebookLoginStatus }>('/dev-signin/facebook/status', async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    const account = providerSessionAccount(req, 'facebook');
-    if (!account) return { status: 'unknown' };
-    return { status: 'connected', authResponse: facebookAuthorization(account) };
-  });
+  // report whether the person is still signed in with them, with a credential issued now. They
+  // belong to the stand-in provider, not to the app, so no envelope is read.
+  const providerAnswer = { ignoresEnvelope: true };
 
-  app.get<{ Reply: GoogleSilentSignIn }>('/dev-signin/google/silent', async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    const account = providerSessionAccount(req, 'google');
-    return account ? { status: 'ok', user: googleUser(account) } : { status: 'signed_out' };
-  });
-
-  app.get<{ Querystring: { access_token?: string; fields?: string; locale?: string } }>(
-    '/dev-signin/facebook/me',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            access_token: { type: 'string', maxLength: 4096 },
-            fields: { type: 'string', maxLength: 500 },
-            locale: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
-    },
+  route(
+    app,
+    'dev-signin/facebook/status',
     async (req, reply) => {
-      const identity = verifyDevCredential(secret, 'facebook', req.query.access_token ?? '');
-      if (!identity) {
-        const error: FacebookGraphError = {
-          error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
-        };
-        return reply.code(400).send(error);
-      }
-      const account = findDevAccountBySocialId(app.db, 'facebook', identity.socialid);
-      const profile: FacebookGraphMe = {
-        id: identity.socialid,
-        first_name: account?.firstName ?? identity.name,
-        last_name: account?.lastName ?? identity.lastname,
-        email: account?.email ?? identity.email,
-        ...(account?.birthday ? { birthday: facebookDate(account.birthday) } : {}),
-        ...(account?.gender ? { gender: account.gender } : {}),
-      };
-      const wanted = req.query.fields?.split(',').map((f) => f.trim());
-      return wanted ? pick(profile, wanted) : profile;
+      reply.header('Cache-Control', 'no-store');
+      const account = providerSessionAccount(req, 'facebook');
+      if (!account) return { status: 'unknown' };
+      return { status: 'connected', authResponse: provider.facebookAuthorization(account) };
+    },
+    providerAnswer,
+  );
+
+  route(
+    app,
+    'dev-signin/google/silent',
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const account = providerSessionAccount(req, 'google');
+      return account
+        ? { status: 'ok', user: provider.googleUser(account) }
+        : { status: 'signed_out' };
+    },
+    providerAnswer,
+  );
+
+  // A token not accepted gets Facebook's own error object with 400, which `route` has no type
+  // for: registered with the table's schemas directly, so the query is checked and the profile
+  // written by them all the same.
+  const graphMe = endpoints['dev-signin/facebook/me'];
+  app.get<{ Querystring: FacebookMeQuery; Reply: FacebookGraphMe | FacebookGraphError }>(
+    '/dev-signin/facebook/me',
+    { schema: { querystring: graphMe.request, response: { 200: graphMe.reply } } },
+    async (req, reply) => {
+      const { access_token = '', fields } = req.query;
+      const profile = provider.graphProfile(app.db, access_token, fields);
+      if (profile) return profile;
+      return reply.code(400).send({
+        error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
+      });
     },
   );
 
-  const pictureSize = {
-    type: 'object',
-    properties: { height: { type: 'integer' }, width: { type: 'integer' } },
-  } as const;
-  const sendPicture = (
-    reply: FastifyReply,
-    provider: DevSignInProvider,
-    socialid: string,
-    size: number,
-  ) => {
-    const account = findDevAccountBySocialId(app.db, provider, socialid);
+  const sendPicture = (reply: FastifyReply, name: Provider, socialid: string, size: number) => {
+    const account = findDevAccountBySocialId(app.db, name, socialid);
     const initials = account ? `${account.firstName.charAt(0)}${account.lastName.charAt(0)}` : '?';
     return reply
       .header('Content-Type', 'image/svg+xml')
@@ -386,104 +299,15 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     Querystring: { height?: number; width?: number };
   }>(
     '/dev-signin/:provider/:socialid/picture',
-    {
-      schema: {
-        params: {
-          ...providerParam,
-          properties: {
-            ...providerParam.properties,
-            socialid: { type: 'string', pattern: '^[0-9]{1,30}$' },
-          },
-        },
-        querystring: pictureSize,
-      },
-    },
+    { schema: pictureSchemas.facebook },
     async (req, reply) =>
       sendPicture(reply, req.params.provider, req.params.socialid, req.query.width ?? 196),
   );
 
   app.get<{ Params: { socialid: string; size: string } }>(
     '/dev-signin/google/:socialid/:size/photo.jpg',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            socialid: { type: 'string', pattern: '^[0-9]{1,30}$' },
-            size: { type: 'string', pattern: '^s[0-9]{1,4}(-c)?$' },
-          },
-        },
-      },
-    },
+    { schema: pictureSchemas.google },
     async (req, reply) =>
       sendPicture(reply, 'google', req.params.socialid, Number(req.params.size.replace(/\D/g, ''))),
   );
-}
-
-function resultBase(request: DevSignInRequest): { source: typeof devSignInSource; state?: string } {
-  return { source: devSignInSource, ...(request.state ? { state: request.state } : {}) };
-}
-
-function requestOf(body: DevSignInRequest): DevSignInRequest {
-  const { origin, state, mode, return_to, scope, client_id } = body;
-  return Object.fromEntries(
-    Object.entries({ origin, state, mode, return_to, scope, client_id }).filter(
-      ([, v]) => v !== undefined && v !== '',
-    ),
-  ) as unknown as DevSignInRequest;
-}
-
-/** Whether an address lies on an origin; `URL.origin` is "null" for the container's own schemes. */
-function sameOrigin(target: URL, origin: string): boolean {
-  return `${target.protocol}//${target.host}` === origin;
-}
-
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
-
-/** What is wrong with a new account's form, in words for the page; undefined when nothing. */
-function newAccountProblem(form: NewAccountForm, provider: DevSignInProvider): string | undefined {
-  const first = form.first_name?.trim() ?? '';
-  const last = form.last_name?.trim() ?? '';
-  if (!first || first.length > 40) return 'Enter a first name of at most 40 characters.';
-  if (!last || last.length > 40) return 'Enter a last name of at most 40 characters.';
-  if (!emailPattern.test(form.email?.trim() ?? '') || (form.email?.length ?? 0) > 100) {
-    return 'Enter an e-mail address such as ann@example.org.';
-  }
-  if (provider === 'facebook' && form.birthday) {
-    const day = /^\d{4}-\d{2}-\d{2}$/.test(form.birthday)
-      ? new Date(`${form.birthday}T00:00:00Z`)
-      : undefined;
-    if (
-      !day ||
-      Number.isNaN(day.getTime()) ||
-      day.toISOString().slice(0, 10) !== form.birthday ||
-      day.getTime() > Date.now()
-    ) {
-      return 'Enter the birthday as a past date, or leave it empty.';
-    }
-  }
-  if (
-    provider === 'facebook' &&
-    form.gender &&
-    form.gender !== 'male' &&
-    form.gender !== 'female'
-  ) {
-    return 'Choose a gender from the list, or leave it empty.';
-  }
-  return undefined;
-}
-
-/** Facebook writes birthdays as MM/DD/YYYY. */
-const facebookDate = (isoDay: string) => {
-  const [year, month, day] = isoDay.split('-');
-  return `${month}/${day}/${year}`;
-};
-
-function pick(profile: FacebookGraphMe, fields: string[]): Partial<FacebookGraphMe> {
-  const out: Record<string, unknown> = { id: profile.id };
-  for (const field of fields) {
-    const value = (profile as unknown as Record<string, unknown>)[field];
-    if (value !== undefined) out[field] = value;
-  }
-  return out;
 }

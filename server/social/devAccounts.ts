@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database';
+import { statementsFor } from '../db/preparedStatements';
 import type { SocialProvider } from './verifySocialCredential';
 
 /** A test account of the development sign-in pages. */
@@ -53,28 +54,34 @@ function newSocialId(provider: SocialProvider): string {
   return digits;
 }
 
-export function listDevAccounts(db: Db, provider: SocialProvider): DevAccount[] {
-  const rows = db
-    .prepare(
-      'SELECT * FROM dev_signin_accounts WHERE provider = ? ORDER BY first_name, last_name, id',
-    )
-    .all(provider) as Row[];
-  return rows.map(accountOf);
-}
+const statements = statementsFor((db) => ({
+  list: db.prepare(
+    'SELECT * FROM dev_signin_accounts WHERE provider = ? ORDER BY first_name, last_name, id',
+  ),
+  /** The look-ups of one account of a provider, by its unique columns. */
+  findBy: {
+    id: db.prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND id = ?'),
+    socialid: db.prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND socialid = ?'),
+  },
+  emailTaken: db.prepare('SELECT 1 FROM dev_signin_accounts WHERE provider = ? AND email = ?'),
+  insert: db.prepare(
+    `INSERT INTO dev_signin_accounts
+       (provider, socialid, first_name, last_name, email, birthday, gender, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
 
-/** The look-ups of one account of a provider, by its unique columns. */
-const findByColumn = {
-  id: 'SELECT * FROM dev_signin_accounts WHERE provider = ? AND id = ?',
-  socialid: 'SELECT * FROM dev_signin_accounts WHERE provider = ? AND socialid = ?',
-} as const;
+export function listDevAccounts(db: Db, provider: SocialProvider): DevAccount[] {
+  return (statements(db).list.all(provider) as Row[]).map(accountOf);
+}
 
 function findBy(
   db: Db,
   provider: SocialProvider,
-  column: keyof typeof findByColumn,
+  column: 'id' | 'socialid',
   value: number | string,
 ): DevAccount | undefined {
-  const row = db.prepare(findByColumn[column]).get(provider, value) as Row | undefined;
+  const row = statements(db).findBy[column].get(provider, value) as Row | undefined;
   return row && accountOf(row);
 }
 
@@ -99,26 +106,19 @@ export function createDevAccount(
   db: Db,
   provider: SocialProvider,
   account: NewDevAccount,
+  now = Date.now(),
 ): DevAccount | undefined {
-  const taken = db
-    .prepare('SELECT 1 FROM dev_signin_accounts WHERE provider = ? AND email = ?')
-    .get(provider, account.email);
-  if (taken) return undefined;
-  const result = db
-    .prepare(
-      `INSERT INTO dev_signin_accounts
-         (provider, socialid, first_name, last_name, email, birthday, gender, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      provider,
-      newSocialId(provider),
-      account.firstName,
-      account.lastName,
-      account.email,
-      account.birthday ?? null,
-      account.gender ?? null,
-      Date.now(),
-    );
+  const s = statements(db);
+  if (s.emailTaken.get(provider, account.email)) return undefined;
+  const result = s.insert.run(
+    provider,
+    newSocialId(provider),
+    account.firstName,
+    account.lastName,
+    account.email,
+    account.birthday ?? null,
+    account.gender ?? null,
+    now,
+  );
   return findDevAccount(db, provider, Number(result.lastInsertRowid));
 }

@@ -2,11 +2,11 @@ import type {
   FacebookAuthResponse,
   FacebookGraphError,
   FacebookGraphMe,
-  FacebookLoginStatus,
+  FacebookMeQuery,
 } from '../protocol/devSignIn';
 import { getDevJson, openDevSignInPopup, type DevSignInOptions } from './devSignInPopup';
 
-export type { FacebookAuthResponse, FacebookGraphMe };
+export type { FacebookAuthResponse, FacebookGraphMe, FacebookMeQuery };
 
 /** The login status as Facebook's SDK reports it; an authorisation only when connected. */
 export interface FacebookStatus {
@@ -22,8 +22,8 @@ export interface FacebookStatus {
 export interface FacebookSignIn {
   getLoginStatus(): Promise<FacebookStatus>;
   login(permissions: readonly string[]): Promise<FacebookStatus>;
-  /** A Graph API GET (`/me`); rejects with the API's error message. */
-  api<T = unknown>(path: string, query: Record<string, string>): Promise<T>;
+  /** The Graph API's `/me` profile; rejects with the API's error message. */
+  api(path: '/me', query: FacebookMeQuery): Promise<FacebookGraphMe>;
   /** The absolute address of a Graph API path, for addresses handed on (profile pictures). */
   graphUrl(path: string): string;
   logout(): Promise<void>;
@@ -38,12 +38,9 @@ export class DevFacebookSignIn implements FacebookSignIn {
   constructor(private readonly options: DevSignInOptions) {}
 
   async getLoginStatus(): Promise<FacebookStatus> {
-    const status = await getDevJson<FacebookLoginStatus>(
-      this.options.transport,
-      this.address('/status'),
-      graphError,
-      { withCredentials: true },
-    );
+    const status = await getDevJson(this.options, 'dev-signin/facebook/status', {}, graphError, {
+      withCredentials: true,
+    });
     return status?.status === 'connected' && status.authResponse
       ? { status: 'connected', authResponse: status.authResponse }
       : { status: 'unknown' };
@@ -57,10 +54,8 @@ export class DevFacebookSignIn implements FacebookSignIn {
     return { status: 'connected', authResponse: result.authResponse };
   }
 
-  api<T = unknown>(path: string, query: Record<string, string>): Promise<T> {
-    const url = this.address(path);
-    for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
-    return getDevJson<T>(this.options.transport, url, graphError);
+  api(_path: '/me', query: FacebookMeQuery): Promise<FacebookGraphMe> {
+    return getDevJson(this.options, 'dev-signin/facebook/me', query, graphError);
   }
 
   graphUrl(path: string): string {

@@ -1,4 +1,9 @@
-import type { FacebookGraphMe, FacebookSignIn, FacebookStatus } from './FacebookSignIn';
+import type {
+  FacebookGraphMe,
+  FacebookMeQuery,
+  FacebookSignIn,
+  FacebookStatus,
+} from './FacebookSignIn';
 
 /**
  * Facebook for tests: a scripted account and login status, with every call recorded. A test
@@ -15,7 +20,7 @@ export class FakeFacebookSignIn implements FacebookSignIn {
   failStatus?: Error;
   failGraph?: Error;
   readonly calls: string[] = [];
-  readonly graphRequests: Array<{ path: string; query: Record<string, string> }> = [];
+  readonly graphRequests: Array<{ path: string; query: FacebookMeQuery }> = [];
 
   getLoginStatus(): Promise<FacebookStatus> {
     this.calls.push('getLoginStatus');
@@ -38,11 +43,11 @@ export class FakeFacebookSignIn implements FacebookSignIn {
     return Promise.resolve(this.status);
   }
 
-  api<T = unknown>(path: string, query: Record<string, string>): Promise<T> {
+  api(path: '/me', query: FacebookMeQuery): Promise<FacebookGraphMe> {
     this.calls.push(`api ${path}`);
     this.graphRequests.push({ path, query });
     if (this.failGraph) return Promise.reject(this.failGraph);
-    return Promise.resolve(this.profile as T);
+    return Promise.resolve(this.profile);
   }
 
   graphUrl(path: string): string {

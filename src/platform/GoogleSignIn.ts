@@ -1,4 +1,4 @@
-import type { GoogleSignInUser, GoogleSilentSignIn } from '../protocol/devSignIn';
+import type { GoogleSignInUser } from '../protocol/devSignIn';
 import { getDevJson, openDevSignInPopup, type DevSignInOptions } from './devSignInPopup';
 
 /** The signed-in Google account, with the fields of the Google sign-in plugin. */
@@ -40,9 +40,10 @@ export class DevGoogleSignIn implements GoogleSignIn {
   }
 
   async trySilentLogin(): Promise<GoogleUser | undefined> {
-    const answer = await getDevJson<GoogleSilentSignIn | undefined>(
-      this.options.transport,
-      new URL('dev-signin/google/silent', this.options.apiBaseUrl),
+    const answer = await getDevJson(
+      this.options,
+      'dev-signin/google/silent',
+      {},
       () => 'The Google sign-in service cannot be reached.',
       { withCredentials: true },
     );

@@ -4,6 +4,7 @@ import {
   type DevSignInProvider,
   type DevSignInResult,
 } from '../protocol/devSignIn';
+import type { PathOf, ReplyOf, RequestOf } from '../protocol/endpoints';
 import type { Transport } from './Transport';
 
 /** The opened sign-in page, as far as the opener sees it. */
@@ -77,22 +78,30 @@ export function openDevSignInPopup<P extends DevSignInProvider>(
   });
 }
 
+/** The development pages' JSON answers, endpoints of the table. */
+export type DevJsonPath = Extract<PathOf<'GET'>, `dev-signin/${string}`>;
+
 /**
  * GETs a JSON answer of the development pages; rejects with the page's text on failure. With
  * `withCredentials` the browser's cookies go along: the provider session lives in one.
  */
-export function getDevJson<T>(
-  transport: Transport,
-  url: URL,
+export function getDevJson<P extends DevJsonPath>(
+  options: Pick<DevSignInOptions, 'apiBaseUrl' | 'transport'>,
+  path: P,
+  query: RequestOf<P>,
   failure: (body: unknown) => string,
   { withCredentials = false } = {},
-): Promise<T> {
+): Promise<ReplyOf<P>> {
+  const url = new URL(path, options.apiBaseUrl);
+  for (const [name, value] of Object.entries(query)) {
+    if (typeof value === 'string') url.searchParams.set(name, value);
+  }
   return new Promise((resolve, reject) => {
-    transport.send(
+    options.transport.send(
       { method: 'GET', url: url.toString(), timeoutMs: REQUEST_TIMEOUT_MS, withCredentials },
       (reply) => {
         if (!reply) reject(new Error('The sign-in service cannot be reached.'));
-        else if (reply.status >= 200 && reply.status < 300) resolve(reply.body as T);
+        else if (reply.status >= 200 && reply.status < 300) resolve(reply.body as ReplyOf<P>);
         else reject(new Error(failure(reply.body)));
       },
     );

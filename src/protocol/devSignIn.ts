@@ -19,29 +19,18 @@
  * out of the app does not, as with the real providers.
  */
 
+import type { Static } from 'typebox';
+import type * as schemas from './schemas/devSignIn';
+
 /** Marks the messages of these pages among others an opener may receive. */
 export const devSignInSource = 'zib-dev-signin';
 /** The fragment key of the result in redirect mode. */
 export const devSignInFragmentKey = 'zibdevsignin';
 
-export type DevSignInProvider = 'facebook' | 'google';
+export type DevSignInProvider = Static<typeof schemas.DevSignInProvider>;
 
-export interface DevSignInPageQuery {
-  /**
-   * Origin of the client page, which receives the result: the backend's own, or a local
-   * development origin (localhost or 127.0.0.1, any port; the phone container's localhost).
-   */
-  origin: string;
-  /** Echoed in the result, so the adapter can tell its answer from others. Letters, digits, "-", "_". */
-  state?: string;
-  mode?: 'popup' | 'redirect';
-  /** Redirect mode: the address to go back to; must lie on `origin`. */
-  return_to?: string;
-  /** Facebook: the permissions asked for, comma-separated ("email,public_profile"). */
-  scope?: string;
-  /** Google: the web client id the app signs in with (shown, not checked). */
-  client_id?: string;
-}
+/** The query of a sign-in page: `origin` receives the result; see the schema for each field. */
+export type DevSignInPageQuery = Static<typeof schemas.DevSignInPageQuery>;
 
 interface ResultBase {
   source: typeof devSignInSource;
@@ -49,13 +38,7 @@ interface ResultBase {
 }
 
 /** Facebook's authorisation, as its SDK reports it. */
-export interface FacebookAuthResponse {
-  accessToken: string;
-  userID: string;
-  /** Seconds the access token stays valid. */
-  expiresIn: number;
-  grantedScopes: string;
-}
+export type FacebookAuthResponse = Static<typeof schemas.FacebookAuthResponse>;
 
 export type FacebookLoginResult = ResultBase & { provider: 'facebook' } & (
     | { status: 'connected'; authResponse: FacebookAuthResponse }
@@ -67,8 +50,7 @@ export type FacebookLoginResult = ResultBase & { provider: 'facebook' } & (
  * `GET dev-signin/facebook/status`: the login status of the browser's provider session, with a
  * fresh access token when connected; "unknown" when not signed in with the provider.
  */
-export type FacebookLoginStatus =
-  { status: 'connected'; authResponse: FacebookAuthResponse } | { status: 'unknown' };
+export type FacebookLoginStatus = Static<typeof schemas.FacebookLoginStatus>;
 
 /**
  * `GET dev-signin/facebook/me?fields=…&access_token=…`, the Graph `/me` profile. Only the
@@ -76,32 +58,15 @@ export type FacebookLoginStatus =
  * "male" or "female". A token not accepted gives status 400 with `FacebookGraphError`.
  * The profile picture is at `dev-signin/facebook/<id>/picture?height=…&width=…`.
  */
-export interface FacebookGraphMe {
-  id: string;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  birthday?: string;
-  gender?: 'male' | 'female';
-}
+export type FacebookGraphMe = Static<typeof schemas.FacebookGraphMe>;
+export type FacebookMeQuery = Static<typeof schemas.FacebookMeQuery>;
 
 export interface FacebookGraphError {
   error: { message: string; type: 'OAuthException'; code: 190 };
 }
 
 /** The signed-in Google account, with the fields of the Google sign-in plugin. */
-export interface GoogleSignInUser {
-  userId: string;
-  givenName: string;
-  familyName: string;
-  displayName: string;
-  email: string;
-  /** An address ending in "s96-c/photo.jpg", like Google's. */
-  imageUrl: string;
-  idToken: string;
-  /** The offline-access code; here the same signed credential as `idToken`. */
-  serverAuthCode: string;
-}
+export type GoogleSignInUser = Static<typeof schemas.GoogleSignInUser>;
 
 export type GoogleSignInResult = ResultBase & { provider: 'google' } & (
     { status: 'ok'; user: GoogleSignInUser } | { status: 'cancelled'; error: 'cancelled' }
@@ -111,7 +76,6 @@ export type GoogleSignInResult = ResultBase & { provider: 'google' } & (
  * `GET dev-signin/google/silent`: the account of the browser's provider session, with a fresh
  * ID token; "signed_out" when not signed in with the provider.
  */
-export type GoogleSilentSignIn =
-  { status: 'ok'; user: GoogleSignInUser } | { status: 'signed_out' };
+export type GoogleSilentSignIn = Static<typeof schemas.GoogleSilentSignIn>;
 
 export type DevSignInResult = FacebookLoginResult | GoogleSignInResult;

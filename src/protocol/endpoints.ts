@@ -9,8 +9,10 @@ import type { Envelope } from './schemas/common';
 import { blockingEndpoints } from './schemas/blocking';
 import { configEndpoints } from './schemas/config';
 import { conversationEndpoints } from './schemas/conversation';
+import { devSignInEndpoints } from './schemas/devSignIn';
 import { placesEndpoints } from './schemas/places';
 import { staticContentEndpoints } from './schemas/staticContent';
+import { userEndpoints } from './schemas/user';
 
 export const endpoints = {
   ...configEndpoints,
@@ -18,6 +20,8 @@ export const endpoints = {
   ...placesEndpoints,
   ...blockingEndpoints,
   ...staticContentEndpoints,
+  ...userEndpoints,
+  ...devSignInEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -1,8 +1,11 @@
 /**
  * Profiles on the wire: the one user record shared by persons, couples and groups, its pictures,
- * and the requests and replies of the account, profile, couple and group endpoints.
+ * and the requests and replies of the account, profile, couple and group endpoints (their
+ * schemas and table are in `schemas/user.ts`).
  */
 import type { Static } from 'typebox';
+import type { PathOf } from './endpoints';
+import type * as commonSchemas from './schemas/common';
 import type * as schemas from './schemas/user';
 
 export type ProfileType = Static<typeof schemas.ProfileType>;
@@ -45,152 +48,42 @@ export type MemberRecord = Static<typeof schemas.MemberRecord>;
 
 export type { BlockedUserRecord } from './blocking';
 
-export type SocialContext = 'zib' | 'facebook' | 'google';
+export type SocialContext = Static<typeof schemas.SocialContext>;
 
-export interface LoginRequest {
-  socialcontext?: SocialContext;
-  socialid?: string;
-  password?: string;
-  name?: string;
-  lastname?: string;
-  email?: string;
-  picture?: string;
-  picturethumb?: string;
-  birthdate?: string;
-  gender?: Gender;
-  /** Social sign-in: the provider's credential (a Facebook access token or a Google ID token). */
-  socialtoken?: string;
-}
-
+export type LoginRequest = Static<typeof schemas.LoginRequest>;
 /** The signed-in person's complete own record with its couples and groups, and the token. */
-export interface LoginReply extends UserRecord {
-  accesstoken: string;
-  couples: UserRecord[];
-  groups: UserRecord[];
-}
-
-export interface RegisterRequest {
-  socialcontext?: 'zib';
-  socialid?: string;
-  name: string;
-  lastname: string;
-  email: string;
-  password: string;
-  selectedLang?: string;
-}
-
-export interface ChangePasswordRequest {
-  oldpassword: string;
-  newpassword: string;
-}
-
-export interface ResetPasswordRequest {
-  email: string;
-  selectedLang?: string;
-}
-
-export interface DeleteProfileRequest {
-  userId: number;
-}
-
-export interface SuccessReply {
-  success: true;
-}
+export type LoginReply = Static<typeof schemas.LoginReply>;
+export type RegisterRequest = Static<typeof schemas.RegisterRequest>;
+export type ChangePasswordRequest = Static<typeof schemas.ChangePasswordRequest>;
+export type ResetPasswordRequest = Static<typeof schemas.ResetPasswordRequest>;
+export type DeleteProfileRequest = Static<typeof schemas.DeleteProfileRequest>;
+export type SuccessReply = Static<typeof commonSchemas.SuccessReply>;
 
 /** The body of `<usertype>/setdetails`: the whole own record as the client holds it. */
-export interface SetDetailsRequest {
-  isSignup?: boolean;
-  userid?: number;
-  name?: string;
-  birthdate?: string | null;
-  gender?: Gender | null;
-  sexuality?: Sexuality | null;
-  job?: string | null;
-  about?: string | null;
-  interests?: number[];
-  languages?: number[];
-  location?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-  visibilityflags?: Partial<VisibilityFlags>;
-  defaultimageid?: number | null;
-  gaDisabled?: boolean;
-}
+export type SetDetailsRequest = Static<typeof schemas.SetDetailsRequest>;
 
-export interface UserListQuery {
-  targetid: string;
-}
+/** Each kind of profile saves its details at its own path, with the same request. */
+export const setDetailsPaths = {
+  person: 'person/setdetails',
+  couple: 'couple/setdetails',
+  group: 'group/setdetails',
+} as const satisfies Record<ProfileType, PathOf<'POST'>>;
 
-export interface UserListReply {
-  users: UserRecord[];
-}
-
-export interface UserImagesQuery {
-  userid: number;
-}
-
-export interface UserImagesReply {
-  images: ImageRecord[];
-  /** Note the capital I. */
-  defaultimageId: number;
-}
-
-export interface FileUploadReply {
-  newImage: ImageRecord;
-  /** The new picture became the profile picture. */
-  default: boolean;
-}
-
-export interface DeleteImageRequest {
-  imageid: number;
-}
-
-export interface DeleteImageReply {
-  /** The profile picture after the deletion. */
-  newImage: ImageRecord;
-}
+export type UserListQuery = Static<typeof schemas.UserListQuery>;
+export type UserListReply = Static<typeof schemas.UserListReply>;
+export type UserImagesQuery = Static<typeof schemas.UserImagesQuery>;
+export type UserImagesReply = Static<typeof schemas.UserImagesReply>;
+export type FileUploadReply = Static<typeof schemas.FileUploadReply>;
+export type DeleteImageRequest = Static<typeof schemas.DeleteImageRequest>;
+export type DeleteImageReply = Static<typeof schemas.DeleteImageReply>;
 
 /** The fields of a new couple or group. */
-export interface CreateProfileRequest {
-  name: string;
-  location: string;
-  latitude: number;
-  longitude: number;
-  about?: string;
-  languages: number[];
-  interests: number[];
-}
-
-export interface CreateCoupleReply {
-  couple: UserRecord;
-}
-
-export interface CreateGroupReply {
-  group: UserRecord;
-}
-
-export interface OwnProfilesReply {
-  users: UserRecord[];
-}
-
-export interface MembersReply {
-  users: MemberRecord[];
-}
-
-export interface CoupleQuery {
-  coupleid: number;
-}
-
-export interface CoupleTargetRequest {
-  coupleid: number;
-  targetid: number;
-}
-
-export interface GroupQuery {
-  groupid: number;
-}
-
-export interface GroupTargetRequest {
-  groupid: number;
-  targetid: number;
-}
+export type CreateProfileRequest = Static<typeof schemas.CreateProfileRequest>;
+export type CreateCoupleReply = Static<typeof schemas.CreateCoupleReply>;
+export type CreateGroupReply = Static<typeof schemas.CreateGroupReply>;
+export type OwnProfilesReply = Static<typeof schemas.OwnProfilesReply>;
+export type MembersReply = Static<typeof schemas.MembersReply>;
+export type CoupleQuery = Static<typeof schemas.CoupleQuery>;
+export type CoupleTargetRequest = Static<typeof schemas.CoupleTargetRequest>;
+export type GroupQuery = Static<typeof schemas.GroupQuery>;
+export type GroupTargetRequest = Static<typeof schemas.GroupTargetRequest>;

@@ -6,7 +6,7 @@ import { ChangePasswordCtrl } from './changePasswordCtrl';
 const clientSettings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
 const OLD = 'Fixture-old-1';
 const NEW = 'Fixture-new-2';
-const login = { socialcontext: 'zib', socialid: 'mara@example.test', password: OLD };
+const login = { socialcontext: 'zib' as const, socialid: 'mara@example.test', password: OLD };
 
 function openChangePassword() {
   const platform = createFakePlatform({ deviceLanguage: 'en-US' });

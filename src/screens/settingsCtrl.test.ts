@@ -51,7 +51,7 @@ describe('settings entries', () => {
     ['an e-mail account', 'zib', true],
     ['a Facebook account', 'facebook', false],
     ['a Google account', 'google', false],
-  ])('offers the password change to %s: %s', (_who, socialcontext, shown) => {
+  ] as const)('offers the password change to %s: %s', (_who, socialcontext, shown) => {
     const { ctrl } = openSettings({ ...EMAIL_LOGIN, socialcontext });
     expect(ctrl.showsChangePassword).toBe(shown);
   });

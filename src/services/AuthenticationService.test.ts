@@ -370,7 +370,7 @@ describe('route guard', () => {
 });
 
 describe('resuming the session at a start', () => {
-  const stored = { socialcontext: 'zib', socialid: 'ann@example.org', password: PASSWORD };
+  const stored = { socialcontext: 'zib' as const, socialid: 'ann@example.org', password: PASSWORD };
 
   /** A start of the client on the device of `c`, after a sign-in there. */
   async function restartAfterSignIn() {

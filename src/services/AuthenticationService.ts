@@ -125,7 +125,7 @@ export class AuthenticationService {
     const record: LoginRecord = { ...(params ?? ({} as LoginRecord)) };
     const signOuts = this.signOuts;
     this.clearIdentity();
-    this.http.post<LoginReply>(
+    this.http.post(
       'user/login',
       // A copy: the backend client writes the envelope into the record it is given.
       { ...record },
@@ -135,7 +135,7 @@ export class AuthenticationService {
           error(undefined);
           return;
         }
-        if (!reply?.accesstoken) {
+        if (!reply.accesstoken) {
           error(reply);
           return;
         }
@@ -231,7 +231,7 @@ export class AuthenticationService {
     void this.facebookAuthorization(facebook)
       .then((auth) =>
         facebook
-          .api<FacebookGraphMe>('/me', {
+          .api('/me', {
             fields: FACEBOOK_PROFILE_FIELDS,
             locale: 'en_US',
             access_token: auth.accessToken,

@@ -1,23 +1,17 @@
 import type { EventBus } from '../app/EventBus';
 import type { CredentialStore } from '../platform/CredentialStore';
+import type { LoginRequest } from '../protocol/user';
 import type { StorageService } from './StorageService';
 
 /** A backend user id; screen parameters carry it as decimal text, replies as a number. */
 export type UserId = number | string;
 
 /** The exact record of the last successful `user/login`. */
-export interface LoginParams {
-  socialcontext: string;
-  socialid: string;
-  password: string;
-  name?: string;
-  lastname?: string;
-  email?: string;
-  picture?: string;
-  picturethumb?: string;
-  birthdate?: string;
-  gender?: string;
-}
+export type LoginParams = Required<Pick<LoginRequest, 'socialcontext' | 'socialid' | 'password'>> &
+  Pick<
+    LoginRequest,
+    'name' | 'lastname' | 'email' | 'picture' | 'picturethumb' | 'birthdate' | 'gender'
+  >;
 
 export const LOGIN_PARAMS_KEY = 'loginparams';
 

@@ -5,18 +5,17 @@ import type { LikeRecord } from '../protocol/likes';
 import type { PushAdditionalData } from '../protocol/push';
 import type { BlockedUserRecord, ReportBody } from '../protocol/blocking';
 import type { ReplyOf } from '../protocol/endpoints';
-import type {
-  CreateCoupleReply,
-  CreateGroupReply,
-  CreateProfileRequest,
-  DeleteImageReply,
-  FileUploadReply,
-  ImageRecord,
-  MembersReply,
-  OwnProfilesReply,
-  UserImagesReply,
-  UserListReply,
-  UserRecord,
+import {
+  setDetailsPaths,
+  type CreateProfileRequest,
+  type DeleteImageReply,
+  type FileUploadReply,
+  type ImageRecord,
+  type MembersReply,
+  type SetDetailsRequest,
+  type UserImagesReply,
+  type UserListReply,
+  type UserRecord,
 } from '../protocol/user';
 import type { ErrorCallback, HttpService, ProgressCallback, SuccessCallback } from './HttpService';
 import { sameUserId, type IdentityService, type UserId } from './IdentityService';
@@ -104,7 +103,6 @@ interface UserState {
 const ignore = () => {};
 const BIRTHDATE_PATTERN = 'yyyy-MM-dd';
 const MEMBER_ROLES = new Set(['admin', 'member']);
-const PROFILE_TYPES = new Set(['person', 'couple', 'group']);
 
 /**
  * The store of profile data: the signed-in person (the super user) with its couples and groups,
@@ -204,9 +202,10 @@ export class UserService {
     success: SuccessCallback<void> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    if (!record || !PROFILE_TYPES.has(record.usertype as string)) return;
+    const usertype = record?.usertype;
+    if (!record || !usertype || !Object.hasOwn(setDetailsPaths, usertype)) return;
     this.http.post(
-      `${record.usertype}/setdetails`,
+      setDetailsPaths[usertype],
       setDetailsParams(record, isSignup),
       () => {
         this.persist();
@@ -249,10 +248,10 @@ export class UserService {
     success: SuccessCallback<ProfileRecord | undefined> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post<CreateCoupleReply>(
+    this.http.post(
       'couple/create',
       { ...fields },
-      (reply) => success(this.addOwnProfile('couples', reply?.couple, 'NewCouple')),
+      (reply) => success(this.addOwnProfile('couples', reply.couple, 'NewCouple')),
       error,
     );
   }
@@ -262,10 +261,10 @@ export class UserService {
     success: SuccessCallback<ProfileRecord | undefined> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post<CreateGroupReply>(
+    this.http.post(
       'group/create',
       { ...fields },
-      (reply) => success(this.addOwnProfile('groups', reply?.group, 'NewGroup')),
+      (reply) => success(this.addOwnProfile('groups', reply.group, 'NewGroup')),
       error,
     );
   }
@@ -344,9 +343,9 @@ export class UserService {
     success: SuccessCallback<MembersReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post<MembersReply>(
+    this.http.post(
       'couple/decline',
-      { coupleid, targetid },
+      { coupleid, targetid: Number(targetid) },
       (reply) => {
         if (this.isSuperUser(targetid)) this.dropCouple(coupleid);
         success(reply);
@@ -362,9 +361,9 @@ export class UserService {
     success: SuccessCallback<MembersReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.post<MembersReply>(
+    this.http.post(
       'group/remove',
-      { groupid, targetid },
+      { groupid, targetid: Number(targetid) },
       (reply) => {
         if (this.isSuperUser(targetid)) this.dropGroup(groupid);
         success(reply);
@@ -422,11 +421,11 @@ export class UserService {
     success: SuccessCallback<UserListReply>,
     error: ErrorCallback = ignore,
   ): void {
-    this.http.get<UserListReply>(
+    this.http.get(
       'user/list',
-      { targetid: displayUserId },
+      { targetid: String(displayUserId) },
       (reply) => {
-        for (const user of reply?.users ?? []) {
+        for (const user of reply.users) {
           for (const activity of (user.activities ?? []) as ActivityTypeFields[]) {
             this.toLocalTimes(activity);
             this.updateEventType(activity);
@@ -439,7 +438,7 @@ export class UserService {
   }
 
   getImage(
-    userid: UserId,
+    userid: number,
     success: SuccessCallback<UserImagesReply>,
     error: ErrorCallback = ignore,
   ): void {
@@ -456,15 +455,15 @@ export class UserService {
     progress?: ProgressCallback,
   ): void {
     const profileId = this.identity.getActiveUserId();
-    this.http.upload<FileUploadReply>(
+    this.http.upload(
       'user/fileupload',
       file,
       {},
       progress,
       (reply) => {
         const profile = this.getUserById(profileId);
-        if (profile && reply?.newImage) {
-          addUploadedImage(profile, reply.newImage, reply.default === true);
+        if (profile) {
+          addUploadedImage(profile, reply.newImage, reply.default);
           this.persist();
         }
         success(reply);
@@ -479,13 +478,13 @@ export class UserService {
     error: ErrorCallback = ignore,
   ): void {
     const profileId = this.identity.getActiveUserId();
-    this.http.post<DeleteImageReply>(
+    this.http.post(
       'user/deleteimage',
       { imageid },
       (reply) => {
         const profile = this.getUserById(profileId);
         if (profile) {
-          removeDeletedImage(profile, imageid, reply?.newImage);
+          removeDeletedImage(profile, imageid, reply.newImage);
           this.persist();
         }
         success(reply);
@@ -556,7 +555,7 @@ export class UserService {
     this.http.post('user/report', { ...payload }, success, error);
   }
 
-  deleteProfile(userId: UserId, success: SuccessCallback = ignore, error: ErrorCallback = ignore) {
+  deleteProfile(userId: number, success: SuccessCallback = ignore, error: ErrorCallback = ignore) {
     this.http.post('user/delete-profile', { userId }, success, error);
   }
 
@@ -665,18 +664,18 @@ export class UserService {
   }
 
   private refreshOwnList(
-    path: string,
+    path: 'couple/mycouples' | 'group/mygroups',
     name: ProfileListName,
     success: SuccessCallback<void>,
     error: ErrorCallback,
   ): void {
     const user = this.state.authenticatedUser;
-    this.http.get<OwnProfilesReply>(
+    this.http.get(
       path,
       {},
       (reply) => {
         // A reply for a session that has ended since belongs to nobody here.
-        if (user && this.state.authenticatedUser === user && Array.isArray(reply?.users)) {
+        if (user && this.state.authenticatedUser === user) {
           this.replaceList(name, reply.users);
           this.rebuildIndexes();
           this.persist();
@@ -690,11 +689,11 @@ export class UserService {
 
   private addOwnProfile(
     name: ProfileListName,
-    entry: UserRecord | undefined,
+    entry: UserRecord,
     event: 'NewCouple' | 'NewGroup',
   ): ProfileRecord | undefined {
     const user = this.state.authenticatedUser;
-    if (!user || !entry) return undefined;
+    if (!user) return undefined;
     const list = (user[name] ??= []);
     const listed = list.find((profile) => sameUserId(profile.userid, entry.userid));
     if (listed) Object.assign(listed, entry);
@@ -778,15 +777,12 @@ export class UserService {
 }
 
 /** The body of `<usertype>/setdetails`: every field but the lists, the birth date as text. */
-export function setDetailsParams(
-  record: ProfileRecord,
-  isSignup: boolean,
-): Record<string, unknown> {
+export function setDetailsParams(record: ProfileRecord, isSignup: boolean): SetDetailsRequest {
   const { couples: _c, groups: _g, activities: _a, ...fields } = record;
   void [_c, _g, _a];
-  const params: Record<string, unknown> = { isSignup, ...fields };
-  if (fields.birthdate) params.birthdate = birthdateText(fields.birthdate);
-  return params;
+  const params = { isSignup, ...fields };
+  // Written over the field in its place; a record without one sends none (undefined is left out).
+  return { ...params, birthdate: fields.birthdate && birthdateText(fields.birthdate) };
 }
 
 /** A "yyyy-MM-dd" text read as local midnight, so no time zone moves it to another day. */

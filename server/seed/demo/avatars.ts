@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { imagesDir } from '../../routes/images';
+import { imagesDir } from '../../profiles/pictureFiles';
 
 const palette = [
   ['#e76f51', '#f4a261'],

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing/buildTestApp';
 import { demoWorldSummary, seedDemoWorld } from './seedDemoWorld';
-import { imagesDir } from '../../routes/images';
+import { imagesDir } from '../../profiles/pictureFiles';
 import { decodeMessageText } from '../../../src/protocol/messageText';
 
 // A password of the test's own: the demo default is a setting and not relied on here.

@@ -6,7 +6,7 @@ import { addMembership } from '../../db/membershipRepository';
 import { insertImage, setDefaultImage } from '../../db/imageRepository';
 import { acceptZib, insertZibRequest } from '../../db/zibRepository';
 import { insertActivity, setActivityConversation, upsertMember } from '../../db/activityRepository';
-import { replaceIdList } from '../../routes/profiles';
+import { replaceIdList } from '../../db/profileRepository';
 import {
   createEventConversation,
   ensureGroupConversation,

@@ -1,5 +1,5 @@
 /** Schema building blocks that every endpoint's request and reply share. */
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
 /** A record id: a positive integer. */
 export const Id = Type.Integer({ minimum: 1 });
@@ -20,3 +20,18 @@ export const Envelope = Type.Object({
 
 /** The reply of an action that has nothing else to say. */
 export const SuccessReply = Type.Object({ success: Type.Literal(true) });
+
+/**
+ * `schema` or null as one type list (`type: ['integer', 'null']`), for request fields; an enum
+ * (of texts) takes null among its values. The backend coerces request types, and under the
+ * `anyOf` that `Nullable` writes the first branch coerces a null (to 0, "" or false) before the
+ * null branch is tried; a type list keeps a null as it is.
+ */
+export const OrNull = <T extends TSchema>(schema: T): TUnsafe<Static<T> | null> => {
+  const { type = 'string', enum: values } = schema as { type?: string; enum?: unknown[] };
+  return Type.Unsafe<Static<T> | null>({
+    ...schema,
+    type: [type, 'null'],
+    ...(values ? { enum: [...values, null] } : {}),
+  });
+};
