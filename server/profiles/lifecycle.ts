@@ -11,15 +11,15 @@ import {
   removeMembership,
 } from '../db/membershipRepository';
 import { describeProfile, erasePerson, replaceIdList } from '../db/profileRepository';
-import { defaultVisibilityFlags, loadUserRecords, userRowById, type UserRow } from '../db/userRecords';
+import {
+  defaultVisibilityFlags,
+  loadUserRecords,
+  userRowById,
+  type UserRow,
+} from '../db/userRecords';
 import { insertProfile } from '../db/ids';
 import { checkedIdLists } from './idLists';
-import {
-  joinedPersons,
-  leaveGroup,
-  type CoupleOrGroup,
-  type GroupDeparture,
-} from './memberships';
+import { joinedPersons, leaveGroup, type CoupleOrGroup, type GroupDeparture } from './memberships';
 import { notifyPersons } from './notify';
 import { removeImageFiles } from './pictureFiles';
 import type { CreateProfileRequest, UserRecord } from '../../src/protocol/user';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
 import { createTestPerson, createTestProfile } from '../testing/people';
-import { loadOwnPersonRecord } from '../db/userRecords';
+import { ageOf, loadOwnPersonRecord } from '../db/userRecords';
 import { insertBlock } from '../db/blockRepository';
 import { acceptZib, insertZibRequest } from '../db/zibRepository';
 import { insertActivity } from '../db/activityRepository';
@@ -196,6 +196,21 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
     expect(reply.statusCode).toBe(status);
   });
 
+  it('lets an admin save the couple through the couple path', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const couple = createTestProfile(app.db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
+    const reply = await post(app, 'couple/setdetails', {
+      ...groupBody(couple, { usertype: 'couple', name: 'Ann & Bob' }),
+      accesstoken: ann.token,
+      activeuserid: couple,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: true });
+    const row = app.db.prepare('SELECT name, location FROM users WHERE userid = ?').get(couple);
+    expect(row).toEqual({ name: 'Ann & Bob', location: 'Hamburg' });
+  });
+
   it('refuses a group saved through the couple path', async () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
@@ -365,6 +380,39 @@ describe('GET /api/user/list', () => {
         ).kindid,
       ),
     );
+  });
+
+  it('gives a couple with its members’ ages, and a person with the details it shows', async () => {
+    const app = await buildTestApp();
+    const ann = createTestPerson(app.db, 'Ann');
+    const [bob, cid] = ['Bob', 'Cid'].map((name) => createTestPerson(app.db, name));
+    setGender(app, ann.userid, 'f');
+    const flags = { ...loadOwnPersonRecord(app.db, bob.userid).visibilityflags, sexuality: true };
+    const born = app.db.prepare(
+      `UPDATE users SET birthdate = ?, gender = 'm', sexuality = 'homo', visibility_flags = ?
+       WHERE userid = ?`,
+    );
+    born.run('1990-01-01', JSON.stringify(flags), bob.userid);
+    born.run('1980-01-01', JSON.stringify(flags), cid.userid);
+    const couple = createTestProfile(app.db, 'couple', [
+      { personId: bob.userid, role: 'admin' },
+      { personId: cid.userid, role: 'admin' },
+    ]);
+    const [found] = (await lookup(app, ann.token, displayIdOf(app, couple))).json<UserListReply>()
+      .users;
+    expect(found).toMatchObject({
+      userid: couple,
+      usertype: 'couple',
+      memberUserIds: `${bob.userid},${cid.userid}`,
+      min_age: ageOf('1990-01-01'),
+      max_age: ageOf('1980-01-01'),
+      zibstate: 'none',
+    });
+    expect(found.coupleid).toBeGreaterThan(0);
+    const [person] = (
+      await lookup(app, ann.token, displayIdOf(app, bob.userid))
+    ).json<UserListReply>().users;
+    expect(person).toMatchObject({ gender: 'm', sexuality: 'homo', birthdate: '1990-01-01' });
   });
 
   it.each(['12ab', '', 'abc'])('finds nobody for the search text "%s"', async (text) => {

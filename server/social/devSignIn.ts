@@ -1,11 +1,7 @@
 import { badRequest } from '../errors';
 import type { Db } from '../db/database';
 import { findDevAccountBySocialId, type DevAccount } from './devAccounts';
-import {
-  devCredentialTtlSeconds,
-  issueDevCredential,
-  verifyDevCredential,
-} from './devCredentials';
+import { devCredentialTtlSeconds, issueDevCredential, verifyDevCredential } from './devCredentials';
 import type { DevSignInRequest, NewAccountForm } from './devSignInPages';
 import {
   devSignInSource,
@@ -132,7 +128,12 @@ export class DevProvider {
   ): DevSignInResult {
     const base = resultBase(request);
     return provider === 'facebook'
-      ? { ...base, provider, status: 'connected', authResponse: this.facebookAuthorization(account) }
+      ? {
+          ...base,
+          provider,
+          status: 'connected',
+          authResponse: this.facebookAuthorization(account),
+        }
       : { ...base, provider, status: 'ok', user: this.googleUser(account) };
   }
 
@@ -167,10 +168,7 @@ export class DevProvider {
 }
 
 /** The page's answer when the person declines. */
-export function cancelled(
-  provider: DevSignInProvider,
-  request: DevSignInRequest,
-): DevSignInResult {
+export function cancelled(provider: DevSignInProvider, request: DevSignInRequest): DevSignInResult {
   const base = resultBase(request);
   return provider === 'facebook'
     ? { ...base, provider: 'facebook', status: 'unknown', error: 'cancelled' }
