@@ -1,13 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile } from '../testing/people';
-import { acceptZib, insertZibRequest } from '../db/zibRepository';
+import { createTestPerson, createTestProfile, kindIdOf, makeZibs } from '../testing/people';
+import { postJson } from '../testing/requests';
 import type { CreateCoupleReply, MembersReply, OwnProfilesReply } from '../../src/protocol/user';
-
-function post(app: FastifyInstance, url: string, payload: Record<string, unknown>) {
-  return app.inject({ method: 'POST', url: `/api/${url}`, payload });
-}
 
 const newProfile = {
   name: 'Ann & Bob',
@@ -18,14 +14,6 @@ const newProfile = {
   languages: [0],
   interests: [101, 102, 103],
 };
-
-function zibs(app: FastifyInstance, a: number, b: number) {
-  acceptZib(app.db, insertZibRequest(app.db, a, b).zibid);
-}
-
-const kindOf = (app: FastifyInstance, userid: number) =>
-  (app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(userid) as { kindid: number })
-    .kindid;
 
 const entries = (app: FastifyInstance, profile: number) =>
   app.db
@@ -38,8 +26,8 @@ async function setup() {
   const send = vi.spyOn(app.push, 'send');
   const ann = createTestPerson(app.db, 'Ann');
   const bob = createTestPerson(app.db, 'Bob');
-  zibs(app, ann.userid, bob.userid);
-  const created = await post(app, 'couple/create', { ...newProfile, accesstoken: ann.token });
+  makeZibs(app.db, ann.userid, bob.userid);
+  const created = await postJson(app, 'couple/create', { ...newProfile, accesstoken: ann.token });
   const { couple } = created.json<CreateCoupleReply>();
   return { app, send, ann, bob, couple };
 }
@@ -52,7 +40,7 @@ describe('couple endpoints', () => {
       role: 'admin',
       name: 'Ann & Bob',
       defaultimageid: 2,
-      memberIds: String(kindOf(app, ann.userid)),
+      memberIds: String(kindIdOf(app.db, ann.userid)),
       memberUserIds: String(ann.userid),
     });
     expect(couple.thumburl).toContain('/default');
@@ -61,14 +49,14 @@ describe('couple endpoints', () => {
 
   it('refuses a second couple for its founder', async () => {
     const { app, ann } = await setup();
-    const reply = await post(app, 'couple/create', { ...newProfile, accesstoken: ann.token });
+    const reply = await postJson(app, 'couple/create', { ...newProfile, accesstoken: ann.token });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toMatchObject({ type: 'ALREADY_COUPLE' });
   });
 
   it('invites a zib, who accepts and makes the couple complete, with pushes to the other side', async () => {
     const { app, send, ann, bob, couple } = await setup();
-    const invited = await post(app, 'couple/invite', {
+    const invited = await postJson(app, 'couple/invite', {
       accesstoken: ann.token,
       coupleid: couple.coupleid,
       targetid: bob.userid,
@@ -88,7 +76,7 @@ describe('couple endpoints', () => {
       { userid: couple.userid, role: 'invited' },
     ]);
 
-    const accepted = await post(app, 'couple/accept', {
+    const accepted = await postJson(app, 'couple/accept', {
       accesstoken: bob.token,
       coupleid: couple.coupleid,
     });
@@ -114,18 +102,18 @@ describe('couple endpoints', () => {
     let targetid = cat.userid;
     if (who === 'group') {
       targetid = createTestProfile(app.db, 'group', [{ personId: cat.userid, role: 'admin' }]);
-      zibs(app, ann.userid, targetid);
+      makeZibs(app.db, ann.userid, targetid);
     }
     if (who === 'third') {
-      zibs(app, ann.userid, cat.userid);
-      await post(app, 'couple/invite', {
+      makeZibs(app.db, ann.userid, cat.userid);
+      await postJson(app, 'couple/invite', {
         accesstoken: ann.token,
         coupleid: couple.coupleid,
         targetid: bob.userid,
       });
     }
     const before = entries(app, couple.userid);
-    const reply = await post(app, 'couple/invite', {
+    const reply = await postJson(app, 'couple/invite', {
       accesstoken: ann.token,
       coupleid: couple.coupleid,
       targetid,
@@ -136,19 +124,19 @@ describe('couple endpoints', () => {
 
   it('lets only the invited person accept, and refuses one who already has a couple', async () => {
     const { app, ann, bob, couple } = await setup();
-    await post(app, 'couple/invite', {
+    await postJson(app, 'couple/invite', {
       accesstoken: ann.token,
       coupleid: couple.coupleid,
       targetid: bob.userid,
     });
     const cat = createTestPerson(app.db, 'Cat');
-    const byStranger = await post(app, 'couple/accept', {
+    const byStranger = await postJson(app, 'couple/accept', {
       accesstoken: cat.token,
       coupleid: couple.coupleid,
     });
     expect(byStranger.statusCode).toBe(404);
     createTestProfile(app.db, 'couple', [{ personId: bob.userid, role: 'admin' }]);
-    const taken = await post(app, 'couple/accept', {
+    const taken = await postJson(app, 'couple/accept', {
       accesstoken: bob.token,
       coupleid: couple.coupleid,
     });
@@ -162,13 +150,13 @@ describe('couple endpoints', () => {
     ['the admin withdraws', 'ann', 'CoupleDeleted'],
   ])('ends an invitation when %s', async (_label, actor, method) => {
     const { app, send, ann, bob, couple } = await setup();
-    await post(app, 'couple/invite', {
+    await postJson(app, 'couple/invite', {
       accesstoken: ann.token,
       coupleid: couple.coupleid,
       targetid: bob.userid,
     });
     const by = actor === 'bob' ? bob : ann;
-    const reply = await post(app, 'couple/decline', {
+    const reply = await postJson(app, 'couple/decline', {
       accesstoken: by.token,
       coupleid: couple.coupleid,
       targetid: bob.userid,
@@ -185,13 +173,13 @@ describe('couple endpoints', () => {
 
   it('refuses a decline of somebody else by a non-admin', async () => {
     const { app, ann, bob, couple } = await setup();
-    await post(app, 'couple/invite', {
+    await postJson(app, 'couple/invite', {
       accesstoken: ann.token,
       coupleid: couple.coupleid,
       targetid: bob.userid,
     });
     const cat = createTestPerson(app.db, 'Cat');
-    const reply = await post(app, 'couple/decline', {
+    const reply = await postJson(app, 'couple/decline', {
       accesstoken: cat.token,
       coupleid: couple.coupleid,
       targetid: bob.userid,
@@ -202,17 +190,17 @@ describe('couple endpoints', () => {
 
   it('deletes the couple for its admin only and tells the invitee', async () => {
     const { app, send, ann, bob, couple } = await setup();
-    await post(app, 'couple/invite', {
+    await postJson(app, 'couple/invite', {
       accesstoken: ann.token,
       coupleid: couple.coupleid,
       targetid: bob.userid,
     });
-    const byInvitee = await post(app, 'couple/delete', {
+    const byInvitee = await postJson(app, 'couple/delete', {
       accesstoken: bob.token,
       coupleid: couple.coupleid,
     });
     expect(byInvitee.statusCode).toBe(403);
-    const reply = await post(app, 'couple/delete', {
+    const reply = await postJson(app, 'couple/delete', {
       accesstoken: ann.token,
       coupleid: couple.coupleid,
     });
@@ -257,7 +245,7 @@ describe('couple endpoints', () => {
   ])('refuses to create a couple with %s', async (_label, changes) => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
-    const reply = await post(app, 'couple/create', {
+    const reply = await postJson(app, 'couple/create', {
       ...newProfile,
       ...changes,
       accesstoken: ann.token,

@@ -1,18 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile } from '../testing/people';
+import { createTestPerson, createTestProfile, kindIdOf } from '../testing/people';
+import { postJson } from '../testing/requests';
 import { acceptZib, insertZibRequest } from '../db/zibRepository';
 import { decodeMessageText } from '../../src/protocol/messageText';
 import type { CreateGroupReply, MembersReply, OwnProfilesReply } from '../../src/protocol/user';
-
-function post(app: FastifyInstance, url: string, payload: Record<string, unknown>) {
-  return app.inject({ method: 'POST', url: `/api/${url}`, payload });
-}
-
-const kindOf = (app: FastifyInstance, userid: number) =>
-  (app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(userid) as { kindid: number })
-    .kindid;
 
 const roles = (app: FastifyInstance, profile: number) =>
   Object.fromEntries(
@@ -34,14 +27,14 @@ async function setup() {
     { personId: bob.userid, role: 'member' },
     { personId: cat.userid, role: 'invited' },
   ]);
-  return { app, send, ann, bob, cat, group, groupid: kindOf(app, group) };
+  return { app, send, ann, bob, cat, group, groupid: kindIdOf(app.db, group) };
 }
 
 describe('group endpoints', () => {
   it('creates a group whose founder is admin and lists it in mygroups', async () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
-    const reply = await post(app, 'group/create', {
+    const reply = await postJson(app, 'group/create', {
       accesstoken: ann.token,
       name: 'Hikers',
       location: 'Bonn',
@@ -61,13 +54,13 @@ describe('group endpoints', () => {
   it('invites an accepted zib only, and only as admin', async () => {
     const { app, send, ann, bob, group, groupid } = await setup();
     const dan = createTestPerson(app.db, 'Dan');
-    const byMember = await post(app, 'group/invite', {
+    const byMember = await postJson(app, 'group/invite', {
       accesstoken: bob.token,
       groupid,
       targetid: dan.userid,
     });
     expect(byMember.statusCode).toBe(403);
-    const noZib = await post(app, 'group/invite', {
+    const noZib = await postJson(app, 'group/invite', {
       accesstoken: ann.token,
       groupid,
       targetid: dan.userid,
@@ -75,11 +68,16 @@ describe('group endpoints', () => {
     expect(noZib.statusCode).toBe(403);
     const open = insertZibRequest(app.db, ann.userid, dan.userid);
     expect(
-      (await post(app, 'group/invite', { accesstoken: ann.token, groupid, targetid: dan.userid }))
-        .statusCode,
+      (
+        await postJson(app, 'group/invite', {
+          accesstoken: ann.token,
+          groupid,
+          targetid: dan.userid,
+        })
+      ).statusCode,
     ).toBe(403);
     acceptZib(app.db, open.zibid);
-    const reply = await post(app, 'group/invite', {
+    const reply = await postJson(app, 'group/invite', {
       accesstoken: ann.token,
       groupid,
       targetid: dan.userid,
@@ -98,7 +96,7 @@ describe('group endpoints', () => {
 
   it('lets the invited person join as member and tells the members', async () => {
     const { app, send, ann, bob, cat, group, groupid } = await setup();
-    const reply = await post(app, 'group/apply', { accesstoken: cat.token, groupid });
+    const reply = await postJson(app, 'group/apply', { accesstoken: cat.token, groupid });
     expect(reply.statusCode).toBe(200);
     expect(roles(app, group)[cat.userid]).toBe('member');
     expect(send).toHaveBeenLastCalledWith(
@@ -106,20 +104,20 @@ describe('group endpoints', () => {
       expect.objectContaining({ additionalData: { method: 'NewGroupMember' } }),
       cat.userid,
     );
-    const again = await post(app, 'group/apply', { accesstoken: cat.token, groupid });
+    const again = await postJson(app, 'group/apply', { accesstoken: cat.token, groupid });
     expect(again.statusCode).toBe(404);
   });
 
   it('lets a member leave but not remove others', async () => {
     const { app, ann, bob, cat, group, groupid } = await setup();
-    const removeOther = await post(app, 'group/remove', {
+    const removeOther = await postJson(app, 'group/remove', {
       accesstoken: bob.token,
       groupid,
       targetid: cat.userid,
     });
     expect(removeOther.statusCode).toBe(403);
     expect(Object.keys(roles(app, group))).toHaveLength(3);
-    const leave = await post(app, 'group/remove', {
+    const leave = await postJson(app, 'group/remove', {
       accesstoken: bob.token,
       activeuserid: group,
       groupid,
@@ -131,7 +129,7 @@ describe('group endpoints', () => {
 
   it('tells a removed member that the group is gone for it', async () => {
     const { app, send, ann, bob, groupid } = await setup();
-    await post(app, 'group/remove', { accesstoken: ann.token, groupid, targetid: bob.userid });
+    await postJson(app, 'group/remove', { accesstoken: ann.token, groupid, targetid: bob.userid });
     expect(send).toHaveBeenCalledWith(
       [bob.userid],
       expect.objectContaining({ additionalData: { method: 'GroupDeleted', groupid } }),
@@ -141,7 +139,7 @@ describe('group endpoints', () => {
 
   it('makes the longest member admin when the admin leaves, with a system message', async () => {
     const { app, ann, bob, group, groupid } = await setup();
-    const reply = await post(app, 'group/remove', {
+    const reply = await postJson(app, 'group/remove', {
       accesstoken: ann.token,
       groupid,
       targetid: ann.userid,
@@ -173,8 +171,8 @@ describe('group endpoints', () => {
       { personId: ann.userid, role: 'admin' },
       { personId: cat.userid, role: 'invited' },
     ]);
-    const groupid = kindOf(app, group);
-    await post(app, 'group/remove', { accesstoken: ann.token, groupid, targetid: ann.userid });
+    const groupid = kindIdOf(app.db, group);
+    await postJson(app, 'group/remove', { accesstoken: ann.token, groupid, targetid: ann.userid });
     expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(group)).toEqual({
       deleted: 1,
     });
@@ -187,7 +185,7 @@ describe('group endpoints', () => {
 
   it('deletes the group for its admin only and tells everyone else', async () => {
     const { app, send, ann, bob, cat, group, groupid } = await setup();
-    const byMember = await post(app, 'group/delete', {
+    const byMember = await postJson(app, 'group/delete', {
       accesstoken: bob.token,
       activeuserid: group,
       groupid,
@@ -196,7 +194,7 @@ describe('group endpoints', () => {
     expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(group)).toEqual({
       deleted: 0,
     });
-    const reply = await post(app, 'group/delete', {
+    const reply = await postJson(app, 'group/delete', {
       accesstoken: ann.token,
       activeuserid: group,
       groupid,
@@ -232,7 +230,7 @@ describe('group endpoints', () => {
     ['a text groupid', { groupid: 'abc' }],
   ])('answers a body with %s with a 400', async (_label, body) => {
     const { app, ann } = await setup();
-    const reply = await post(app, 'group/delete', { accesstoken: ann.token, ...body });
+    const reply = await postJson(app, 'group/delete', { accesstoken: ann.token, ...body });
     expect(reply.statusCode).toBe(400);
     expect(reply.json<{ text: string }>().text).toContain('groupid');
   });

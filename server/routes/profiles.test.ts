@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile } from '../testing/people';
+import { createTestPerson, createTestProfile, kindIdOf, makeZibs } from '../testing/people';
+import { postJson } from '../testing/requests';
 import { ageOf, loadOwnPersonRecord } from '../db/userRecords';
 import { insertBlock } from '../db/blockRepository';
-import { acceptZib, insertZibRequest } from '../db/zibRepository';
 import { insertActivity } from '../db/activityRepository';
 import type { UserListReply, UserRecord } from '../../src/protocol/user';
-
-function post(app: FastifyInstance, url: string, payload: Record<string, unknown>) {
-  return app.inject({ method: 'POST', url: `/api/${url}`, payload });
-}
 
 /** The person's record as the editor sends it: everything it holds, changes on top. */
 function editedPerson(app: FastifyInstance, userid: number, changes: Record<string, unknown> = {}) {
@@ -51,7 +47,7 @@ describe('POST /api/person/setdetails', () => {
       },
       gaDisabled: true,
     });
-    const reply = await post(app, 'person/setdetails', { ...body, accesstoken: ann.token });
+    const reply = await postJson(app, 'person/setdetails', { ...body, accesstoken: ann.token });
     expect(reply.statusCode).toBe(200);
     const saved = loadOwnPersonRecord(app.db, ann.userid);
     expect(saved).toMatchObject({
@@ -73,7 +69,7 @@ describe('POST /api/person/setdetails', () => {
     const ann = createTestPerson(app.db, 'Ann');
     const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'member' }]);
     const body = editedPerson(app, ann.userid, { gaDisabled: true });
-    const reply = await post(app, 'person/setdetails', {
+    const reply = await postJson(app, 'person/setdetails', {
       ...body,
       accesstoken: ann.token,
       activeuserid: group,
@@ -108,7 +104,7 @@ describe('POST /api/person/setdetails', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const before = loadOwnPersonRecord(app.db, ann.userid);
-    const reply = await post(app, 'person/setdetails', {
+    const reply = await postJson(app, 'person/setdetails', {
       ...editedPerson(app, ann.userid, changes),
       accesstoken: ann.token,
     });
@@ -125,7 +121,7 @@ describe('POST /api/person/setdetails', () => {
     const ann = createTestPerson(app.db, 'Ann');
     const bob = createTestPerson(app.db, 'Bob');
     const before = loadOwnPersonRecord(app.db, bob.userid);
-    const reply = await post(app, 'person/setdetails', {
+    const reply = await postJson(app, 'person/setdetails', {
       ...editedPerson(app, ann.userid),
       ...changes(bob.userid),
       accesstoken: ann.token,
@@ -137,7 +133,7 @@ describe('POST /api/person/setdetails', () => {
   it('answers a missing token with 401 and code 901', async () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
-    const reply = await post(app, 'person/setdetails', editedPerson(app, ann.userid));
+    const reply = await postJson(app, 'person/setdetails', editedPerson(app, ann.userid));
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ code: 901 });
   });
@@ -166,13 +162,13 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
       { personId: ann.userid, role: 'admin' },
       { personId: bob.userid, role: 'member' },
     ]);
-    const byMember = await post(app, 'group/setdetails', {
+    const byMember = await postJson(app, 'group/setdetails', {
       ...groupBody(group, { name: 'Bobs' }),
       accesstoken: bob.token,
       activeuserid: group,
     });
     expect(byMember.statusCode).toBe(403);
-    const byAdmin = await post(app, 'group/setdetails', {
+    const byAdmin = await postJson(app, 'group/setdetails', {
       ...groupBody(group),
       accesstoken: ann.token,
       activeuserid: group,
@@ -189,7 +185,7 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
-    const reply = await post(app, 'group/setdetails', {
+    const reply = await postJson(app, 'group/setdetails', {
       ...groupBody(group, changes),
       accesstoken: ann.token,
     });
@@ -200,7 +196,7 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const couple = createTestProfile(app.db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
-    const reply = await post(app, 'couple/setdetails', {
+    const reply = await postJson(app, 'couple/setdetails', {
       ...groupBody(couple, { usertype: 'couple', name: 'Ann & Bob' }),
       accesstoken: ann.token,
       activeuserid: couple,
@@ -215,7 +211,7 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
-    const reply = await post(app, 'couple/setdetails', {
+    const reply = await postJson(app, 'couple/setdetails', {
       ...groupBody(group),
       accesstoken: ann.token,
     });
@@ -329,7 +325,7 @@ describe('GET /api/user/list', () => {
     app.db
       .prepare(`UPDATE users SET visibility_flags = '{"selected_women":false}' WHERE userid = ?`)
       .run(bob.userid);
-    acceptZib(app.db, insertZibRequest(app.db, bob.userid, ann.userid).zibid);
+    makeZibs(app.db, bob.userid, ann.userid);
     const [user] = (
       await lookup(app, ann.token, displayIdOf(app, bob.userid))
     ).json<UserListReply>().users;
@@ -371,15 +367,7 @@ describe('GET /api/user/list', () => {
       role: 'invited',
       usertype: 'group',
     });
-    expect(user.memberIds).toBe(
-      String(
-        (
-          app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(bob.userid) as {
-            kindid: number;
-          }
-        ).kindid,
-      ),
-    );
+    expect(user.memberIds).toBe(String(kindIdOf(app.db, bob.userid)));
   });
 
   it('gives a couple with its members’ ages, and a person with the details it shows', async () => {

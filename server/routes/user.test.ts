@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile } from '../testing/people';
+import { createTestPerson, createTestProfile, kindIdOf } from '../testing/people';
+import { postJson } from '../testing/requests';
 import { issueDevCredential } from '../social/devCredentials';
 import { visibilityFlagKeys, type LoginReply } from '../../src/protocol/user';
 
@@ -32,10 +33,6 @@ function login(app: FastifyInstance, payload: Record<string, unknown>) {
 
 const zibLogin = (app: FastifyInstance, email = 'ann@example.org', pw = password) =>
   login(app, { socialcontext: 'zib', socialid: email, password: pw });
-
-function post(app: FastifyInstance, url: string, payload: Record<string, unknown>) {
-  return app.inject({ method: 'POST', url: `/api/${url}`, payload });
-}
 
 describe('POST /api/user/register and /api/user/login', () => {
   it('registers an account that signs in with its full own record and no interests', async () => {
@@ -181,7 +178,7 @@ describe('POST /api/user/changepassword', () => {
   it('changes the password so that only the new one signs in', async () => {
     const app = await buildTestApp();
     const accesstoken = await signedIn(app);
-    const reply = await post(app, 'user/changepassword', {
+    const reply = await postJson(app, 'user/changepassword', {
       accesstoken,
       oldpassword: password,
       newpassword: 'Another456',
@@ -197,7 +194,7 @@ describe('POST /api/user/changepassword', () => {
     const other = (await zibLogin(app)).json<LoginReply>().accesstoken;
     const zibList = (accesstoken: string) =>
       app.inject({ url: `/api/zib/list?accesstoken=${accesstoken}` });
-    await post(app, 'user/changepassword', {
+    await postJson(app, 'user/changepassword', {
       accesstoken: current,
       oldpassword: password,
       newpassword: 'Another456',
@@ -210,7 +207,7 @@ describe('POST /api/user/changepassword', () => {
     const app = await buildTestApp();
     const current = await signedIn(app);
     const other = (await zibLogin(app)).json<LoginReply>().accesstoken;
-    await post(app, 'user/changepassword', {
+    await postJson(app, 'user/changepassword', {
       accesstoken: current,
       oldpassword: 'Wrong123',
       newpassword: 'Another456',
@@ -225,14 +222,14 @@ describe('POST /api/user/changepassword', () => {
   ])('refuses %s and keeps the old one', async (_label, body, status) => {
     const app = await buildTestApp();
     const accesstoken = await signedIn(app);
-    const reply = await post(app, 'user/changepassword', { accesstoken, ...body });
+    const reply = await postJson(app, 'user/changepassword', { accesstoken, ...body });
     expect(reply.statusCode).toBe(status);
     expect((await zibLogin(app)).statusCode).toBe(200);
   });
 
   it('answers a missing token with code 901', async () => {
     const app = await buildTestApp();
-    const reply = await post(app, 'user/changepassword', {
+    const reply = await postJson(app, 'user/changepassword', {
       oldpassword: password,
       newpassword: 'Another456',
     });
@@ -266,7 +263,7 @@ describe('password reset', () => {
     const app = await buildTestApp();
     await register(app);
     const { accesstoken } = (await zibLogin(app)).json<LoginReply>();
-    const asked = await post(app, 'user/resetpassword', {
+    const asked = await postJson(app, 'user/resetpassword', {
       email: 'ann@example.org',
       selectedLang: 'de',
     });
@@ -300,7 +297,7 @@ describe('password reset', () => {
 
   it('answers an unknown address like a known one and sends nothing', async () => {
     const app = await buildTestApp();
-    const reply = await post(app, 'user/resetpassword', { email: 'nobody@example.org' });
+    const reply = await postJson(app, 'user/resetpassword', { email: 'nobody@example.org' });
     expect(reply.statusCode).toBe(200);
     expect(outbox(app)).toEqual([]);
   });
@@ -308,7 +305,7 @@ describe('password reset', () => {
   it('refuses an expired link', async () => {
     const app = await buildTestApp();
     await register(app);
-    await post(app, 'user/resetpassword', { email: 'ann@example.org' });
+    await postJson(app, 'user/resetpassword', { email: 'ann@example.org' });
     const token = resetToken(outbox(app)[0]);
     app.db.prepare('UPDATE password_resets SET expires_at = 0').run();
     const page = await app.inject({ url: `/api/user/reset-password-page?token=${token}` });
@@ -326,7 +323,7 @@ describe('POST /api/user/delete-profile', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const bob = createTestPerson(app.db, 'Bob');
-    const reply = await post(app, 'user/delete-profile', {
+    const reply = await postJson(app, 'user/delete-profile', {
       accesstoken: ann.token,
       userId: bob.userid,
     });
@@ -351,7 +348,7 @@ describe('POST /api/user/delete-profile', () => {
       { personId: ann.userid, role: 'admin' },
       { personId: cat.userid, role: 'member' },
     ]);
-    const reply = await post(app, 'user/delete-profile', {
+    const reply = await postJson(app, 'user/delete-profile', {
       accesstoken: ann.accesstoken,
       userId: ann.userid,
     });
@@ -365,11 +362,7 @@ describe('POST /api/user/delete-profile', () => {
     ]);
     expect(app.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     expect((await zibLogin(app)).statusCode).toBe(403);
-    const coupleKind = (
-      app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(couple) as {
-        kindid: number;
-      }
-    ).kindid;
+    const coupleKind = kindIdOf(app.db, couple);
     expect(send).toHaveBeenCalledWith(
       [bob.userid],
       expect.objectContaining({

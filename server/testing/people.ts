@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { insertProfile, type ProfileKind } from '../db/ids';
 import { issueToken } from '../auth/tokens';
+import { acceptZib, insertZibRequest } from '../db/zibRepository';
 
 /**
  * A person straight in the database with a valid token, for tests of routes other than sign-in.
@@ -34,4 +35,15 @@ export function createTestProfile(
   );
   for (const m of members) add.run(userid, m.personId, m.role, Date.now());
   return userid;
+}
+
+/** A profile's id among its kind: the `personid`, `coupleid` or `groupid` of the record. */
+export function kindIdOf(db: Db, userid: number): number {
+  return (db.prepare('SELECT kindid FROM users WHERE userid = ?').get(userid) as { kindid: number })
+    .kindid;
+}
+
+/** Makes two profiles zibs: a request of the first, accepted by the second. */
+export function makeZibs(db: Db, inviter: number, invited: number): void {
+  acceptZib(db, insertZibRequest(db, inviter, invited).zibid);
 }

@@ -39,3 +39,12 @@ export async function get(
     },
   });
 }
+
+/** A JSON POST to `/api/<path>` with the body as it stands: the test writes the envelope. */
+export async function postJson(
+  app: FastifyInstance,
+  path: string,
+  payload: Record<string, unknown>,
+) {
+  return app.inject({ method: 'POST', url: `/api/${path}`, payload });
+}
