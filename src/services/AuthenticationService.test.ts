@@ -1,24 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../app/EventBus';
-import { ErrorFactory } from '../factories/ErrorFactory';
-import { FakeFacebookSignIn } from '../platform/FakeFacebookSignIn';
-import { FakeGoogleSignIn } from '../platform/FakeGoogleSignIn';
+import { createServices } from '../app/createServices';
+import type { FakeFacebookSignIn } from '../platform/FakeFacebookSignIn';
 import type { FakeRequest } from '../platform/FakeTransport';
 import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import type { LoginRequest } from '../protocol/user';
 import {
-  AuthenticationService,
   createAuthenticationGuard,
   NO_AUTH_RESPONSE,
   NO_GOOGLE_PLUGIN,
   type LoginRecord,
 } from './AuthenticationService';
-import { HttpService } from './HttpService';
-import { IdentityService } from './IdentityService';
-import { NotificationService } from './NotificationService';
-import { StorageService } from './StorageService';
-import { UserService } from './UserService';
-import { ZibService } from './ZibService';
 
 const PASSWORD = 'Secret-password1';
 const PLACEHOLDER = 'ABCDEFGH';
@@ -78,43 +69,50 @@ function client(options: { facebook?: boolean; google?: boolean; device?: Device
     platform.keyValueStore = options.device.keyValueStore;
     platform.credentialStore = options.device.credentialStore;
   }
-  const events = new EventBus();
-  const storage = new StorageService(platform.keyValueStore);
-  const identity = new IdentityService(events, platform.credentialStore, storage);
-  const errors = new ErrorFactory(platform.uncaughtErrors);
-  const http = new HttpService(platform.transport, identity, errors, events, {
-    isProduction: false,
-    baseUrl: 'http://zib.test/api/',
-  });
-  const notifications = new NotificationService({
-    events,
-    pushClient: platform.pushClient,
-    backendUrl: () => http.baseUrl,
-    accessToken: () => identity.getAccessToken(),
-  });
-  notifications.initNotifications();
-  const dates = { reformatTime: (seconds: number) => new Date(seconds * 1000) };
-  const users = new UserService({ http, identity, storage, events, notifications, dates });
-  const zibs = new ZibService({ http, identity, storage, events, users, notifications, dates });
-  const facebook = options.facebook === false ? null : new FakeFacebookSignIn();
-  const google = options.google === false ? null : new FakeGoogleSignIn();
+  const services = createServices(
+    {
+      ...platform,
+      facebookSignIn: options.facebook === false ? null : platform.facebookSignIn,
+      googleSignIn: options.google === false ? null : platform.googleSignIn,
+    },
+    {
+      isProduction: false,
+      apiBaseUrl: 'http://zib.test/api/',
+      socialPlaceholderPassword: PLACEHOLDER,
+      googleWebClientId: 'client-id',
+    },
+  );
+  // Building the services asks for the configuration; the tests look at what sign-in sends.
+  platform.transport.requests.length = 0;
+  const {
+    eventBus: events,
+    storageService: storage,
+    identityService: identity,
+    errorFactory: errors,
+    userService: users,
+    authenticationService: auth,
+  } = services;
+  services.notificationService.initNotifications();
+  const facebook = options.facebook === false ? null : platform.facebookSignIn;
+  const google = options.google === false ? null : platform.googleSignIn;
+  // The other stores' loading is not what these tests look at: only that it starts.
+  const quiet = () => {};
   const loaders = {
-    zibs,
-    conversations: { refreshConversations: vi.fn() },
-    activities: { refreshMyActivities: vi.fn() },
-    likes: { refreshLikes: vi.fn() },
+    zibs: services.zibService,
+    conversations: {
+      refreshConversations: vi
+        .spyOn(services.conversationService, 'refreshConversations')
+        .mockImplementation(quiet),
+    },
+    activities: {
+      refreshMyActivities: vi
+        .spyOn(services.activityService, 'refreshMyActivities')
+        .mockImplementation(quiet),
+    },
+    likes: {
+      refreshLikes: vi.spyOn(services.likeService, 'refreshLikes').mockImplementation(quiet),
+    },
   };
-  const auth = new AuthenticationService({
-    http,
-    identity,
-    events,
-    users,
-    loaders,
-    notifications,
-    facebook,
-    google,
-    settings: { socialPlaceholderPassword: PLACEHOLDER, googleWebClientId: 'client-id' },
-  });
   const { backend, reply } = fakeBackend();
   platform.transport.answerWith(reply);
   const sent = (path: string) => platform.transport.to(path).map((r) => r.body ?? r.query);

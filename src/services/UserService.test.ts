@@ -2,49 +2,30 @@ import { compress } from 'lz-string';
 import { format } from 'date-fns';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, watch } from 'vue';
-import { EventBus } from '../app/EventBus';
-import { ErrorFactory } from '../factories/ErrorFactory';
+import { createServices } from '../app/createServices';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fakePlatform';
 import type { PushAdditionalData } from '../protocol/push';
 import type { ImageRecord } from '../protocol/user';
-import { HttpService } from './HttpService';
-import { IdentityService } from './IdentityService';
-import { StorageService } from './StorageService';
-import { DateService } from './DateService';
-import { NotificationService } from './NotificationService';
-import { UserService, countUnseenInvitations, type ProfileRecord } from './UserService';
+import { countUnseenInvitations, type ProfileRecord } from './UserService';
 
 const stored = (value: unknown) => compress(JSON.stringify(value));
 
+const settings = { isProduction: false, apiBaseUrl: 'http://zib.test/api/' };
+
 function start(options: FakePlatformOptions = {}) {
   const platform = createFakePlatform(options);
-  const events = new EventBus();
-  const storage = new StorageService(platform.keyValueStore);
-  const identity = new IdentityService(events, platform.credentialStore, storage);
-  const http = new HttpService(
-    platform.transport,
-    identity,
-    new ErrorFactory(platform.uncaughtErrors),
-    events,
-    { isProduction: false, baseUrl: 'http://zib.test/api/' },
-  );
-  const notifications = new NotificationService({
-    events,
-    pushClient: null,
-    backendUrl: () => http.baseUrl,
-    accessToken: () => identity.getAccessToken(),
-  });
-  const analytics = { setOptOut: vi.fn() };
-  const dates = new DateService({ formatDate: (value) => value.toISOString() });
-  const users = new UserService({
-    http,
-    identity,
-    storage,
-    events,
-    notifications,
-    dates,
-    analytics,
-  });
+  const analytics = { setOptOut: vi.spyOn(platform.analytics, 'setOptOut') };
+  const services = createServices(platform, settings);
+  // Building the services asks for the configuration; the tests look at what the store sends.
+  platform.transport.requests.length = 0;
+  const {
+    userService: users,
+    identityService: identity,
+    storageService: storage,
+    eventBus: events,
+    dateService: dates,
+    notificationService: notifications,
+  } = services;
   const fired: Array<[string, unknown]> = [];
   for (const name of [
     'UserDeleted',
