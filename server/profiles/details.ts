@@ -30,7 +30,7 @@ function place(body: Pick<SetDetailsRequest, 'location' | 'latitude' | 'longitud
   return { location, latitude: body.latitude ?? 0, longitude: body.longitude ?? 0 };
 }
 
-export function birthdateProblem(text: string | null | undefined, today = new Date()) {
+export function birthdateProblem(text: string | null | undefined, today: Date) {
   if (!text) return 'Please enter your birthday.';
   const date = /^(\d{4}-\d{2}-\d{2})/.exec(text)?.[1];
   if (!date || Number.isNaN(new Date(`${date}T00:00:00Z`).getTime())) {
