@@ -6,11 +6,14 @@
 import type { Static } from 'typebox';
 import type { Endpoint, EndpointMethod, PathParamNames } from './endpoint';
 import type { Envelope } from './schemas/common';
+import { activityEndpoints } from './schemas/activity';
 import { blockingEndpoints } from './schemas/blocking';
 import { configEndpoints } from './schemas/config';
 import { conversationEndpoints } from './schemas/conversation';
+import { likeEndpoints } from './schemas/likes';
 import { placesEndpoints } from './schemas/places';
 import { staticContentEndpoints } from './schemas/staticContent';
+import { zibEndpoints } from './schemas/zib';
 
 export const endpoints = {
   ...configEndpoints,
@@ -18,6 +21,9 @@ export const endpoints = {
   ...placesEndpoints,
   ...blockingEndpoints,
   ...staticContentEndpoints,
+  ...activityEndpoints,
+  ...likeEndpoints,
+  ...zibEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
