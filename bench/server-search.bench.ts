@@ -156,7 +156,9 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-bench-search-'));
   try {
     const db = openDatabase(path.join(dataDir, 'zib.sqlite'));
-    const app = await buildApp({ settings: testSettings(dataDir), db });
+    // The reply check of the tests compares every reply with what the handler gave: it would
+    // measure itself, not the search.
+    const app = await buildApp({ settings: testSettings(dataDir, { checkReplies: false }), db });
     const nowMs = Date.now();
     const started = performance.now();
     const ids = generate(db, nowMs);

@@ -20,6 +20,7 @@ import { IdentityService } from '../src/services/IdentityService';
 import { NotificationService } from '../src/services/NotificationService';
 import type { StorageService } from '../src/services/StorageService';
 import { UserService } from '../src/services/UserService';
+import type { ActivityRecord } from '../src/protocol/activity';
 import { encodeMessageText } from '../src/protocol/messageText';
 import { Translator } from '../src/translations/translate';
 
@@ -116,7 +117,8 @@ const activityStore: StoreBench = {
     let nextId = 1;
     let round = 0;
     let held: number[] = [];
-    const record = (eventid: number) => ({
+    // A complete wire record, as the backend's reply schema writes it.
+    const record = (eventid: number): ActivityRecord => ({
       eventid,
       parentuserid: [1, 2, 3][eventid % 3],
       type: eventid % 4 === 0 ? 'admin' : 'member',
@@ -145,7 +147,26 @@ const activityStore: StoreBench = {
       budget: 1,
       repeat: 'never',
       conversationid: eventid,
-      user: { userid: 1, name: 'Bench', usertype: 'person', thumburl: '/img/1.jpg' },
+      user: {
+        userid: 1,
+        displayUserId: 1001,
+        name: 'Bench',
+        usertype: 'person',
+        thumburl: '/img/1.jpg',
+        deleted: false,
+      },
+      timeOffset: offset,
+      zibs: false,
+      autoaccept: false,
+      onlyexact: false,
+      languages: [],
+      allowsinterests: [],
+      eventcategoryid: 1,
+      distance: 10,
+      userlocation: '',
+      userlatitude: 0,
+      userlongitude: 0,
+      userdistance: 10,
     });
     const nextReply = () => {
       round += 1;

@@ -117,7 +117,7 @@ describe('activities between two clients', () => {
     const applied = await call<{ success: string; newState: string }>((ok, fail) =>
       ben.activityService.applyForActivity(
         { eventid: found!.eventid, deadline: new Date(Date.now() + 24 * HOUR) },
-        ok as (reply: unknown) => void,
+        ok,
         fail,
       ),
     );

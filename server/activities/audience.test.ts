@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activityKit, person, profileOf } from './activityTestKit';
+import { activityKit, person, profileOf } from '../testing/activityTestKit';
 import { visibleProfiles } from './audience';
 import { canSee } from '../db/visibility';
 

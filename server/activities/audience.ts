@@ -2,24 +2,11 @@ import type { Db } from '../db/database';
 import { acceptedZibIds } from '../db/zibRepository';
 import { ageOf, userRowsByIds } from '../db/userRecords';
 import { profileSize, type ActivityRow } from '../db/activityRepository';
+import { memberBirthdates, profileListIds } from '../db/audienceRepository';
 import type { ActivityTerms, JoinerFacts } from './eligibility';
 
 // The visibility rules live with the other profile rules; the activity code reads them here.
 export { hiddenFor, visibleProfiles } from '../db/visibility';
-
-interface IdList {
-  userid: number;
-  id: number;
-}
-
-function idsOf(db: Db, table: 'user_interests' | 'user_languages', userid: number): number[] {
-  const column = table === 'user_interests' ? 'interestid' : 'language_id';
-  return (
-    db
-      .prepare(`SELECT userid, ${column} AS id FROM ${table} WHERE userid = ? ORDER BY position`)
-      .all(userid) as IdList[]
-  ).map((r) => r.id);
-}
 
 /** The true facts of a profile that wants to join (not the values others are shown). */
 export function joinerFactsOf(
@@ -33,8 +20,8 @@ export function joinerFactsOf(
   const facts: Omit<JoinerFacts, 'isCreatorsZib'> = {
     usertype: row.usertype,
     size: profileSize(db, profileId),
-    languages: idsOf(db, 'user_languages', profileId),
-    interests: idsOf(db, 'user_interests', profileId),
+    languages: profileListIds(db, 'languages', profileId),
+    interests: profileListIds(db, 'interests', profileId),
     position: { latitude: row.latitude, longitude: row.longitude },
   };
   if (row.usertype === 'person') {
@@ -42,15 +29,7 @@ export function joinerFactsOf(
     facts.sexuality = row.sexuality;
     if (row.birthdate) facts.age = ageOf(row.birthdate, today);
   } else {
-    const births = (
-      db
-        .prepare(
-          `SELECT p.birthdate FROM memberships m JOIN users p ON p.userid = m.personid
-           WHERE m.profileid = ? AND m.role IN ('admin', 'member') AND p.deleted = 0
-             AND p.birthdate IS NOT NULL`,
-        )
-        .all(profileId) as { birthdate: string }[]
-    ).map((r) => ageOf(r.birthdate, today));
+    const births = memberBirthdates(db, profileId).map((birthdate) => ageOf(birthdate, today));
     facts.minAge = births.length ? Math.min(...births) : null;
     facts.maxAge = births.length ? Math.max(...births) : null;
   }

@@ -6,6 +6,8 @@ export interface ActivityRuntime {
   now: () => number;
   /** Rolls due repeating activities over to their next date (by the clock when none is given). */
   rollOver: (nowMs?: number) => number;
+  /** The clock's present, after rolling due repeats over so that no past date is read. */
+  present: () => number;
 }
 
 declare module 'fastify' {
@@ -25,6 +27,11 @@ export function installActivities(app: FastifyInstance): void {
   const runtime: ActivityRuntime = {
     now: () => Date.now(),
     rollOver: (nowMs) => rollOverRepeats(app, nowMs ?? runtime.now()),
+    present: () => {
+      const nowMs = runtime.now();
+      runtime.rollOver(nowMs);
+      return nowMs;
+    },
   };
   app.decorate('activities', runtime);
   let timer: NodeJS.Timeout | undefined;

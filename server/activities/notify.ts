@@ -39,20 +39,6 @@ export function notifyActivity(
   );
 }
 
-/** The persons who answer for a profile: the person itself, or a couple's or group's admins. */
-export function adminPersonsOf(db: Db, profileId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT u.userid AS id FROM users u WHERE u.userid = ? AND u.usertype = 'person' AND u.deleted = 0
-         UNION
-         SELECT m.personid FROM memberships m JOIN users p ON p.userid = m.personid
-         WHERE m.profileid = ? AND m.role = 'admin' AND p.deleted = 0`,
-      )
-      .all(profileId, profileId) as { id: number }[]
-  ).map((r) => r.id);
-}
-
 /**
  * The profiles an activity concerns beyond its creator: participants, open applications that
  * have not lapsed, and invitations.

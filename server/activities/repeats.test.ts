@@ -7,7 +7,7 @@ import {
   person,
   post,
   type Kit,
-} from './activityTestKit';
+} from '../testing/activityTestKit';
 import { decodeMessageText } from '../../src/protocol/messageText';
 import type { MyActivitiesReply } from '../../src/protocol/activity';
 

@@ -10,7 +10,17 @@ import {
   type ActivityRow,
   type Relation,
 } from '../db/activityRepository';
-import { MAX_AGE, MIN_AGE, type ActivityRecord } from '../../src/protocol/activity';
+import {
+  cancelledRowsOf,
+  candidateActivityRows,
+  feedPageRows,
+} from '../db/activitySearchRepository';
+import {
+  MAX_AGE,
+  MIN_AGE,
+  type ActivityRecord,
+  type ProfileSearchReply,
+} from '../../src/protocol/activity';
 import type { UserRecord } from '../../src/protocol/user';
 import { hiddenFor, joinerFactsOf, termsOf, visibleProfiles, zibsOf } from './audience';
 import { joinRefusal, type JoinerFacts } from './eligibility';
@@ -80,11 +90,6 @@ function withinRadius(row: ActivityRow, centre: Position | undefined, radiusKm: 
   return distanceKm(centre, row) <= radiusKm;
 }
 
-/** Inside the box, or without a place (which every radius passes). */
-const placeFilter = (table = '') => `((${table}latitude BETWEEN :minLatitude AND :maxLatitude
-    AND ${table}longitude BETWEEN :minLongitude AND :maxLongitude)
-    OR (${table}latitude = 0 AND ${table}longitude = 0))`;
-
 const everywhere: Box = {
   minLatitude: -90,
   maxLatitude: 90,
@@ -107,11 +112,6 @@ export interface FeedQuery {
 export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
   const nowSeconds = query.nowMs / 1000;
   const box = query.centre ? boundingBox(query.centre, query.radiusKm) : everywhere;
-  const page = db.prepare(
-    `SELECT * FROM activities
-     WHERE cancelled = 0 AND starts_at > :now AND starts_at >= :from AND ${placeFilter()}
-     ORDER BY starts_at, eventid LIMIT ${chunkSize}`,
-  );
   const audience = new Audience(db, query.viewer, query.nowMs);
   const kept: ActivityRow[] = [];
   const relations = new Map<number, Relation>();
@@ -120,7 +120,7 @@ export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
   let from = 0;
   let seenAtFrom = new Set<number>();
   while (kept.length < feedLimit) {
-    const rows = (page.all({ ...box, now: nowSeconds, from }) as ActivityRow[]).filter(
+    const rows = feedPageRows(db, { box, nowSeconds, from, limit: chunkSize }).filter(
       (row) => !(row.starts_at === from && seenAtFrom.has(row.eventid)),
     );
     if (rows.length === 0) break;
@@ -151,15 +151,9 @@ export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
 
 /** Upcoming cancelled activities the viewer relates to: the feed shows them as "Cancelled". */
 function relatedCancelled(db: Db, query: FeedQuery, audience: Audience) {
-  const rows = (
-    db
-      .prepare(
-        `SELECT a.* FROM activity_members m JOIN activities a ON a.eventid = m.eventid
-         WHERE m.userid = ? AND a.cancelled = 1 AND a.starts_at > ?
-         ORDER BY a.starts_at LIMIT ${feedLimit}`,
-      )
-      .all(query.viewer, query.nowMs / 1000) as ActivityRow[]
-  ).filter((row) => withinRadius(row, query.centre, query.radiusKm));
+  const rows = cancelledRowsOf(db, query.viewer, query.nowMs / 1000, feedLimit).filter((row) =>
+    withinRadius(row, query.centre, query.radiusKm),
+  );
   return audience.offered(rows);
 }
 
@@ -197,61 +191,22 @@ export interface ProfileSearch {
   maxResults: number;
 }
 
-export interface ProfileSearchResult {
-  users: (UserRecord & { activities: ActivityRecord[] })[];
-  overallResultCount: number;
-}
-
 function candidateActivities(db: Db, search: ProfileSearch): ActivityRow[] {
   const { activity, profile } = search;
-  const kinds = Object.entries(profile.kinds)
-    .filter(([, wanted]) => wanted)
-    .map(([kind]) => kind);
-  const conditions = [
-    'a.cancelled = 0',
-    'a.starts_at > :now',
-    'u.deleted = 0',
-    'u.usertype IN (SELECT value FROM json_each(:kinds))',
-    'a.creator NOT IN (SELECT value FROM json_each(:own))',
-  ];
-  const params: Record<string, unknown> = {
-    now: search.nowMs / 1000,
-    kinds: JSON.stringify(kinds),
-    own: JSON.stringify(ownProfileIds(db, search.personId)),
-  };
-  if (activity.centre) {
-    conditions.push(placeFilter('a.'));
-    Object.assign(params, boundingBox(activity.centre, activity.radiusKm));
-  }
-  if (activity.window) {
-    conditions.push('a.starts_at < :to AND a.ends_at > :from');
-    Object.assign(params, activity.window);
-  }
-  if (activity.budget > 1) {
-    conditions.push('a.budget IN (1, :budget)');
-    params.budget = activity.budget;
-  }
-  if (activity.skill > 1) {
-    conditions.push('a.skill IN (1, :skill)');
-    params.skill = activity.skill;
-  }
-  if (activity.interests.length > 0) {
-    // An id set the planner can start from: interests are usually the most selective wish.
-    conditions.push(`a.eventid IN (SELECT i.eventid FROM activity_interests i
-      WHERE i.kind = 'activity' AND i.interestid IN (SELECT value FROM json_each(:interests)))`);
-    params.interests = JSON.stringify(activity.interests);
-  } else if (activity.category > 0) {
-    conditions.push('a.eventcategoryid = :category');
-    params.category = activity.category;
-  }
-  // Every condition above is a fixed text; the request's values travel as parameters only.
-  return db
-    .prepare(
-      `SELECT a.* FROM activities a JOIN users u ON u.userid = a.creator
-       WHERE ${conditions.join(' AND ')}
-       ORDER BY a.starts_at, a.eventid LIMIT ${searchCandidateLimit}`,
-    )
-    .all(params) as ActivityRow[];
+  return candidateActivityRows(db, {
+    nowSeconds: search.nowMs / 1000,
+    kinds: Object.entries(profile.kinds)
+      .filter(([, wanted]) => wanted)
+      .map(([kind]) => kind),
+    excludedCreators: ownProfileIds(db, search.personId),
+    box: activity.centre && boundingBox(activity.centre, activity.radiusKm),
+    window: activity.window,
+    budget: activity.budget,
+    skill: activity.skill,
+    interests: activity.interests,
+    category: activity.category,
+    limit: searchCandidateLimit,
+  });
 }
 
 const shares = (a: readonly number[], b: readonly number[]) => a.some((id) => b.includes(id));
@@ -301,7 +256,7 @@ function fitsProfile(
  * the wanted activity and that the viewer is offered, ordered by their soonest such activity.
  * Criteria on a profile read what the viewer is shown of it, so hidden details never match.
  */
-export function searchProfiles(db: Db, search: ProfileSearch): ProfileSearchResult {
+export function searchProfiles(db: Db, search: ProfileSearch): ProfileSearchReply {
   const near = candidateActivities(db, search).filter((row) =>
     withinRadius(row, search.activity.centre, search.activity.radiusKm),
   );

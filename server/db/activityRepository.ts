@@ -1,13 +1,16 @@
 import type { Db } from './database';
 import { loadUserRecords } from './userRecords';
-import type {
-  ActivityCreator,
-  ActivityGender,
-  ActivityRecord,
-  ActivitySexuality,
-  MemberType,
-  RepeatValue,
+import { statementsFor } from './preparedStatements';
+import {
+  activityCreatorKeys,
+  type ActivityCreator,
+  type ActivityGender,
+  type ActivityRecord,
+  type ActivitySexuality,
+  type MemberType,
+  type RepeatValue,
 } from '../../src/protocol/activity';
+import type { UserRecord } from '../../src/protocol/user';
 import { isoOfSeconds } from '../activities/time';
 
 /** A stored activity as SQLite gives it back. */
@@ -121,10 +124,10 @@ export const profileSizeSql = `CASE WHEN u.deleted = 1 THEN 0
     WHERE gm.profileid = u.userid AND gm.role IN ('admin', 'member') AND gp.deleted = 0)
   ELSE 1 END`;
 
-function prepareStatements(db: Db) {
-  return {
-    insertActivity: db.prepare(
-      `INSERT INTO activities (creator, created_by_personid, time, end_time, time_offset,
+/** The module's statements, prepared once per database. */
+const statements = statementsFor((db: Db) => ({
+  insertActivity: db.prepare(
+    `INSERT INTO activities (creator, created_by_personid, time, end_time, time_offset,
          location_name, latitude, longitude, distance, repeat, details, budget, skill, gender,
          sexuality, minage, maxage, zibs_only, singlepersons, couples, groups, maxusers, autoaccept,
          onlyexact, user_location, user_latitude, user_longitude, user_distance, eventcategoryid,
@@ -133,101 +136,107 @@ function prepareStatements(db: Db) {
          :longitude, :distance, :repeat, :details, :budget, :skill, :gender, :sexuality, :minage,
          :maxage, :zibsOnly, :singlepersons, :couples, :groups, :maxusers, :autoaccept, :onlyexact,
          :userLocation, :userLatitude, :userLongitude, :userDistance, :eventcategoryid, :now, :now)`,
-    ),
-    insertInterest: db.prepare(
-      'INSERT OR IGNORE INTO activity_interests (eventid, kind, interestid, position) VALUES (?, ?, ?, ?)',
-    ),
-    insertLanguage: db.prepare(
-      'INSERT OR IGNORE INTO activity_languages (eventid, language_id, position) VALUES (?, ?, ?)',
-    ),
-    setConversation: db.prepare('UPDATE activities SET conversationid = ? WHERE eventid = ?'),
-    activity: db.prepare('SELECT * FROM activities WHERE eventid = ?'),
-    activities: db.prepare(
-      'SELECT * FROM activities WHERE eventid IN (SELECT value FROM json_each(?)) ORDER BY starts_at, eventid',
-    ),
-    member: db.prepare(
-      'SELECT eventid, userid, type, deadline FROM activity_members WHERE eventid = ? AND userid = ?',
-    ),
-    membersOfActivity: db.prepare(
-      `SELECT eventid, userid, type, deadline FROM activity_members WHERE eventid = ?
+  ),
+  insertInterest: db.prepare(
+    'INSERT OR IGNORE INTO activity_interests (eventid, kind, interestid, position) VALUES (?, ?, ?, ?)',
+  ),
+  insertLanguage: db.prepare(
+    'INSERT OR IGNORE INTO activity_languages (eventid, language_id, position) VALUES (?, ?, ?)',
+  ),
+  setConversation: db.prepare('UPDATE activities SET conversationid = ? WHERE eventid = ?'),
+  activity: db.prepare('SELECT * FROM activities WHERE eventid = ?'),
+  activities: db.prepare(
+    'SELECT * FROM activities WHERE eventid IN (SELECT value FROM json_each(?)) ORDER BY starts_at, eventid',
+  ),
+  member: db.prepare(
+    'SELECT eventid, userid, type, deadline FROM activity_members WHERE eventid = ? AND userid = ?',
+  ),
+  membersOfActivity: db.prepare(
+    `SELECT eventid, userid, type, deadline FROM activity_members WHERE eventid = ?
        ORDER BY CASE type WHEN 'admin' THEN 0 WHEN 'member' THEN 1 ELSE 2 END, created_at, userid`,
-    ),
-    membersOfProfiles: db.prepare(
-      `SELECT eventid, userid, type, deadline FROM activity_members
+  ),
+  membersOfProfiles: db.prepare(
+    `SELECT eventid, userid, type, deadline FROM activity_members
        WHERE userid IN (SELECT value FROM json_each(?))`,
-    ),
-    rowsOfViewer: db.prepare(
-      `SELECT eventid, userid, type, deadline FROM activity_members
+  ),
+  rowsOfViewer: db.prepare(
+    `SELECT eventid, userid, type, deadline FROM activity_members
        WHERE userid = ? AND eventid IN (SELECT value FROM json_each(?))`,
-    ),
-    upsertMember: db.prepare(
-      `INSERT INTO activity_members (eventid, userid, type, deadline, acting_personid, created_at, updated_at)
+  ),
+  upsertMember: db.prepare(
+    `INSERT INTO activity_members (eventid, userid, type, deadline, acting_personid, created_at, updated_at)
        VALUES (:eventid, :userid, :type, :deadline, :person, :now, :now)
        ON CONFLICT (eventid, userid) DO UPDATE SET type = excluded.type,
          deadline = excluded.deadline, acting_personid = excluded.acting_personid,
          created_at = CASE WHEN activity_members.type = excluded.type THEN activity_members.created_at
                            ELSE excluded.created_at END,
          updated_at = excluded.updated_at`,
-    ),
-    setMemberType: db.prepare(
-      'UPDATE activity_members SET type = ?, updated_at = ? WHERE eventid = ? AND userid = ?',
-    ),
-    deleteMember: db.prepare('DELETE FROM activity_members WHERE eventid = ? AND userid = ?'),
-    cancel: db.prepare('UPDATE activities SET cancelled = 1, updated_at = ? WHERE eventid = ?'),
-    stats: db.prepare(
-      `SELECT m.eventid,
+  ),
+  setMemberType: db.prepare(
+    'UPDATE activity_members SET type = ?, updated_at = ? WHERE eventid = ? AND userid = ?',
+  ),
+  deleteMember: db.prepare('DELETE FROM activity_members WHERE eventid = ? AND userid = ?'),
+  cancel: db.prepare('UPDATE activities SET cancelled = 1, updated_at = ? WHERE eventid = ?'),
+  stats: db.prepare(
+    `SELECT m.eventid,
          coalesce(sum(CASE WHEN m.type = 'member' THEN ${profileSizeSql} ELSE 0 END), 0) AS personcount,
          coalesce(sum(CASE WHEN m.type = 'applied' AND (m.deadline IS NULL OR m.deadline > :now)
                       THEN 1 ELSE 0 END), 0) AS applicants
        FROM activity_members m JOIN users u ON u.userid = m.userid
        WHERE m.eventid IN (SELECT value FROM json_each(:ids))
        GROUP BY m.eventid`,
-    ),
-    profileSize: db.prepare(`SELECT ${profileSizeSql} AS size FROM users u WHERE u.userid = ?`),
-    interests: db.prepare(
-      `SELECT eventid, kind, interestid FROM activity_interests
+  ),
+  profileSize: db.prepare(`SELECT ${profileSizeSql} AS size FROM users u WHERE u.userid = ?`),
+  interests: db.prepare(
+    `SELECT eventid, kind, interestid FROM activity_interests
        WHERE eventid IN (SELECT value FROM json_each(?)) ORDER BY eventid, kind, position`,
-    ),
-    languages: db.prepare(
-      `SELECT eventid, language_id FROM activity_languages
+  ),
+  languages: db.prepare(
+    `SELECT eventid, language_id FROM activity_languages
        WHERE eventid IN (SELECT value FROM json_each(?)) ORDER BY eventid, position`,
-    ),
-    actingMemberships: db.prepare(
-      `SELECT m.profileid FROM memberships m JOIN users u ON u.userid = m.profileid
+  ),
+  actingMemberships: db.prepare(
+    `SELECT m.profileid FROM memberships m JOIN users u ON u.userid = m.profileid
        WHERE m.personid = ? AND m.role IN ('admin', 'member') AND u.deleted = 0`,
-    ),
-    upcomingOfCreators: db.prepare(
-      `SELECT * FROM activities
+  ),
+  upcomingOfCreators: db.prepare(
+    `SELECT * FROM activities
        WHERE creator IN (SELECT value FROM json_each(:ids)) AND cancelled = 0
          AND (starts_at > :now OR repeat <> 'never')
        ORDER BY starts_at, eventid`,
-    ),
-    insertReport: db.prepare(
-      `INSERT INTO activity_reports (eventid, reporter_personid, reporter_userid, language, text, created_at)
+  ),
+  insertReport: db.prepare(
+    `INSERT INTO activity_reports (eventid, reporter_personid, reporter_userid, language, text, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    dueRepeats: db.prepare(
-      `SELECT * FROM activities WHERE repeat <> 'never' AND cancelled = 0 AND ends_at <= ?
+  ),
+  dueRepeats: db.prepare(
+    `SELECT * FROM activities WHERE repeat <> 'never' AND cancelled = 0 AND ends_at <= ?
        ORDER BY ends_at LIMIT 500`,
-    ),
-    moveTimes: db.prepare(
-      `UPDATE activities SET time = ?, end_time = ?, updated_at = ?
+  ),
+  moveTimes: db.prepare(
+    `UPDATE activities SET time = ?, end_time = ?, updated_at = ?
        WHERE eventid = ? AND time = ? AND cancelled = 0`,
-    ),
-  };
-}
-
-const cache = new WeakMap<Db, ReturnType<typeof prepareStatements>>();
-
-/** The module's statements, prepared once per database. */
-function statements(db: Db) {
-  let prepared = cache.get(db);
-  if (!prepared) {
-    prepared = prepareStatements(db);
-    cache.set(db, prepared);
-  }
-  return prepared;
-}
+  ),
+  // A column whose parameter is null keeps its value: no editable column is ever set to null.
+  update: db.prepare(
+    `UPDATE activities SET location_name = coalesce(:location_name, location_name),
+         latitude = coalesce(:latitude, latitude), longitude = coalesce(:longitude, longitude),
+         time = coalesce(:time, time), end_time = coalesce(:end_time, end_time),
+         time_offset = coalesce(:time_offset, time_offset), repeat = coalesce(:repeat, repeat),
+         budget = coalesce(:budget, budget), skill = coalesce(:skill, skill),
+         maxusers = coalesce(:maxusers, maxusers), details = coalesce(:details, details),
+         updated_at = :now
+       WHERE eventid = :eventid`,
+  ),
+  viewerType: db.prepare('SELECT usertype FROM users WHERE userid = ?'),
+  knownInterests: db.prepare(
+    'SELECT interestid AS id FROM interests WHERE interestid IN (SELECT value FROM json_each(?))',
+  ),
+  knownLanguages: db.prepare(
+    'SELECT language_id AS id FROM languages WHERE language_id IN (SELECT value FROM json_each(?))',
+  ),
+  categoryOfInterest: db.prepare('SELECT categoryid FROM interests WHERE interestid = ?'),
+}));
 
 const bit = (value: boolean) => (value ? 1 : 0);
 
@@ -293,6 +302,20 @@ export function activityRows(db: Db, eventids: readonly number[]): ActivityRow[]
   return statements(db).activities.all(json(eventids)) as ActivityRow[];
 }
 
+const editableColumns = [
+  'location_name',
+  'latitude',
+  'longitude',
+  'time',
+  'end_time',
+  'time_offset',
+  'repeat',
+  'budget',
+  'skill',
+  'maxusers',
+  'details',
+] as const satisfies readonly (keyof ActivityChanges)[];
+
 /** Writes the given editable columns; the caller has checked them. */
 export function updateActivity(
   db: Db,
@@ -300,26 +323,9 @@ export function updateActivity(
   changes: ActivityChanges,
   now: number,
 ): void {
-  const columns = Object.keys(changes) as (keyof ActivityChanges)[];
-  if (columns.length === 0) return;
-  // Column names come from the fixed ActivityChanges keys, never from the request.
-  const allowed: readonly (keyof ActivityChanges)[] = [
-    'location_name',
-    'latitude',
-    'longitude',
-    'time',
-    'end_time',
-    'time_offset',
-    'repeat',
-    'budget',
-    'skill',
-    'maxusers',
-    'details',
-  ];
-  const set = columns.filter((c) => allowed.includes(c));
-  db.prepare(
-    `UPDATE activities SET ${set.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now WHERE eventid = @eventid`,
-  ).run({ ...changes, now, eventid });
+  if (Object.keys(changes).length === 0) return;
+  const values = Object.fromEntries(editableColumns.map((c) => [c, changes[c] ?? null]));
+  statements(db).update.run({ ...values, now, eventid });
 }
 
 export function cancelActivity(db: Db, eventid: number, now: number): void {
@@ -455,11 +461,8 @@ export function relationsOfViewer(
     json(rows.map((r) => r.eventid)),
   ) as MemberRow[];
   for (const row of own) result.set(row.eventid, { type: row.type, deadline: row.deadline });
-  const viewerIsPerson =
-    (
-      db.prepare('SELECT usertype FROM users WHERE userid = ?').get(viewerProfileId) as
-        { usertype: string } | undefined
-    )?.usertype === 'person';
+  const viewer = statements(db).viewerType.get(viewerProfileId) as { usertype: string } | undefined;
+  const viewerIsPerson = viewer?.usertype === 'person';
   if (viewerIsPerson) {
     const memberships = actingMemberships(db, viewerProfileId);
     for (const row of rows) {
@@ -471,26 +474,11 @@ export function relationsOfViewer(
   return result;
 }
 
-const creatorFields = [
-  'userid',
-  'displayUserId',
-  'name',
-  'thumburl',
-  'birthdate',
-  'gender',
-  'sexuality',
-  'usertype',
-  'visibilityflags',
-  'min_age',
-  'max_age',
-  'deleted',
-] as const;
-
 /** The creator's record cut down to what an activity carries. */
-function creatorOf(record: Record<string, unknown>): ActivityCreator {
-  const picked: Record<string, unknown> = {};
-  for (const key of creatorFields) if (key in record) picked[key] = record[key];
-  return picked as unknown as ActivityCreator;
+function creatorOf(record: UserRecord): ActivityCreator {
+  const picked: Partial<Record<(typeof activityCreatorKeys)[number], unknown>> = {};
+  for (const key of activityCreatorKeys) if (key in record) picked[key] = record[key];
+  return picked as ActivityCreator;
 }
 
 const fallbackCreator = (userid: number): ActivityCreator => ({
@@ -640,4 +628,24 @@ export function moveActivityTimes(
   return (
     statements(db).moveTimes.run(next.time, next.endTime, now, row.eventid, row.time).changes > 0
   );
+}
+
+/** The ids among these that the configuration does not know as interests or languages. */
+export function unknownIds(
+  db: Db,
+  kind: 'interests' | 'languages',
+  ids: readonly number[],
+): number[] {
+  if (ids.length === 0) return [];
+  const s = statements(db);
+  const statement = kind === 'interests' ? s.knownInterests : s.knownLanguages;
+  const known = new Set((statement.all(json(ids)) as { id: number }[]).map((r) => r.id));
+  return ids.filter((id) => !known.has(id));
+}
+
+/** The category of an interest (0, the catch-all, for an unknown one). */
+export function categoryOfInterest(db: Db, interestid: number): number {
+  const row = statements(db).categoryOfInterest.get(interestid) as
+    { categoryid: number } | undefined;
+  return row?.categoryid ?? 0;
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { statementsFor } from './preparedStatements';
 import type { LikeRecord } from '../../src/protocol/likes';
 
 /** Received likes count as new for this long; the protocol has no way to mark them as seen. */
@@ -20,13 +21,32 @@ const toRecord = (row: LikeRow): LikeRecord => ({
   created: new Date(row.created_at).toISOString(),
 });
 
+const statements = statementsFor((db: Db) => ({
+  find: db.prepare(
+    `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
+     FROM likes l JOIN users u ON u.userid = l.likedid WHERE l.id = ?`,
+  ),
+  insert: db.prepare(
+    `INSERT INTO likes (likerid, likedid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
+  ),
+  idOf: db.prepare('SELECT id FROM likes WHERE likerid = ? AND likedid = ?'),
+  delete: db.prepare('DELETE FROM likes WHERE id = ?'),
+  givenBy: db.prepare(
+    `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
+     FROM likes l JOIN users u ON u.userid = l.likedid
+     WHERE l.likerid IN (SELECT value FROM json_each(?)) AND u.deleted = 0
+     ORDER BY l.created_at DESC, l.id DESC`,
+  ),
+  receivedBy: db.prepare(
+    `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
+     FROM likes l JOIN users u ON u.userid = l.likerid
+     WHERE l.likedid IN (SELECT value FROM json_each(?)) AND l.created_at >= ? AND u.deleted = 0
+     ORDER BY l.created_at DESC, l.id DESC`,
+  ),
+}));
+
 export function findLike(db: Db, id: number): LikeRecord | undefined {
-  const row = db
-    .prepare(
-      `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
-       FROM likes l JOIN users u ON u.userid = l.likedid WHERE l.id = ?`,
-    )
-    .get(id) as LikeRow | undefined;
+  const row = statements(db).find.get(id) as LikeRow | undefined;
   return row && toRecord(row);
 }
 
@@ -37,31 +57,19 @@ export function insertLike(
   likedId: number,
   now = Date.now(),
 ): { like: LikeRecord; created: boolean } {
-  const result = db
-    .prepare(
-      `INSERT INTO likes (likerid, likedid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
-    )
-    .run(likerId, likedId, now);
-  const { id } = db
-    .prepare('SELECT id FROM likes WHERE likerid = ? AND likedid = ?')
-    .get(likerId, likedId) as { id: number };
+  const s = statements(db);
+  const result = s.insert.run(likerId, likedId, now);
+  const { id } = s.idOf.get(likerId, likedId) as { id: number };
   return { like: findLike(db, id)!, created: result.changes > 0 };
 }
 
 export function deleteLike(db: Db, id: number): void {
-  db.prepare('DELETE FROM likes WHERE id = ?').run(id);
+  statements(db).delete.run(id);
 }
 
 /** The likes each profile has given, named by the liked profile, newest first. */
 export function likesGivenBy(db: Db, profileIds: readonly number[]): Map<number, LikeRecord[]> {
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
-       FROM likes l JOIN users u ON u.userid = l.likedid
-       WHERE l.likerid IN (SELECT value FROM json_each(?)) AND u.deleted = 0
-       ORDER BY l.created_at DESC, l.id DESC`,
-    )
-    .all(JSON.stringify(profileIds)) as LikeRow[];
+  const rows = statements(db).givenBy.all(JSON.stringify(profileIds)) as LikeRow[];
   return groupBy(profileIds, rows, (row) => row.likerid);
 }
 
@@ -71,14 +79,7 @@ export function likesReceivedBy(
   profileIds: readonly number[],
   since: number,
 ): Map<number, LikeRecord[]> {
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
-       FROM likes l JOIN users u ON u.userid = l.likerid
-       WHERE l.likedid IN (SELECT value FROM json_each(?)) AND l.created_at >= ? AND u.deleted = 0
-       ORDER BY l.created_at DESC, l.id DESC`,
-    )
-    .all(JSON.stringify(profileIds), since) as LikeRow[];
+  const rows = statements(db).receivedBy.all(JSON.stringify(profileIds), since) as LikeRow[];
   return groupBy(profileIds, rows, (row) => row.likedid);
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { statementsFor } from './preparedStatements';
 import type { ZibState } from '../../src/protocol/zib';
 
 /** The relation between a viewing profile and another one, as the client reads it on records. */
@@ -18,6 +19,43 @@ export interface ZibRow {
 }
 
 const columns = 'zibid, inviterid, invitedid, state';
+
+/** Either profile of one side with either profile of the other. */
+const between = `(inviterid IN (SELECT value FROM json_each(:a)) AND invitedid IN (SELECT value FROM json_each(:b)))
+    OR (inviterid IN (SELECT value FROM json_each(:b)) AND invitedid IN (SELECT value FROM json_each(:a)))`;
+
+const statements = statementsFor((db: Db) => ({
+  relationsWith: db.prepare(
+    `SELECT ${columns} FROM zibs
+     WHERE (inviterid = :viewer AND invitedid IN (SELECT value FROM json_each(:others)))
+        OR (invitedid = :viewer AND inviterid IN (SELECT value FROM json_each(:others)))`,
+  ),
+  acceptedIds: db.prepare(
+    `SELECT invitedid AS id FROM zibs WHERE inviterid = :profile AND state = 'accepted'
+     UNION
+     SELECT inviterid FROM zibs WHERE invitedid = :profile AND state = 'accepted'`,
+  ),
+  find: db.prepare(
+    `SELECT ${columns} FROM zibs
+     WHERE min(inviterid, invitedid) = min(:a, :b) AND max(inviterid, invitedid) = max(:a, :b)`,
+  ),
+  touching: db.prepare(
+    `SELECT ${columns} FROM zibs
+     WHERE inviterid IN (SELECT value FROM json_each(:ids))
+        OR invitedid IN (SELECT value FROM json_each(:ids))
+     ORDER BY zibid`,
+  ),
+  insertRequest: db.prepare(
+    `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'open', ?)`,
+  ),
+  accept: db.prepare(`UPDATE zibs SET state = 'accepted', accepted_at = ? WHERE zibid = ?`),
+  delete: db.prepare('DELETE FROM zibs WHERE zibid = ?'),
+  between: db.prepare(`SELECT ${columns} FROM zibs WHERE ${between}`),
+  deleteBetween: db.prepare(`DELETE FROM zibs WHERE ${between}`),
+  incoming: db.prepare(
+    `SELECT ${columns} FROM zibs WHERE invitedid = ? AND state = 'open' ORDER BY zibid`,
+  ),
+}));
 
 /** The fields of a profile without any relation to the viewer. */
 export function noZibRelation(): ZibRelationFields {
@@ -44,13 +82,10 @@ export function zibRelationsWith(
 ): Map<number, ZibRelationFields> {
   const result = new Map<number, ZibRelationFields>();
   if (otherIds.length === 0) return result;
-  const rows = db
-    .prepare(
-      `SELECT ${columns} FROM zibs
-       WHERE (inviterid = :viewer AND invitedid IN (SELECT value FROM json_each(:others)))
-          OR (invitedid = :viewer AND inviterid IN (SELECT value FROM json_each(:others)))`,
-    )
-    .all({ viewer: viewerProfileId, others: JSON.stringify(otherIds) }) as ZibRow[];
+  const rows = statements(db).relationsWith.all({
+    viewer: viewerProfileId,
+    others: JSON.stringify(otherIds),
+  }) as ZibRow[];
   for (const row of rows) {
     const other = row.inviterid === viewerProfileId ? row.invitedid : row.inviterid;
     result.set(other, relationFields(row));
@@ -60,37 +95,19 @@ export function zibRelationsWith(
 
 /** The profiles that are zibs of the given profile (accepted relations only). */
 export function acceptedZibIds(db: Db, profileId: number): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT invitedid AS id FROM zibs WHERE inviterid = :profile AND state = 'accepted'
-       UNION
-       SELECT inviterid FROM zibs WHERE invitedid = :profile AND state = 'accepted'`,
-    )
-    .all({ profile: profileId }) as { id: number }[];
+  const rows = statements(db).acceptedIds.all({ profile: profileId }) as { id: number }[];
   return new Set(rows.map((row) => row.id));
 }
 
 /** The relation between two profiles, whichever side asked. */
 export function findZib(db: Db, profileA: number, profileB: number): ZibRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${columns} FROM zibs
-       WHERE min(inviterid, invitedid) = min(:a, :b) AND max(inviterid, invitedid) = max(:a, :b)`,
-    )
-    .get({ a: profileA, b: profileB }) as ZibRow | undefined;
+  return statements(db).find.get({ a: profileA, b: profileB }) as ZibRow | undefined;
 }
 
 /** Every relation that touches one of the profiles, oldest first. */
 export function zibsTouching(db: Db, profileIds: readonly number[]): ZibRow[] {
   if (profileIds.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT ${columns} FROM zibs
-       WHERE inviterid IN (SELECT value FROM json_each(:ids))
-          OR invitedid IN (SELECT value FROM json_each(:ids))
-       ORDER BY zibid`,
-    )
-    .all({ ids: JSON.stringify(profileIds) }) as ZibRow[];
+  return statements(db).touching.all({ ids: JSON.stringify(profileIds) }) as ZibRow[];
 }
 
 export function insertZibRequest(
@@ -99,9 +116,7 @@ export function insertZibRequest(
   invitedId: number,
   now = Date.now(),
 ): ZibRow {
-  const result = db
-    .prepare(`INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'open', ?)`)
-    .run(inviterId, invitedId, now);
+  const result = statements(db).insertRequest.run(inviterId, invitedId, now);
   return {
     zibid: Number(result.lastInsertRowid),
     inviterid: inviterId,
@@ -111,11 +126,11 @@ export function insertZibRequest(
 }
 
 export function acceptZib(db: Db, zibid: number, now = Date.now()): void {
-  db.prepare(`UPDATE zibs SET state = 'accepted', accepted_at = ? WHERE zibid = ?`).run(now, zibid);
+  statements(db).accept.run(now, zibid);
 }
 
 export function deleteZib(db: Db, zibid: number): void {
-  db.prepare('DELETE FROM zibs WHERE zibid = ?').run(zibid);
+  statements(db).delete.run(zibid);
 }
 
 /** Deletes every relation between a profile of one side and a profile of the other; returns them. */
@@ -125,16 +140,13 @@ export function deleteZibsBetween(
   sideB: readonly number[],
 ): ZibRow[] {
   const params = { a: JSON.stringify(sideA), b: JSON.stringify(sideB) };
-  const between = `(inviterid IN (SELECT value FROM json_each(:a)) AND invitedid IN (SELECT value FROM json_each(:b)))
-    OR (inviterid IN (SELECT value FROM json_each(:b)) AND invitedid IN (SELECT value FROM json_each(:a)))`;
-  const rows = db.prepare(`SELECT ${columns} FROM zibs WHERE ${between}`).all(params) as ZibRow[];
-  db.prepare(`DELETE FROM zibs WHERE ${between}`).run(params);
+  const s = statements(db);
+  const rows = s.between.all(params) as ZibRow[];
+  s.deleteBetween.run(params);
   return rows;
 }
 
 /** Pending requests sent to the profile, oldest first. */
 export function incomingRequests(db: Db, profileId: number): ZibRow[] {
-  return db
-    .prepare(`SELECT ${columns} FROM zibs WHERE invitedid = ? AND state = 'open' ORDER BY zibid`)
-    .all(profileId) as ZibRow[];
+  return statements(db).incoming.all(profileId) as ZibRow[];
 }

@@ -12,7 +12,7 @@ import {
   serverTime,
   winterNoon,
   type Kit,
-} from '../activities/activityTestKit';
+} from '../testing/activityTestKit';
 import { decodeMessageText } from '../../src/protocol/messageText';
 import type {
   ActivityRecord,

@@ -10,7 +10,7 @@ import {
   profileOf,
   winterNoon,
   type TestPerson,
-} from '../activities/activityTestKit';
+} from '../testing/activityTestKit';
 import { ageOf } from '../db/userRecords';
 
 const annBirthdate = '1990-03-04';

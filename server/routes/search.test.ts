@@ -8,7 +8,7 @@ import {
   profileOf,
   serverTime,
   winterNoon,
-} from '../activities/activityTestKit';
+} from '../testing/activityTestKit';
 import type { FeedSearchReply, ProfileSearchReply } from '../../src/protocol/activity';
 
 const hour = 3600 * 1000;
@@ -232,6 +232,22 @@ describe('POST /api/search/new', () => {
     expect((await post(kit.app, 'search/new', vera, { ...base, ...overrides })).statusCode).toBe(
       400,
     );
+  });
+});
+
+describe("the searcher's relation", () => {
+  it('shows an open application with its deadline in the feed and in the search', async () => {
+    const { kit, vera, ids, events } = await world();
+    const deadline = new Date(winterNoon + 2 * hour).toISOString();
+    const applied = await post(kit.app, 'activity/apply', vera, { eventid: events.paul, deadline });
+    expect(applied.statusCode, applied.body).toBe(200);
+    const relation = { eventid: events.paul, type: 'applied', deadline };
+
+    const feed = await post(kit.app, 'activity/search', vera, { feed: true, ...potsdam });
+    expect(feed.json<FeedSearchReply>().users).toContainEqual(expect.objectContaining(relation));
+    const search = await post(kit.app, 'search/new', vera, { distance: 150 });
+    const paul = search.json<ProfileSearchReply>().users.find((u) => u.userid === ids.paul);
+    expect(paul?.activities).toEqual([expect.objectContaining(relation)]);
   });
 });
 

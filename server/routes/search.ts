@@ -1,45 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session';
 import { badRequest } from '../errors';
-import { envelopeProperties } from './envelope';
-import {
-  ageRangeOf,
-  checkKnownIds,
-  kindsOf,
-  parameterProperties,
-  wantedPlaceOf,
-} from '../activities/parameters';
+import { ageRangeOf, checkKnownIds, kindsOf, wantedPlaceOf } from '../activities/parameters';
 import { feedActivities, feedRadiusKm, searchProfiles, storedPlaceOf } from '../activities/search';
 import { hasPlace, type Position } from '../activities/geo';
 import { searchInstantOf } from '../activities/time';
-import type {
-  FeedSearchReply,
-  FeedSearchRequest,
-  ProfileSearchReply,
-  ProfileSearchRequest,
-} from '../../src/protocol/activity';
+import { route } from './endpoint';
 
 /** The most profiles one search reply carries (the client asks for 999 in one page). */
 const maxSearchResults = 999;
-
-const feedSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      ...envelopeProperties,
-      creator: { type: ['integer', 'null'] },
-      location: { type: ['string', 'null'], maxLength: 200 },
-      latitude: parameterProperties.latitude,
-      longitude: parameterProperties.longitude,
-      distance: parameterProperties.distance,
-      feed: { type: 'boolean' },
-    },
-  },
-} as const;
-
-const searchSchema = {
-  body: { type: 'object', properties: parameterProperties },
-} as const;
 
 function placeOf(body: {
   latitude?: number | null;
@@ -52,77 +21,64 @@ function placeOf(body: {
 
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const present = () => {
-    const nowMs = app.activities.now();
-    app.activities.rollOver(nowMs);
-    return nowMs;
-  };
 
-  app.post<{ Body: FeedSearchRequest; Reply: FeedSearchReply }>(
-    '/activity/search',
-    { schema: feedSchema },
-    async (request) => {
-      const session = requireSession(request, db);
-      const nowMs = present();
-      const body = request.body;
-      // `time` (wall-clock text some hours ahead) is no bound: the client keeps every later start.
-      // The client filters within at most 150 km of the same place, so farther ones are never shown.
-      const radiusKm = Math.min(body.distance || feedRadiusKm, feedRadiusKm);
-      const centre = placeOf(body) ?? storedPlaceOf(db, session.activeUserId);
-      return {
-        users: feedActivities(db, { viewer: session.activeUserId, centre, radiusKm, nowMs }),
+  route(app, 'activity/search', async (request) => {
+    const session = requireSession(request, db);
+    const nowMs = app.activities.present();
+    const body = request.body;
+    // `time` (wall-clock text some hours ahead) is no bound: the client keeps every later start.
+    // The client filters within at most 150 km of the same place, so farther ones are never shown.
+    const radiusKm = Math.min(body.distance || feedRadiusKm, feedRadiusKm);
+    const centre = placeOf(body) ?? storedPlaceOf(db, session.activeUserId);
+    return {
+      users: feedActivities(db, { viewer: session.activeUserId, centre, radiusKm, nowMs }),
+    };
+  });
+
+  route(app, 'search/new', async (request) => {
+    const session = requireSession(request, db);
+    const nowMs = app.activities.present();
+    const body = request.body;
+    const interests = (body.hasinterests ?? []).filter((id) => id !== 0);
+    const commonInterests = body.allowsinterests ?? [];
+    const languages = body.languages ?? [];
+    checkKnownIds(db, 'interests', [...interests, ...commonInterests]);
+    checkKnownIds(db, 'languages', languages);
+    let window: { from: number; to: number } | undefined;
+    if (body.time !== undefined && body.endTime !== undefined) {
+      const offset = body.timeOffset ?? 0;
+      window = {
+        from: searchInstantOf(body.time, offset),
+        to: searchInstantOf(body.endTime, offset),
       };
-    },
-  );
-
-  app.post<{ Body: ProfileSearchRequest; Reply: ProfileSearchReply }>(
-    '/search/new',
-    { schema: searchSchema },
-    async (request) => {
-      const session = requireSession(request, db);
-      const nowMs = present();
-      const body = request.body;
-      const interests = (body.hasinterests ?? []).filter((id) => id !== 0);
-      const commonInterests = body.allowsinterests ?? [];
-      const languages = body.languages ?? [];
-      checkKnownIds(db, 'interests', [...interests, ...commonInterests]);
-      checkKnownIds(db, 'languages', languages);
-      let window: { from: number; to: number } | undefined;
-      if (body.time !== undefined && body.endTime !== undefined) {
-        const offset = body.timeOffset ?? 0;
-        window = {
-          from: searchInstantOf(body.time, offset),
-          to: searchInstantOf(body.endTime, offset),
-        };
-        if (window.to < window.from) throw badRequest('The end must not be before the start.');
-      }
-      const home = wantedPlaceOf(body);
-      return searchProfiles(db, {
-        viewer: session.activeUserId,
-        personId: session.personId,
-        nowMs,
-        activity: {
-          centre: placeOf(body),
-          radiusKm: body.distance || feedRadiusKm,
-          window,
-          budget: body.budget ?? 1,
-          skill: body.skill ?? 1,
-          interests,
-          category: interests.length === 0 ? (body.eventcategoryid ?? 0) : 0,
-        },
-        profile: {
-          kinds: kindsOf(body),
-          gender: body.gender ?? 'both',
-          sexuality: body.sexuality ?? 'both',
-          ...ageRangeOf(body),
-          zibsOnly: body.zibs ?? false,
-          home: home && { ...home, distance: body.userdistance || 10 },
-          commonInterests,
-          languages,
-        },
-        offset: body.offset ?? 0,
-        maxResults: Math.min(body.maxResults || maxSearchResults, maxSearchResults),
-      });
-    },
-  );
+      if (window.to < window.from) throw badRequest('The end must not be before the start.');
+    }
+    const home = wantedPlaceOf(body);
+    return searchProfiles(db, {
+      viewer: session.activeUserId,
+      personId: session.personId,
+      nowMs,
+      activity: {
+        centre: placeOf(body),
+        radiusKm: body.distance || feedRadiusKm,
+        window,
+        budget: body.budget ?? 1,
+        skill: body.skill ?? 1,
+        interests,
+        category: interests.length === 0 ? (body.eventcategoryid ?? 0) : 0,
+      },
+      profile: {
+        kinds: kindsOf(body),
+        gender: body.gender ?? 'both',
+        sexuality: body.sexuality ?? 'both',
+        ...ageRangeOf(body),
+        zibsOnly: body.zibs ?? false,
+        home: home && { ...home, distance: body.userdistance || 10 },
+        commonInterests,
+        languages,
+      },
+      offset: body.offset ?? 0,
+      maxResults: Math.min(body.maxResults || maxSearchResults, maxSearchResults),
+    });
+  });
 }

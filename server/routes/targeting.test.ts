@@ -10,7 +10,7 @@ import {
   profileOf,
   type Kit,
   type TestPerson,
-} from '../activities/activityTestKit';
+} from '../testing/activityTestKit';
 
 /** The group a person runs, by its `groupid`, to invite into. */
 function groupOf(app: FastifyInstance, admin: TestPerson): number {

@@ -285,6 +285,39 @@ describe('GET /api/zib/list', () => {
     ]);
   });
 
+  it("shows the viewer's application to a zib couple's activity, with its deadline", async () => {
+    const { app, db, ann, ben, cat } = await threePeople();
+    const couple = createTestProfile(db, 'couple', [
+      { personId: ben.userid, role: 'admin' },
+      { personId: cat.userid, role: 'admin' },
+    ]);
+    const start = Math.floor(Date.now() / 1000) + 86_400;
+    const eventid = Number(
+      db
+        .prepare(
+          `INSERT INTO activities (creator, time, end_time, time_offset, created_at, updated_at)
+           VALUES (?, ?, ?, 0, 0, 0)`,
+        )
+        .run(couple, start, start + 3600).lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at)
+       VALUES (?, ?, 'applied', ?, 0, 0)`,
+    ).run(eventid, ann.userid, start * 1000);
+    await post(app, 'zib/add', ann, { targetid: couple });
+    const listed = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
+    expect(listed.statusCode, listed.body).toBe(200);
+    const [record] = listed.json<ZibListReply>().users;
+    expect(record.activities).toEqual([
+      expect.objectContaining({
+        eventid,
+        type: 'applied',
+        deadline: new Date(start * 1000).toISOString(),
+        user: expect.objectContaining({ userid: couple, usertype: 'couple', min_age: null }),
+      }),
+    ]);
+  });
+
   it('leaves out pending requests of deleted profiles and relations hidden by a block', async () => {
     const { app, db, ann, ben, cat } = await threePeople();
     await post(app, 'zib/add', ben, { targetid: ann.userid });
@@ -416,6 +449,30 @@ describe('bulk zib operations', () => {
       db.prepare('SELECT profileid, role FROM memberships WHERE personid = ?').all(ann.userid),
     ).toEqual([{ profileid: member, role: 'member' }]);
   });
+
+  it.each(['zib/remove', 'zib/addGroups', 'zib/declineGroups'])(
+    '%s replies with every relation that remains',
+    async (path) => {
+      const { app, ann, ben, cat } = await threePeople();
+      await post(app, 'zib/add', ann, { targetid: ben.userid });
+      await post(app, 'zib/add', ben, { targetid: ann.userid });
+      await post(app, 'zib/add', cat, { targetid: ann.userid });
+      const reply = await post(app, path, ann, { targetid: cat.userid });
+      expect(reply.statusCode, reply.body).toBe(200);
+      const users = reply.json<ZibListReply>().users;
+      expect(users).toContainEqual(
+        expect.objectContaining({
+          parentuserid: ann.userid,
+          userid: ben.userid,
+          name: 'Ben',
+          zibstate: 'accepted',
+          inviterid: ann.userid,
+          invitedid: ben.userid,
+        }),
+      );
+      expect(users.some((user) => user.userid === cat.userid)).toBe(path !== 'zib/remove');
+    },
+  );
 
   it.each(['zib/addAll', 'zib/declineAll', 'zib/addGroups', 'zib/declineGroups'])(
     '%s answers a missing token with 401 and code 901',

@@ -6,13 +6,16 @@
 import type { Static } from 'typebox';
 import type { Endpoint, EndpointMethod, PathParamNames } from './endpoint';
 import type { Envelope } from './schemas/common';
+import { activityEndpoints } from './schemas/activity';
 import { blockingEndpoints } from './schemas/blocking';
 import { configEndpoints } from './schemas/config';
 import { conversationEndpoints } from './schemas/conversation';
 import { devSignInEndpoints } from './schemas/devSignIn';
+import { likeEndpoints } from './schemas/likes';
 import { placesEndpoints } from './schemas/places';
 import { staticContentEndpoints } from './schemas/staticContent';
 import { userEndpoints } from './schemas/user';
+import { zibEndpoints } from './schemas/zib';
 
 export const endpoints = {
   ...configEndpoints,
@@ -22,6 +25,9 @@ export const endpoints = {
   ...staticContentEndpoints,
   ...userEndpoints,
   ...devSignInEndpoints,
+  ...activityEndpoints,
+  ...likeEndpoints,
+  ...zibEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

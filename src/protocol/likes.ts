@@ -1,38 +1,19 @@
-import type { RequestEnvelope } from './zib';
+/** Likes on the wire: the like record, and the requests and replies of `likes*`. */
+import type { Static } from 'typebox';
+import type * as schemas from './schemas/likes';
 
 /** A like, as given by an own profile or received by one. Sent back whole on removal. */
-export interface LikeRecord {
-  /** The like's id, used in the path `likes/<id>/remove`. */
-  id: number;
-  /** The profile that gives the like. */
-  likerId: number;
-  /** The liked profile. */
-  likedId: number;
-  /** The name of the profile on the other side: the liked one for given likes, the liker for received ones. */
-  name: string;
-  /** When the like was given, as ISO 8601 text. */
-  created: string;
-}
+export type LikeRecord = Static<typeof schemas.LikeRecord>;
 
 /** `likes` (POST): the active profile likes `likedUserId`. */
-export interface LikeBody extends RequestEnvelope {
-  likedUserId: number;
-}
+export type LikeRequest = Static<typeof schemas.LikeRequest>;
+export type LikeReply = Static<typeof schemas.LikeReply>;
 
-/** `likes/<id>/remove` (POST): the like record's fields come along and are not needed. */
-export type LikeRemoveBody = RequestEnvelope & Partial<LikeRecord>;
-
-export interface LikeReply {
-  success: true;
-  like: LikeRecord;
-}
-
-export interface LikeRemoveReply {
-  success: true;
-}
+/** `likes/:likeid/remove` (POST): the like record's fields come along and are not read. */
+export type LikeRemoveRequest = Static<typeof schemas.LikeRemoveRequest>;
 
 /** `likes/mylikes`: the likes each own profile has given, by own profile id. */
-export type MyLikesReply = Record<string, LikeRecord[]>;
+export type MyLikesReply = Static<typeof schemas.MyLikesReply>;
 
 /** `likes/myNewProfileLikes`: the recent likes each own profile has received, by own profile id. */
-export type NewProfileLikesReply = Record<string, LikeRecord[]>;
+export type NewProfileLikesReply = Static<typeof schemas.NewProfileLikesReply>;

@@ -35,7 +35,7 @@ export const JOIN_FAILED_TEXT = 'join failed';
  */
 export function matchesActivity(activity: JoinableActivity, profile: JoinProfile): boolean {
   const genderMatches = activity.gender === 'both' || activity.gender === profile.gender;
-  let persons = countOf(activity.personcount);
+  let persons = activity.personcount ?? 0;
   let kindAllowed: boolean;
   switch (profile.usertype) {
     case 'person':
@@ -53,7 +53,8 @@ export function matchesActivity(activity: JoinableActivity, profile: JoinProfile
     default:
       return false;
   }
-  return kindAllowed && genderMatches && persons <= maxUsersOf(activity.maxusers);
+  // A missing limit is no limit.
+  return kindAllowed && genderMatches && persons <= (activity.maxusers ?? NO_LIMIT_MAXUSERS);
 }
 
 /**
@@ -76,17 +77,6 @@ function memberCount(memberIds: string | null | undefined): number {
   return String(memberIds)
     .split(',')
     .filter((id) => id.trim() !== '').length;
-}
-
-function countOf(value: unknown): number {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
-}
-
-/** A missing limit is no limit. */
-function maxUsersOf(value: unknown): number {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof count === 'number' && Number.isFinite(count) ? count : NO_LIMIT_MAXUSERS;
 }
 
 /** The date to the minute: seconds and milliseconds set to 0. */
@@ -116,13 +106,6 @@ export function deadlineBounds(latest: Date, nowMs: number): { min: Date; max: D
   const earliest = toTheMinute(new Date(nowMs + MIN_DEADLINE_LEAD_MS));
   const max = new Date(latest.getTime());
   return { min: earliest.getTime() > max.getTime() ? new Date(max.getTime()) : earliest, max };
-}
-
-/** What `activity/apply` answers; only the text "true" is a success. */
-interface ApplyReply {
-  success?: unknown;
-  deadline?: string;
-  newState?: Activity['type'];
 }
 
 export interface JoinCtrlDependencies {
@@ -202,13 +185,13 @@ export class JoinCtrl {
       { eventid: activity.eventid, deadline: deadline.toISOString() },
       (reply) => {
         loading.hideLoading();
-        const answer = (reply ?? {}) as ApplyReply;
-        if (answer.success !== 'true') {
+        // Only the text "true" is a success; a 2xx reply without a JSON body is none.
+        if (reply?.success !== 'true') {
           this.deps.systemAlert(JOIN_FAILED_TEXT);
           return;
         }
-        activity.deadline = answer.deadline;
-        activity.type = answer.newState;
+        activity.deadline = reply.deadline;
+        activity.type = reply.newState;
       },
       () => loading.hideLoading(),
     );

@@ -303,7 +303,12 @@ describe('activity operations', () => {
   it('creates with server time values, then reloads and announces the activity', () => {
     const client = signedInClient();
     const start = new Date(Date.now() + 3 * HOUR);
-    const params = { time: start, endTime: new Date(start.getTime() + HOUR), timeOffset: 120 };
+    const params = {
+      time: start,
+      endTime: new Date(start.getTime() + HOUR),
+      timeOffset: 120,
+      hasinterests: [101],
+    };
     const success = vi.fn();
     client.services.activityService.createActivity(params, success);
     const request = pendingTo(client, 'activity/create');
@@ -431,7 +436,7 @@ describe('searching', () => {
   it('keeps only feed activities still to start, marked for the active profile', () => {
     const client = signedInClient();
     const success = vi.fn();
-    const params = { feed: true, accesstoken: '', time: '2030-01-01T19:00:00.000Z' };
+    const params = { feed: true as const, accesstoken: '', time: '2030-01-01T19:00:00.000Z' };
     client.services.activityService.searchActivities(params, success);
     const request = pendingTo(client, 'activity/search');
     expect(request.body).toMatchObject({ accesstoken: 'session-token', time: params.time });

@@ -2,13 +2,29 @@ import { reactive, toRaw } from 'vue';
 import type { ActivityRef, EventBus } from '../app/EventBus';
 import {
   NO_LIMIT_MAXUSERS,
-  type ActivityParameters,
+  type ActivityMemberEntry,
   type ActivityRecord,
+  type ApplyReply,
+  type CreateActivityReply,
+  type CreateActivityRequest,
+  type FeedSearchRequest,
+  type FoundProfileRecord,
   type MemberType,
+  type ProfileSearchRequest,
+  type ReportActivityRequest,
 } from '../protocol/activity';
+import type { EnvelopeFields, ReplyOf } from '../protocol/endpoints';
+import type { SuccessReply } from '../protocol/user';
 import type { PushAdditionalData } from '../protocol/push';
 import type { DateService } from './DateService';
-import type { ErrorCallback, ErrorObject, HttpService, SuccessCallback } from './HttpService';
+import type {
+  CallParams,
+  ErrorCallback,
+  ErrorObject,
+  HttpService,
+  SuccessCallback,
+} from './HttpService';
+import { idOf, isEntry, replyList, serverSeconds } from './replyEntries';
 import type { IdentityService, UserId } from './IdentityService';
 import type { NotificationService } from './NotificationService';
 import type { ProfileRecord, UserService } from './UserService';
@@ -53,8 +69,6 @@ export interface ActivityMembersReply {
 
 /** A profile found by `search/new`, with its matching activities. */
 export interface FoundProfile extends ProfileRecord {
-  time?: Date;
-  endTime?: Date;
   activities?: Activity[];
 }
 
@@ -64,23 +78,33 @@ export interface FeedSearchResult {
 
 export interface ProfileSearchResult {
   users: FoundProfile[];
-  overallResultCount?: number;
+  overallResultCount: number;
 }
 
-/** What the wizard and the search send: dates where the wire has server time values. */
-export interface ActivitySearchParameters
-  extends Omit<ActivityParameters, 'time' | 'endTime'>, Record<string, unknown> {
-  /** The home feed (`activity/search`) rather than the search wizard (`search/new`). */
-  feed?: boolean;
-  accesstoken?: string;
-  time?: Date | string | number;
-  endTime?: Date | string | number;
+/** What the home feed sends (`activity/search`): its `time` is wall-clock ISO text. */
+export interface FeedSearchParameters extends FeedSearchRequest, Partial<EnvelopeFields> {
+  feed: true;
 }
 
-export interface CreateActivityParameters
-  extends Omit<ActivityParameters, 'time' | 'endTime'>, Record<string, unknown> {
+/** What the search wizard sends (`search/new`): dates where the wire has server time values. */
+export interface ProfileSearchParameters
+  extends Omit<ProfileSearchRequest, 'time' | 'endTime'>, Partial<EnvelopeFields> {
+  feed?: false;
+  time?: Date;
+  endTime?: Date;
+}
+
+export type ActivitySearchParameters = FeedSearchParameters | ProfileSearchParameters;
+
+/** What the wizard sends to create: dates where the wire has server time values. */
+export interface CreateActivityParameters extends Omit<
+  CreateActivityRequest,
+  'time' | 'endTime' | 'timeOffset'
+> {
   time: Date;
   endTime: Date;
+  /** Minutes east of UTC; the device's own by default. */
+  timeOffset?: number;
 }
 
 export interface ApplyParameters {
@@ -89,11 +113,7 @@ export interface ApplyParameters {
   deadline: Date | string;
 }
 
-export interface ActivityReportPayload {
-  reportedEventid: number;
-  selectedLang: string;
-  text: string;
-}
+export type ActivityReportPayload = ReportActivityRequest;
 
 /** The conversation store's reload, run when an activity changed. */
 export interface ConversationRefresher {
@@ -192,7 +212,7 @@ export class ActivityService {
     this.ensureOwnLists();
     const session = this.session;
     const path = 'activity/getmyactivities';
-    this.http.get<unknown>(
+    this.http.get(
       path,
       {},
       (reply) => {
@@ -200,8 +220,9 @@ export class ActivityService {
           success();
           return;
         }
-        const list = isRecord(reply) ? reply.myactivities : undefined;
-        if (!Array.isArray(list)) {
+        // A 200 reply whose body is no JSON object (a proxy's page, a cut body) has no list.
+        const list = replyList(reply, 'myactivities');
+        if (!list) {
           error(malformedReply(path));
           return;
         }
@@ -217,7 +238,7 @@ export class ActivityService {
    * (each announced), known ones take the reply's fields on the same object, new ones are
    * appended. Entries without a usable `eventid` are ignored. Linear in store and reply size.
    */
-  mergeMyActivities(entries: readonly unknown[]): void {
+  mergeMyActivities(entries: readonly ActivityRecord[]): void {
     const incoming = new Map<string, Activity>();
     for (const entry of entries) {
       const record = this.prepareReplyRecord(entry);
@@ -272,7 +293,7 @@ export class ActivityService {
       let count = 0;
       let minus = 0;
       for (const activity of rawList(this.raw.byParent.get(String(userid)))) {
-        const applicants = countOf(activity.applicants);
+        const applicants = activity.applicants ?? 0;
         const counts =
           activity.type === 'admin' &&
           activity.parentuser?.role === 'admin' &&
@@ -294,13 +315,16 @@ export class ActivityService {
   /** Creates an activity; the own activities are then reloaded and `NewEvent` is announced. */
   createActivity(
     params: CreateActivityParameters,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<CreateActivityReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    const body: Record<string, unknown> = { ...params };
     const offset = finiteOr(params.timeOffset, this.dates.getTimeOffset());
-    body.timeOffset = offset;
-    this.writeServerTimes(body, params, () => offset);
+    const body: CallParams<'activity/create'> = {
+      ...params,
+      timeOffset: offset,
+      time: this.dates.formatTime(params.time, offset),
+      endTime: this.dates.formatTime(params.endTime, offset),
+    };
     this.http.post(
       'activity/create',
       body,
@@ -319,17 +343,22 @@ export class ActivityService {
    */
   editActivity(
     record: Activity,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<ReplyOf<'activity/edit'>> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     const offset = this.dates.getTimeOffset();
     record.timeOffset = offset;
     record.maxusers = countLike(record.maxusers) ?? NO_LIMIT_MAXUSERS;
-    const body: Record<string, unknown> = {};
+    // The whole record travels: the backend takes the editable fields and leaves the rest.
+    const held: Record<string, unknown> = {};
     for (const key of Object.keys(record)) {
-      if (!CLIENT_ONLY_FIELDS.includes(key)) body[key] = record[key as keyof Activity];
+      if (!CLIENT_ONLY_FIELDS.includes(key)) held[key] = record[key as keyof Activity];
     }
-    this.writeServerTimes(body, record, () => offset);
+    const body: CallParams<'activity/edit'> = {
+      ...held,
+      eventid: record.eventid,
+      ...this.serverTimes(record, () => offset),
+    };
     this.http.post('activity/edit', body, success, error);
   }
 
@@ -338,30 +367,68 @@ export class ActivityService {
    * search wizard (`search/new`: profiles with their activities). Results are not stored.
    */
   searchActivities(
+    params: FeedSearchParameters,
+    success?: SuccessCallback<FeedSearchResult>,
+    error?: ErrorCallback,
+  ): void;
+  searchActivities(
+    params: ProfileSearchParameters,
+    success?: SuccessCallback<ProfileSearchResult>,
+    error?: ErrorCallback,
+  ): void;
+  searchActivities(
     params: ActivitySearchParameters,
-    success: SuccessCallback<FeedSearchResult | ProfileSearchResult> = ignore,
+    success?: SuccessCallback<FeedSearchResult | ProfileSearchResult>,
+    error?: ErrorCallback,
+  ): void;
+  searchActivities(
+    params: ActivitySearchParameters,
+    success: SuccessCallback<FeedSearchResult> & SuccessCallback<ProfileSearchResult> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    const body: Record<string, unknown> = { ...params };
-    body.accesstoken = this.users.getAuthenticatedUser()?.accesstoken ?? '';
-    if (params.time instanceof Date && params.endTime instanceof Date) {
+    if (params.feed === true) this.searchFeed(params, success, error);
+    else this.searchProfiles(params, success, error);
+  }
+
+  private searchFeed(
+    params: FeedSearchParameters,
+    success: SuccessCallback<FeedSearchResult>,
+    error: ErrorCallback,
+  ): void {
+    const path = 'activity/search';
+    const accesstoken = this.users.getAuthenticatedUser()?.accesstoken ?? '';
+    this.http.post(
+      path,
+      { ...params, accesstoken },
+      (reply) => {
+        const users = replyList(reply, 'users');
+        if (users) success({ ...reply, users: this.feedActivities(users) });
+        else error(malformedReply(path));
+      },
+      error,
+    );
+  }
+
+  private searchProfiles(
+    params: ProfileSearchParameters,
+    success: SuccessCallback<ProfileSearchResult>,
+    error: ErrorCallback,
+  ): void {
+    const path = 'search/new';
+    const { time, endTime, ...criteria } = params;
+    const body: CallParams<'search/new'> = {
+      ...criteria,
+      accesstoken: this.users.getAuthenticatedUser()?.accesstoken ?? '',
       // Each date with its own offset west of UTC, the opposite sign to creation.
-      this.writeServerTimes(body, params, (date) => date.getTimezoneOffset());
-    }
-    const path = params.feed === true ? 'activity/search' : 'search/new';
-    this.http.post<unknown>(
+      ...this.serverTimes({ time, endTime }, (date) => date.getTimezoneOffset()),
+    };
+    this.http.post(
       path,
       body,
       (reply) => {
-        const users = isRecord(reply) ? reply.users : undefined;
-        if (!Array.isArray(users)) {
-          error(malformedReply(path));
-          return;
-        }
-        const result = reply as Record<string, unknown>;
-        result.users =
-          path === 'activity/search' ? this.feedActivities(users) : this.foundProfiles(users);
-        success(result as unknown as FeedSearchResult | ProfileSearchResult);
+        const users = replyList(reply, 'users');
+        if (users) success({ ...reply, users: this.foundProfiles(users) });
+        else error(malformedReply(path));
       },
       error,
     );
@@ -370,10 +437,15 @@ export class ActivityService {
   /** Applies with a response deadline; the own activities are then reloaded. */
   applyForActivity(
     params: ApplyParameters,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<ApplyReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
-    const body = { eventid: params.eventid, deadline: params.deadline };
+    const { deadline } = params;
+    // A date is sent as JSON writes it: ISO-8601 UTC text with milliseconds.
+    const body: CallParams<'activity/apply'> = {
+      eventid: params.eventid,
+      deadline: deadline instanceof Date ? deadline.toJSON() : deadline,
+    };
     this.http.post(
       'activity/apply',
       body,
@@ -388,7 +460,7 @@ export class ActivityService {
   /** The creator cancels: the record (and the held one of that activity) is marked cancelled. */
   cancelActivity(
     record: Activity,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post(
@@ -407,7 +479,7 @@ export class ActivityService {
   /** A participant leaves; the activity leaves the store. */
   leaveActivity(
     record: Activity,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.postThenRemove('activity/leave', record, success, error);
@@ -416,7 +488,7 @@ export class ActivityService {
   /** Withdraws the own application; the activity leaves the store. */
   cancelApplication(
     record: Activity,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.postThenRemove('activity/cancelapplication', record, success, error);
@@ -424,9 +496,9 @@ export class ActivityService {
 
   /** Accepts an applicant. */
   inviteToActivity(
-    userid: UserId,
+    userid: number,
     eventid: number,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post(
@@ -435,8 +507,8 @@ export class ActivityService {
       (reply) => {
         const held = this.getActivityById(eventid);
         if (held) {
-          held.applicants = Math.max(0, countOf(held.applicants) - 1);
-          held.personcount = countOf(held.personcount) + 1;
+          held.applicants = Math.max(0, (held.applicants ?? 0) - 1);
+          held.personcount = (held.personcount ?? 0) + 1;
           this.updateNotificationCount();
         }
         success(reply);
@@ -447,9 +519,9 @@ export class ActivityService {
 
   /** Declines an applicant. */
   rejectApplication(
-    userid: UserId,
+    userid: number,
     eventid: number,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post(
@@ -458,7 +530,7 @@ export class ActivityService {
       (reply) => {
         const held = this.getActivityById(eventid);
         if (held) {
-          held.applicants = Math.max(0, countOf(held.applicants) - 1);
+          held.applicants = Math.max(0, (held.applicants ?? 0) - 1);
           this.updateNotificationCount();
         }
         success(reply);
@@ -469,9 +541,9 @@ export class ActivityService {
 
   /** The creator removes a participant. */
   removeUser(
-    userid: UserId,
+    userid: number,
     eventid: number,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post('activity/removeuser', { userid, eventid }, success, error);
@@ -483,24 +555,16 @@ export class ActivityService {
     success: SuccessCallback<ActivityMembersReply>,
     error: ErrorCallback = ignore,
   ): void {
-    const path = 'activity/getmembers';
-    this.http.get<unknown>(
-      path,
+    this.http.get(
+      'activity/getmembers',
       { eventid },
       (reply) => {
-        const users = isRecord(reply) ? reply.users : undefined;
-        if (!Array.isArray(users)) {
-          error(malformedReply(path));
+        const users = replyList(reply, 'users');
+        if (!users) {
+          error(malformedReply('activity/getmembers'));
           return;
         }
-        const members = users.filter(isRecord) as unknown as ActivityMember[];
-        for (const member of members) {
-          if (member.activities !== undefined) {
-            member.activities = this.convertedActivities(member.activities);
-          }
-        }
-        (reply as Record<string, unknown>).users = members;
-        success(reply as ActivityMembersReply);
+        success({ ...reply, users: users.filter(isEntry).map((member) => this.memberOf(member)) });
       },
       error,
     );
@@ -508,7 +572,7 @@ export class ActivityService {
 
   reportActivity(
     payload: ActivityReportPayload,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post('activity/report', { ...payload }, success, error);
@@ -516,7 +580,7 @@ export class ActivityService {
 
   rejectInvitation(
     invitationid: number,
-    success: SuccessCallback<unknown> = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     this.http.post('activity/rejectinvitation', { invitationid }, success, error);
@@ -530,8 +594,8 @@ export class ActivityService {
     received('UserAppliedForEvent', (data) => {
       const held = this.getActivityById(data.eventid);
       if (held) {
-        held.applicants = countOf(held.applicants) + 1;
-        this.events.emit('UpdateEvents', asRef(data));
+        held.applicants = (held.applicants ?? 0) + 1;
+        this.announceUpdate(data);
       }
       const activeId = this.identity.getActiveUserId();
       if (activeId !== null) this.notifications.increaseCounter('event', activeId);
@@ -539,21 +603,21 @@ export class ActivityService {
     received('UserCancelledApplication', (data) => {
       const held = this.getActivityById(data.eventid);
       if (!held) return;
-      held.applicants = Math.max(0, countOf(held.applicants) - 1);
+      held.applicants = Math.max(0, (held.applicants ?? 0) - 1);
       this.updateNotificationCount();
-      this.events.emit('UpdateEvents', asRef(data));
+      this.announceUpdate(data);
     });
     received('EventCancelled', (data) => {
       const held = this.getActivityById(data.eventid);
       if (!held) return;
       held.cancelled = 1;
-      this.events.emit('UpdateEvents', asRef(data));
+      this.announceUpdate(data);
     });
     received('UserCancelledEvent', (data) => {
       const held = this.getActivityById(data.eventid);
       if (!held) return;
-      held.personcount = Math.max(0, countOf(held.personcount) - 1);
-      this.events.emit('UpdateEvents', asRef(data));
+      held.personcount = Math.max(0, (held.personcount ?? 0) - 1);
+      this.announceUpdate(data);
     });
     received('EventChanged', (data) => {
       this.reloadThenAnnounce(data);
@@ -593,7 +657,12 @@ export class ActivityService {
   /** A background reload for a notification; its failure is not reported. */
   private reloadThenAnnounce(data: PushAdditionalData): void {
     if (!this.isSignedIn()) return;
-    this.refreshMyActivities(() => this.events.emit('UpdateEvents', asRef(data)));
+    this.refreshMyActivities(() => this.announceUpdate(data));
+  }
+
+  /** Asks screens to redraw the activity the notification names. */
+  private announceUpdate(data: PushAdditionalData): void {
+    if (namesActivity(data)) this.events.emit('UpdateEvents', data);
   }
 
   private isSignedIn(): boolean {
@@ -615,13 +684,11 @@ export class ActivityService {
    * Converts a reply entry's times and links its own profile; nothing for an entry without a
    * usable `eventid`. Times that cannot be read are left out, so a held record keeps its own.
    */
-  private prepareReplyRecord(entry: unknown): Activity | undefined {
-    if (!isRecord(entry)) return undefined;
+  private prepareReplyRecord(entry: ActivityRecord): Activity | undefined {
+    if (!isEntry(entry)) return undefined;
     const eventid = idOf(entry.eventid);
     if (eventid === undefined) return undefined;
-    const record = entry as unknown as Activity;
-    record.eventid = eventid;
-    this.toLocalTimes(record);
+    const record: Activity = { ...this.activityOf(entry), eventid };
     if (record.parentuserid !== undefined && record.parentuserid !== null) {
       const parent = idOf(record.parentuserid);
       if (parent === undefined) delete record.parentuserid;
@@ -715,9 +782,9 @@ export class ActivityService {
   }
 
   private postThenRemove(
-    path: string,
+    path: 'activity/leave' | 'activity/cancelapplication',
     record: Activity,
-    success: SuccessCallback<unknown>,
+    success: SuccessCallback<SuccessReply>,
     error: ErrorCallback,
   ): void {
     this.http.post(
@@ -733,68 +800,64 @@ export class ActivityService {
 
   // Times
 
-  /** Reply times become local dates; values that are no time value are left out. */
-  private toLocalTimes(record: { time?: unknown; endTime?: unknown }): boolean {
-    for (const field of ['time', 'endTime'] as const) {
-      if (!(field in record)) continue;
-      const value = record[field];
-      if (value instanceof Date && !Number.isNaN(value.getTime())) continue;
-      const seconds = serverSeconds(value);
-      if (seconds === undefined) delete record[field];
-      else record[field] = this.dates.reformatTime(seconds);
-    }
-    return record.time instanceof Date;
+  /** A reply's activity with local dates; a time value that cannot be read is left out. */
+  private activityOf(entry: ActivityRecord): Activity {
+    const { time, endTime, ...fields } = entry;
+    const activity: Activity = fields;
+    const start = serverSeconds(time);
+    const end = serverSeconds(endTime);
+    if (start !== undefined) activity.time = this.dates.reformatTime(start);
+    if (end !== undefined) activity.endTime = this.dates.reformatTime(end);
+    return activity;
   }
 
-  /** Writes `time` and `endTime` of the source into the body as server time values. */
-  private writeServerTimes(
-    body: Record<string, unknown>,
-    source: { time?: unknown; endTime?: unknown },
+  /** The valid dates of the source as server time values, each written with its offset. */
+  private serverTimes(
+    source: { time?: Date; endTime?: Date },
     offsetOf: (date: Date) => number,
-  ): void {
+  ): { time?: number; endTime?: number } {
+    const times: { time?: number; endTime?: number } = {};
     for (const field of ['time', 'endTime'] as const) {
       const value = source[field];
       if (value instanceof Date && !Number.isNaN(value.getTime())) {
-        body[field] = this.dates.formatTime(value, offsetOf(value));
+        times[field] = this.dates.formatTime(value, offsetOf(value));
       }
     }
+    return times;
   }
 
   /** Feed results: activities still to start, marked and linked for the active profile. */
-  private feedActivities(entries: unknown[]): Activity[] {
+  private feedActivities(entries: readonly ActivityRecord[]): Activity[] {
     const now = Date.now();
     const kept: Activity[] = [];
-    for (const entry of entries) {
-      if (!isRecord(entry)) continue;
-      const activity = entry as unknown as Activity;
-      if (!this.toLocalTimes(activity) || activity.time!.getTime() <= now) continue;
+    for (const entry of entries.filter(isEntry)) {
+      const activity = this.activityOf(entry);
+      if (!(activity.time instanceof Date) || activity.time.getTime() <= now) continue;
       this.users.updateEventType(activity);
       this.users.setParentUser(activity);
-      if (activity.activities !== undefined) {
-        activity.activities = this.convertedActivities(activity.activities);
-      }
       kept.push(activity);
     }
     return kept;
   }
 
   /** Search results: every profile with every activity, times converted and activities marked. */
-  private foundProfiles(entries: unknown[]): FoundProfile[] {
-    const profiles = entries.filter(isRecord) as unknown as FoundProfile[];
-    for (const profile of profiles) {
-      this.toLocalTimes(profile);
-      if (profile.activities === undefined) continue;
-      profile.activities = this.convertedActivities(profile.activities);
-      for (const activity of profile.activities) this.users.updateEventType(activity);
-    }
-    return profiles;
+  private foundProfiles(entries: readonly FoundProfileRecord[]): FoundProfile[] {
+    return entries.filter(isEntry).map(({ activities, ...profile }) => {
+      if (activities === undefined) return profile;
+      const converted = this.convertedActivities(activities);
+      for (const activity of converted) this.users.updateEventType(activity);
+      return { ...profile, activities: converted };
+    });
   }
 
-  private convertedActivities(entries: unknown): Activity[] {
-    if (!Array.isArray(entries)) return [];
-    const activities = entries.filter(isRecord) as unknown as Activity[];
-    for (const activity of activities) this.toLocalTimes(activity);
-    return activities;
+  /** A member entry with the times of its activities as local dates. */
+  private memberOf({ activities, ...member }: ActivityMemberEntry): ActivityMember {
+    if (activities === undefined) return member;
+    return { ...member, activities: this.convertedActivities(activities) };
+  }
+
+  private convertedActivities(entries: readonly ActivityRecord[]): Activity[] {
+    return entries.filter(isEntry).map((entry) => this.activityOf(entry));
   }
 }
 
@@ -804,15 +867,12 @@ export class ActivityService {
  * content) is left alone, so watchers are told only of real changes and a merge stays cheap.
  */
 function copyFields(held: Activity, rawHeld: Activity, record: Activity): void {
-  const target = held as unknown as Record<string, unknown>;
-  const current = rawHeld as unknown as Record<string, unknown>;
-  const source = record as unknown as Record<string, unknown>;
-  for (const key of Object.keys(source)) {
+  for (const key of Object.keys(record) as (keyof Activity)[]) {
     // JSON may carry "__proto__" as a field; assigning it would replace the record's prototype.
-    if (key === '__proto__') continue;
-    const value = source[key];
-    if (Object.hasOwn(current, key) && sameValue(current[key], value, 0)) continue;
-    target[key] = value;
+    if (key === ('__proto__' as string)) continue;
+    const value = record[key];
+    if (Object.hasOwn(rawHeld, key) && sameValue(rawHeld[key], value, 0)) continue;
+    Object.assign(held, { [key]: value });
   }
 }
 
@@ -858,32 +918,10 @@ function rawList(list: Activity[] | undefined): Activity[] {
   return list ? toRaw(list) : [];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A positive whole id, given as a number or as decimal text. */
-function idOf(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
-}
-
-/** A server time value given as a number or as numeric text. */
-function serverSeconds(value: unknown): number | undefined {
-  const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : undefined;
-}
-
 /** A whole number given as a number or as text (an input field's value); else nothing. */
 function countLike(value: unknown): number | undefined {
   const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : undefined;
-}
-
-/** A count as the backend sends it (a number or its text); anything else counts as 0. */
-function countOf(value: unknown): number {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
 }
 
 function finiteOr(value: unknown, fallback: number): number {
@@ -901,7 +939,7 @@ function startOf(activity: Activity): number {
   return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
 }
 
-/** The notification's payload, passed on with `UpdateEvents` (it carries `eventid`). */
-function asRef(data: PushAdditionalData): ActivityRef {
-  return data as unknown as ActivityRef;
+/** An activity notification's payload, passed on with `UpdateEvents`, carries `eventid`. */
+function namesActivity(data: PushAdditionalData): data is PushAdditionalData & ActivityRef {
+  return data.eventid !== undefined;
 }

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Activity, ActivitySearchParameters } from './ActivityService';
-import { DateService } from './DateService';
-import type { ErrorCallback } from './HttpService';
-import { FeedService, type FeedProfile } from './FeedService';
+import { createServices } from '../app/createServices';
+import { createFakePlatform } from '../platform/fakePlatform';
+import type { Platform } from '../platform/Platform';
+import type { FakeRequest } from '../platform/FakeTransport';
+import type { FeedProfile } from './FeedService';
 import type { Coordinates } from './LocationService';
 
+/** A feed request as the backend receives it, answered the way the backend would. */
 interface Search {
-  params: ActivitySearchParameters;
-  success: (reply: { users: Activity[] }) => void;
-  error: ErrorCallback;
+  params: unknown;
+  /** Answers with activities of these ids, each starting a day on. */
+  success: (reply: { users: { eventid: number }[] }) => void;
+  error: (body: { code: number; text: string }) => void;
 }
 
 const profile: FeedProfile = {
@@ -20,39 +23,84 @@ const profile: FeedProfile = {
 };
 const berlin: Coordinates = { latitude: 52.52, longitude: 13.405 };
 
+/** The configuration's interests: 101 and 102 in category 1, 301 in category 3. */
+const config = {
+  languages: [],
+  interestcategories: [1, 3].map((categoryid) => ({
+    categoryid,
+    rank: categoryid,
+    text: `Category ${categoryid}`,
+    icon: 'icon.png',
+    hexcolor: '000000',
+    interests: (categoryid === 1 ? [101, 102] : [301]).map((interestid) => ({
+      interestid,
+      text: `Interest ${interestid}`,
+      categoryid,
+    })),
+  })),
+};
+
 function setup(
   device: { positioning: boolean; position?: Coordinates; cityName?: string } = {
     positioning: false,
   },
 ) {
-  const searches: Search[] = [];
-  const positionRequests: Array<{ success: (c: Coordinates) => void; failure: () => void }> = [];
-  let held = device.position;
-  const feed = new FeedService({
-    activities: {
-      searchActivities: (params, success, error) =>
-        searches.push({ params, success: success as Search['success'], error: error! }),
-    },
-    location: {
-      hasPositioning: () => device.positioning,
-      getCurrentPosition: () => held,
-      setCurrentPosition: (success = () => {}, failure = () => {}) =>
-        positionRequests.push({
-          success: (coordinates) => {
-            held = coordinates;
-            success(coordinates);
-          },
-          failure,
-        }),
-      getCityName: (_lat, _lon, callback) => callback(device.cityName ?? ''),
-    },
-    dates: new DateService({ formatDate: () => '' }),
-    interests: {
-      getInterest: (id) =>
-        ({ 101: { categoryid: 1 }, 102: { categoryid: 1 }, 301: { categoryid: 3 } })[id],
-    },
+  const fake = createFakePlatform();
+  const platform: Platform = device.positioning ? fake : { ...fake, position: null };
+  const services = createServices(platform, {
+    isProduction: false,
+    apiBaseUrl: 'http://zib.test/api/',
   });
-  return { feed, searches, positionRequests };
+  fake.transport.to('common/config')[0].respond(200, config);
+  const position = fake.position;
+  if (device.position) {
+    services.locationService.setCurrentPosition();
+    position.last().respond(device.position);
+  }
+  const dates = services.dateService;
+  /** A feed record of the backend, starting a day from now. */
+  const record = (eventid: number) => {
+    const start = new Date(Date.now() + 24 * 3600_000);
+    return {
+      eventid,
+      time: dates.formatTime(start, dates.getTimeOffset()),
+      endTime: dates.formatTime(new Date(start.getTime() + 3600_000), dates.getTimeOffset()),
+    };
+  };
+  const asSearch = (request: FakeRequest): Search => ({
+    params: request.body,
+    success: (reply) => request.respond(200, { users: reply.users.map((a) => record(a.eventid)) }),
+    error: (body) => request.respond(500, body),
+  });
+  return {
+    feed: services.feedService,
+    /** The feed requests sent so far. */
+    searches: () => fake.transport.to('activity/search').map(asSearch),
+    /** The device's open position requests. */
+    positionRequests: () =>
+      position.pending().map((request) => ({
+        success: (coordinates: Coordinates) => request.respond(coordinates),
+        failure: () => request.fail(),
+      })),
+    /** Answers the open lookup of the place's name with the town (none for ""). */
+    answerCityName() {
+      const name = device.cityName ?? '';
+      fake.places.last('reverse').respond(
+        name
+          ? {
+              place_id: name,
+              name,
+              formatted_address: name,
+              latitude: berlin.latitude,
+              longitude: berlin.longitude,
+              country: 'DE',
+              countryName: 'Germany',
+              population: 0,
+            }
+          : null,
+      );
+    },
+  };
 }
 
 describe('FeedService', () => {
@@ -69,8 +117,8 @@ describe('FeedService', () => {
       () => {},
       () => {},
     );
-    expect(searches).toHaveLength(1);
-    expect(searches[0].params).toMatchObject({
+    expect(searches()).toHaveLength(1);
+    expect(searches()[0].params).toMatchObject({
       feed: true,
       creator: 12,
       time: new Date(Date.UTC(2030, 0, 10, 19, 0)).toISOString(),
@@ -93,7 +141,7 @@ describe('FeedService', () => {
       allowscategories: [],
       languages: [],
     });
-    expect(searches[0].params).not.toHaveProperty('endTime');
+    expect(searches()[0].params).not.toHaveProperty('endTime');
   });
 
   it('names each interest category once', () => {
@@ -103,7 +151,7 @@ describe('FeedService', () => {
       () => {},
       () => {},
     );
-    expect(searches[0].params).toMatchObject({
+    expect(searches()[0].params).toMatchObject({
       hasinterests: [101, 301, 102],
       allowscategories: [1, 3],
     });
@@ -113,49 +161,51 @@ describe('FeedService', () => {
     ['the city there', 'Mitte', 'Mitte'],
     ['an empty place name when the lookup finds none', '', ''],
   ])('searches around a known position with %s', (_name, cityName, location) => {
-    const { feed, searches } = setup({ positioning: true, position: berlin, cityName });
-    feed.init(
+    const world = setup({ positioning: true, position: berlin, cityName });
+    world.feed.init(
       profile,
       () => {},
       () => {},
     );
-    expect(searches[0].params).toMatchObject({ location, ...berlin });
+    world.answerCityName();
+    expect(world.searches()[0].params).toMatchObject({ location, ...berlin });
   });
 
   it('asks the device for a position first, then searches around it', () => {
-    const { feed, searches, positionRequests } = setup({ positioning: true, cityName: 'Mitte' });
-    feed.init(
+    const world = setup({ positioning: true, cityName: 'Mitte' });
+    world.feed.init(
       profile,
       () => {},
       () => {},
     );
-    expect(searches).toHaveLength(0);
-    positionRequests[0].success(berlin);
-    expect(searches[0].params).toMatchObject({ location: 'Mitte', ...berlin });
+    expect(world.searches()).toHaveLength(0);
+    world.positionRequests()[0].success(berlin);
+    world.answerCityName();
+    expect(world.searches()[0].params).toMatchObject({ location: 'Mitte', ...berlin });
   });
 
   it('falls back to the stored place when the position request fails', () => {
-    const { feed, searches, positionRequests } = setup({ positioning: true });
-    feed.init(
+    const world = setup({ positioning: true });
+    world.feed.init(
       profile,
       () => {},
       () => {},
     );
-    positionRequests[0].failure();
-    expect(searches[0].params).toMatchObject({ location: 'Hamburg', latitude: 53.55 });
+    world.positionRequests()[0].failure();
+    expect(world.searches()[0].params).toMatchObject({ location: 'Hamburg', latitude: 53.55 });
   });
 
   it('empties the list when a load starts and holds the reply that came last', () => {
     const { feed, searches } = setup();
     const success = vi.fn();
     feed.init(profile, success, () => {});
-    searches[0].success({ users: [{ eventid: 1 }] });
+    searches()[0].success({ users: [{ eventid: 1 }] });
     expect(feed.getZibEvents().map((a) => a.eventid)).toEqual([1]);
     feed.init(profile, success, () => {});
     feed.init(profile, success, () => {});
     expect(feed.getZibEvents()).toEqual([]);
-    searches[2].success({ users: [{ eventid: 3 }] });
-    searches[1].success({ users: [{ eventid: 2 }] });
+    searches()[2].success({ users: [{ eventid: 3 }] });
+    searches()[1].success({ users: [{ eventid: 2 }] });
     expect(feed.getZibEvents().map((a) => a.eventid)).toEqual([2]);
     expect(success).toHaveBeenCalledTimes(3);
   });
@@ -168,9 +218,9 @@ describe('FeedService', () => {
       () => {},
       () => {},
     );
-    searches[0].success({ users: [{ eventid: 1 }] });
+    searches()[0].success({ users: [{ eventid: 1 }] });
     feed.init(profile, () => {}, error);
-    searches[1].error({ code: 500, text: 'down' });
+    searches()[1].error({ code: 500, text: 'down' });
     expect(error).toHaveBeenCalledWith({ code: 500, text: 'down' });
     expect(feed.getZibEvents()).toEqual([]);
   });

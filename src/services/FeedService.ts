@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { Activity, ActivitySearchParameters, ActivityService } from './ActivityService';
+import type { Activity, ActivityService, FeedSearchParameters } from './ActivityService';
 import type { DateService } from './DateService';
 import type { ErrorCallback } from './HttpService';
 import type { UserId } from './IdentityService';
@@ -16,7 +16,7 @@ export interface FeedProfile {
 }
 
 /** The feed's request: every criterion of the profile search, set to "anything". */
-export interface FeedRequest extends ActivitySearchParameters {
+export interface FeedRequest extends FeedSearchParameters {
   feed: true;
   creator: number;
   time: string;
@@ -143,7 +143,7 @@ export class FeedService {
       (reply) => {
         // Loads may overlap: the reply that arrives last is the feed. A feed request (`feed`
         // true) is answered with activities.
-        this.state.events = reply.users as Activity[];
+        this.state.events = reply.users;
         success();
       },
       error,

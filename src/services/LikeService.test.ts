@@ -1,37 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../app/EventBus';
-import { ErrorFactory } from '../factories/ErrorFactory';
+import { createServices } from '../app/createServices';
 import { createFakePlatform } from '../platform/fakePlatform';
 import type { LikeRecord } from '../protocol/likes';
-import { DateService } from './DateService';
-import { HttpService } from './HttpService';
-import { IdentityService } from './IdentityService';
-import { LikeService } from './LikeService';
-import { NotificationService } from './NotificationService';
-import { StorageService } from './StorageService';
-import { UserService } from './UserService';
 
 function start() {
   const platform = createFakePlatform();
-  const events = new EventBus();
-  const storage = new StorageService(platform.keyValueStore);
-  const identity = new IdentityService(events, platform.credentialStore, storage);
-  const http = new HttpService(
-    platform.transport,
-    identity,
-    new ErrorFactory(platform.uncaughtErrors),
-    events,
-    { isProduction: false, baseUrl: 'http://zib.test/api/' },
-  );
-  const notifications = new NotificationService({
-    events,
-    pushClient: null,
-    backendUrl: () => http.baseUrl,
-    accessToken: () => identity.getAccessToken(),
+  const services = createServices(platform, {
+    isProduction: false,
+    apiBaseUrl: 'http://zib.test/api/',
   });
-  const dates = new DateService({ formatDate: (value) => value.toISOString() });
-  const users = new UserService({ http, identity, storage, events, notifications, dates });
-  const likes = new LikeService({ http, identity, events, notifications, users });
+  const {
+    identityService: identity,
+    userService: users,
+    likeService: likes,
+    notificationService: notifications,
+  } = services;
+  // Start-up asks for the configuration; answered, so that only the likes' requests are open.
+  platform.transport.to('common/config')[0].respond(200, { languages: [], interestcategories: [] });
 
   identity.setAccessToken('session-token');
   identity.setSuperUserId(10);

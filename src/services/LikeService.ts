@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { EventBus } from '../app/EventBus';
-import type { LikeRecord, MyLikesReply, NewProfileLikesReply } from '../protocol/likes';
+import type { LikeRecord, LikeReply, MyLikesReply, NewProfileLikesReply } from '../protocol/likes';
+import type { SuccessReply } from '../protocol/user';
 import type { ErrorCallback, HttpService, SuccessCallback } from './HttpService';
 import { sameUserId, type IdentityService, type UserId } from './IdentityService';
+import { isEntry } from './replyEntries';
 import type { PushDispatcher, UserService } from './UserService';
 
 export interface LikeServiceDependencies {
@@ -47,22 +49,27 @@ export class LikeService {
 
   /** Loads the given likes and, at the same time, the new likes each own profile received. */
   refreshLikes(success: SuccessCallback<MyLikesReply> = ignore, error: ErrorCallback = ignore) {
-    this.http.get<MyLikesReply>(
+    this.http.get(
       'likes/mylikes',
       {},
       (reply) => {
-        this.state.givenLikes = isLikeMap(reply) ? reply : {};
+        // A 2xx reply without a JSON object (a proxy's page) holds no likes.
+        this.state.givenLikes = isEntry(reply) ? reply : {};
         this.takeActiveLikes();
         success(reply);
       },
       error,
     );
-    this.http.get<NewProfileLikesReply>('likes/myNewProfileLikes', {}, (reply) => {
-      if (isLikeMap(reply)) this.writeReceivedLikes(reply);
+    this.http.get('likes/myNewProfileLikes', {}, (reply) => {
+      if (isEntry(reply)) this.writeReceivedLikes(reply);
     });
   }
 
-  addLike(likedUserId: UserId, success: SuccessCallback = ignore, error: ErrorCallback = ignore) {
+  addLike(
+    likedUserId: number,
+    success: SuccessCallback<LikeReply> = ignore,
+    error: ErrorCallback = ignore,
+  ) {
     this.http.post(
       'likes',
       { likedUserId },
@@ -77,16 +84,17 @@ export class LikeService {
   /** Takes back the active profile's like of that profile; without one, nothing is sent. */
   removeLike(
     likedUserId: UserId,
-    success: SuccessCallback = ignore,
+    success: SuccessCallback<SuccessReply> = ignore,
     error: ErrorCallback = ignore,
   ) {
     const list = this.state.activeLikes;
     const like = list.find((entry) => sameUserId(entry.likedId, likedUserId));
     if (!like) return;
-    // A copy: the envelope is written into the parameters, and the stored like stays as it was.
+    // The like record travels along, a copy: the envelope is written into the parameters, and
+    // the stored like stays as it was.
     this.http.post(
-      `likes/${like.id}/remove`,
-      { ...like },
+      'likes/:likeid/remove',
+      { likeid: like.id, ...like },
       (reply) => {
         const index = list.indexOf(like);
         if (index >= 0) list.splice(index, 1);
@@ -107,19 +115,15 @@ export class LikeService {
   private takeActiveLikes(): void {
     const activeId = this.identity.getActiveUserId();
     const list = activeId === null ? undefined : this.state.givenLikes[String(activeId)];
-    this.state.activeLikes = Array.isArray(list) ? list : [];
+    this.state.activeLikes = list ?? [];
   }
 
   private writeReceivedLikes(reply: NewProfileLikesReply): void {
     for (const [profileId, likes] of Object.entries(reply)) {
       const profile = this.users.getUserById(profileId);
-      if (!profile || !Array.isArray(likes)) continue;
+      if (!profile) continue;
       if (Array.isArray(profile.likes)) profile.likes.splice(0, profile.likes.length, ...likes);
       else profile.likes = likes;
     }
   }
-}
-
-function isLikeMap(value: unknown): value is Record<string, LikeRecord[]> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,15 +1,9 @@
 import { effect } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../app/EventBus';
-import { ErrorFactory } from '../factories/ErrorFactory';
+import { createServices } from '../app/createServices';
 import { createFakePlatform } from '../platform/fakePlatform';
 import type { ZibRecord } from '../protocol/zib';
-import { HttpService } from './HttpService';
-import { IdentityService } from './IdentityService';
-import { NotificationService } from './NotificationService';
-import { StorageService } from './StorageService';
-import { UserService } from './UserService';
-import { ZibService, type ZibEntry } from './ZibService';
+import type { ZibEntry } from './ZibService';
 
 const PERSON = 10;
 const COUPLE = 20; // the person is its admin
@@ -19,26 +13,23 @@ const GROUP = 30;
 /** A fresh client signed in as the person with one couple of each standing and a group. */
 function client() {
   const platform = createFakePlatform();
-  const events = new EventBus();
-  const storage = new StorageService(platform.keyValueStore);
-  const identity = new IdentityService(events, platform.credentialStore, storage);
-  const http = new HttpService(
-    platform.transport,
-    identity,
-    new ErrorFactory(platform.uncaughtErrors),
-    events,
-    { isProduction: false, baseUrl: 'http://zib.test/api/' },
-  );
-  const notifications = new NotificationService({
-    events,
-    pushClient: platform.pushClient,
-    backendUrl: () => http.baseUrl,
-    accessToken: () => identity.getAccessToken(),
+  const services = createServices(platform, {
+    isProduction: false,
+    apiBaseUrl: 'http://zib.test/api/',
   });
+  const {
+    eventBus: events,
+    storageService: storage,
+    identityService: identity,
+    userService: users,
+    zibService: zibs,
+    notificationService: notifications,
+  } = services;
   notifications.initNotifications();
-  const dates = { reformatTime: (seconds: number) => new Date(seconds * 1000 + 7) };
-  const users = new UserService({ http, identity, storage, events, notifications, dates });
-  const zibs = new ZibService({ http, identity, storage, events, users, notifications, dates });
+  // Server time values become these dates, so that each conversion shows in the results.
+  vi.spyOn(services.dateService, 'reformatTime').mockImplementation(
+    (seconds) => new Date(Number(seconds) * 1000 + 7),
+  );
   identity.setAccessToken('token');
   identity.setSuperUserId(PERSON);
   identity.setActiveUserId(PERSON);
@@ -55,8 +46,8 @@ function client() {
   const removed: ZibEntry[] = [];
   events.on('ZibRemoved', ({ zib }) => removed.push(zib as ZibEntry));
   const counter = (id: number) => notifications.getNotificationCountersByUser(id);
-  /** Answers the open `zib/list` (or the given path) with these records. */
-  const answer = (records: Partial<ZibRecord>[], path = 'zib/list') =>
+  /** Answers the open `zib/list` (or the given path) with these records, as they come. */
+  const answer = (records: (Partial<ZibRecord> | Record<string, unknown>)[], path = 'zib/list') =>
     platform.transport
       .to(path)
       .find((request) => !request.answered)!

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { EventBus } from '../app/EventBus';
 import type { PushAdditionalData } from '../protocol/push';
 import type { ZibListReply, ZibRecord } from '../protocol/zib';
-import type { ErrorCallback, ErrorObject, HttpService, SuccessCallback } from './HttpService';
+import type { ErrorCallback, HttpService, SuccessCallback } from './HttpService';
 import { sameUserId, type IdentityService, type UserId } from './IdentityService';
+import { replyList, serverSeconds } from './replyEntries';
 import type { StorageService } from './StorageService';
 import type { ProfileRecord } from './UserService';
 
@@ -159,7 +160,7 @@ export class ZibService {
   refreshZibs(success: SuccessCallback<void> = ignore, error: ErrorCallback = ignore): void {
     for (const id of this.users.getUserIds()) this.getZibsByParentId(id);
     const session = this.session;
-    this.http.get<ZibListReply>(
+    this.http.get(
       'zib/list',
       {},
       (reply) => {
@@ -175,13 +176,13 @@ export class ZibService {
    * (the backend decides). Answers with the acting profile's record for the target, if any.
    */
   addZib(
-    targetid: UserId,
-    actingUserId: UserId,
+    targetid: number,
+    actingUserId: number,
     success: SuccessCallback<ZibEntry | undefined> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     const session = this.session;
-    this.http.post<ZibListReply>(
+    this.http.post(
       'zib/add',
       { targetid, activeuserid: actingUserId },
       (reply) => {
@@ -197,13 +198,13 @@ export class ZibService {
 
   /** Declines, withdraws or ends the relation between the acting own profile and the target. */
   removeZib(
-    targetid: UserId,
-    actingUserId: UserId,
+    targetid: number,
+    actingUserId: number,
     success: SuccessCallback<void> = ignore,
     error: ErrorCallback = ignore,
   ): void {
     const session = this.session;
-    this.http.post<ZibListReply>(
+    this.http.post(
       'zib/remove',
       { targetid, activeuserid: actingUserId },
       (reply) => {
@@ -215,20 +216,26 @@ export class ZibService {
   }
 
   /** Accepts every pending zib request; the store is not touched. */
-  addZibs(success: SuccessCallback = ignore, error: ErrorCallback = ignore): void {
+  addZibs(success: SuccessCallback<ZibListReply> = ignore, error: ErrorCallback = ignore): void {
     this.http.post('zib/addAll', {}, success, error);
   }
 
-  declineZibs(success: SuccessCallback = ignore, error: ErrorCallback = ignore): void {
+  declineZibs(
+    success: SuccessCallback<ZibListReply> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
     this.http.post('zib/declineAll', {}, success, error);
   }
 
   /** Accepts every pending couple and group invitation; the store is not touched. */
-  addGroups(success: SuccessCallback = ignore, error: ErrorCallback = ignore): void {
+  addGroups(success: SuccessCallback<ZibListReply> = ignore, error: ErrorCallback = ignore): void {
     this.http.post('zib/addGroups', {}, success, error);
   }
 
-  declineGroups(success: SuccessCallback = ignore, error: ErrorCallback = ignore): void {
+  declineGroups(
+    success: SuccessCallback<ZibListReply> = ignore,
+    error: ErrorCallback = ignore,
+  ): void {
     this.http.post('zib/declineGroups', {}, success, error);
   }
 
@@ -281,17 +288,17 @@ export class ZibService {
    * without a list, or one for a session that has ended, changes nothing.
    */
   private takeFullList(
-    reply: ZibListReply | undefined,
+    reply: ZibListReply,
     session: number,
     convertTimes: boolean,
     error: ErrorCallback,
   ): boolean {
     if (session !== this.session) return false;
-    if (!Array.isArray(reply?.users)) {
-      error(reply as ErrorObject | undefined);
+    const records: ZibEntry[] | undefined = replyList(reply, 'users');
+    if (!records) {
+      error();
       return false;
     }
-    const records = reply.users as unknown as ZibEntry[];
     for (const record of records) {
       if (convertTimes) this.toLocalTimes(record);
       this.users.setParentUser(record);
@@ -305,11 +312,8 @@ export class ZibService {
   private toLocalTimes(record: ZibEntry): void {
     for (const activity of record.activities ?? []) {
       for (const field of ['time', 'endTime']) {
-        const value = activity[field];
-        const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-        if (typeof seconds === 'number' && Number.isFinite(seconds)) {
-          activity[field] = this.dates.reformatTime(seconds);
-        }
+        const seconds = serverSeconds(activity[field]);
+        if (seconds !== undefined) activity[field] = this.dates.reformatTime(seconds);
       }
     }
   }

@@ -15,6 +15,17 @@ export const Gender = Type.Enum(['m', 'f']);
 export const Sexuality = Type.Enum(['hetero', 'homo']);
 export const ZibState = Type.Enum(['none', 'open', 'accepted']);
 
+/**
+ * A profile's relation to the viewing profile, as records of other profiles carry it (zibid 0
+ * and "none" when there is none).
+ */
+export const zibRelationFields = {
+  zibid: Type.Integer(),
+  zibstate: ZibState,
+  inviterid: Type.Integer(),
+  invitedid: Type.Integer(),
+};
+
 /** Ids below 3 are the server's default pictures; their thumbnail address contains "/default". */
 export const ImageRecord = Type.Object({
   imageid: Type.Integer(),
@@ -90,9 +101,11 @@ export const UserRecord = Type.Object({
 /** A person's user record plus its standing in the couple or group listed. */
 export const MemberRecord = Type.Object({ ...userFields, role: MemberRole });
 
-/** `schema` with the user record's fields beside its own. */
-export const WithUserFields = <T extends Record<string, TSchema>>(fields: T) =>
-  Type.Object({ ...userFields, ...fields });
+/** `schema` with the user record's fields beside its own (its own win where both have one). */
+export const WithUserFields = <T extends Record<string, TSchema>>(fields: T) => {
+  const properties: Omit<typeof userFields, keyof T> & T = { ...userFields, ...fields };
+  return Type.Object(properties);
+};
 
 // Requests and replies of the account, profile, couple and group endpoints.
 

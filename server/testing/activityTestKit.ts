@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp } from '../testing/buildTestApp';
-import { openActivityParameters } from '../testing/activityParameters';
-import { createTestPerson, createTestProfile } from '../testing/people';
-import { recordPushes, type RecordedPush } from '../testing/recordPushes';
-import { post, type TestPerson } from '../testing/requests';
+import { buildTestApp } from './buildTestApp';
+import { openActivityParameters } from './activityParameters';
+import { createTestPerson, createTestProfile } from './people';
+import { recordPushes, type RecordedPush } from './recordPushes';
+import { post, type TestPerson } from './requests';
 
-export { get, post, type TestPerson } from '../testing/requests';
+export { get, post, type TestPerson } from './requests';
 
 export interface Kit {
   app: FastifyInstance;
