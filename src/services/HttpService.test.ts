@@ -2,11 +2,38 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, type InvalidAccessTokenEvent } from '../app/EventBus';
 import { ErrorFactory } from '../factories/ErrorFactory';
 import { createFakePlatform } from '../platform/fakePlatform';
-import { fillPath, HttpService, NO_CONNECTION_TEXT } from './HttpService';
+import { fillPath, HttpService, NO_CONNECTION_TEXT, type ErrorCallback } from './HttpService';
 import { IdentityService } from './IdentityService';
 import { StorageService } from './StorageService';
 
 const BASE = 'http://zib.test/api/';
+
+/**
+ * The service as the wire sees it: these tests are about the envelope, the encodings and the
+ * replies of any request, so they call it with paths and records of their own.
+ */
+interface UntypedHttp {
+  get(
+    path: string,
+    params?: object,
+    success?: (body: unknown) => void,
+    error?: ErrorCallback,
+  ): void;
+  post(
+    path: string,
+    params?: object,
+    success?: (body: unknown) => void,
+    error?: ErrorCallback,
+  ): void;
+  upload(
+    path: string,
+    file: Blob,
+    params?: object,
+    progress?: (progress: unknown) => void,
+    success?: (body: unknown) => void,
+    error?: ErrorCallback,
+  ): void;
+}
 
 function client() {
   const platform = createFakePlatform();
@@ -23,7 +50,13 @@ function client() {
   });
   const rejections: InvalidAccessTokenEvent[] = [];
   events.on('InvalidAccessToken', (event) => rejections.push(event));
-  return { transport: platform.transport, identity, errors, http, rejections };
+  return {
+    transport: platform.transport,
+    identity,
+    errors,
+    http: http as unknown as UntypedHttp,
+    rejections,
+  };
 }
 
 function signIn(identity: IdentityService, token: string, userId: number) {

@@ -84,13 +84,6 @@ export class HttpService {
     success?: SuccessCallback<ReplyOf<P>>,
     error?: ErrorCallback,
   ): void;
-  /** @deprecated Untyped path: every endpoint belongs in the endpoint table. */
-  get<T = unknown>(
-    path: string,
-    params?: RequestParams,
-    success?: SuccessCallback<T>,
-    error?: ErrorCallback,
-  ): void;
   get(
     path: string,
     params: RequestParams = {},
@@ -105,13 +98,6 @@ export class HttpService {
     path: P,
     params: CallParams<P>,
     success?: SuccessCallback<ReplyOf<P>>,
-    error?: ErrorCallback,
-  ): void;
-  /** @deprecated Untyped path: every endpoint belongs in the endpoint table. */
-  post<T = unknown>(
-    path: string,
-    params?: RequestParams,
-    success?: SuccessCallback<T>,
     error?: ErrorCallback,
   ): void;
   post(
@@ -130,15 +116,6 @@ export class HttpService {
     params: CallParams<P>,
     progress?: ProgressCallback,
     success?: SuccessCallback<ReplyOf<P>>,
-    error?: ErrorCallback,
-  ): void;
-  /** @deprecated Untyped path: every endpoint belongs in the endpoint table. */
-  upload<T = unknown>(
-    path: string,
-    file: Blob,
-    params?: RequestParams,
-    progress?: ProgressCallback,
-    success?: SuccessCallback<T>,
     error?: ErrorCallback,
   ): void;
   upload(
