@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db/database';
+import { insertMetaValue, metaValue } from './db/metaRepository';
 import { ApiError, type ErrorBody } from './errors';
 import { loggerOptions } from './logging';
 import { installReplyCheck } from './replyCheck';
@@ -122,11 +123,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /** A random secret made on first use and kept in the database, so no key is built into the code. */
 function installationSecret(db: Db, name: string): string {
-  const row = db.prepare('SELECT value FROM server_meta WHERE key = ?').get(name) as
-    { value: string } | undefined;
-  if (row) return row.value;
+  const kept = metaValue(db, name);
+  if (kept !== undefined) return kept;
   const secret = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(name, secret);
+  insertMetaValue(db, name, secret);
   return secret;
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { roleInLiveProfile } from '../db/membershipRepository';
 import { forbidden, invalidToken } from '../errors';
 import { personForToken } from './tokens';
 
@@ -36,13 +37,8 @@ function envelopeOf(request: FastifyRequest): Envelope {
  */
 export function roleIn(db: Db, personId: number, profileId: number): ActingRole | undefined {
   if (profileId === personId) return 'self';
-  const row = db
-    .prepare(
-      `SELECT m.role FROM memberships m JOIN users u ON u.userid = m.profileid
-       WHERE m.profileid = ? AND m.personid = ? AND u.deleted = 0`,
-    )
-    .get(profileId, personId) as { role: string } | undefined;
-  return row?.role === 'admin' || row?.role === 'member' ? row.role : undefined;
+  const role = roleInLiveProfile(db, profileId, personId);
+  return role === 'admin' || role === 'member' ? role : undefined;
 }
 
 /** Checks the envelope of a request and names who acts as which profile. */

@@ -18,6 +18,20 @@ const statements = statementsFor((db) => ({
               m.created_at, m.personid`,
   ),
   roleOf: db.prepare('SELECT role FROM memberships WHERE profileid = ? AND personid = ?'),
+  roleInLive: db.prepare(
+    `SELECT m.role FROM memberships m JOIN users u ON u.userid = m.profileid
+     WHERE m.profileid = ? AND m.personid = ? AND u.deleted = 0`,
+  ),
+  receivingPersons: db.prepare(
+    `WITH wanted(id) AS (SELECT DISTINCT value FROM json_each(?))
+     SELECT u.userid AS personid FROM users u JOIN wanted w ON w.id = u.userid
+       WHERE u.usertype = 'person' AND u.deleted = 0
+     UNION
+     SELECT p.userid FROM wanted w
+       JOIN users g ON g.userid = w.id AND g.usertype IN ('couple', 'group')
+       JOIN memberships m ON m.profileid = g.userid AND m.role IN ('admin', 'member')
+       JOIN users p ON p.userid = m.personid AND p.deleted = 0`,
+  ),
   add: db.prepare(
     'INSERT INTO memberships (profileid, personid, role, created_at) VALUES (?, ?, ?, ?)',
   ),
@@ -63,6 +77,29 @@ export function setRole(db: Db, profileId: number, personId: number, role: Membe
 
 export function removeMembership(db: Db, profileId: number, personId: number): void {
   statements(db).remove.run(profileId, personId);
+}
+
+/** The person's entry in a couple or group that is not marked deleted (invitations included). */
+export function roleInLiveProfile(
+  db: Db,
+  profileId: number,
+  personId: number,
+): MemberRole | undefined {
+  const row = statements(db).roleInLive.get(profileId, personId) as
+    { role: MemberRole } | undefined;
+  return row?.role;
+}
+
+/**
+ * The live persons standing for these profiles, each once: a person itself, and for a couple or
+ * group (even one marked deleted) its "admin" and "member" persons, not those only invited.
+ */
+export function personsStandingFor(db: Db, profileIds: readonly number[]): number[] {
+  if (profileIds.length === 0) return [];
+  const rows = statements(db).receivingPersons.all(JSON.stringify(profileIds)) as {
+    personid: number;
+  }[];
+  return rows.map((r) => r.personid);
 }
 
 /** The couple in which the person is admin or member (a person has at most one). */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { personsStandingFor } from '../db/membershipRepository';
 
 /**
  * The persons a notification for these profiles goes to: a person itself, and for a couple or
@@ -11,18 +12,5 @@ export function recipientPersons(
   profileIds: readonly number[],
   actorPersonId?: number,
 ): number[] {
-  if (profileIds.length === 0) return [];
-  const rows = db
-    .prepare(
-      `WITH wanted(id) AS (SELECT DISTINCT value FROM json_each(?))
-       SELECT u.userid AS personid FROM users u JOIN wanted w ON w.id = u.userid
-         WHERE u.usertype = 'person' AND u.deleted = 0
-       UNION
-       SELECT p.userid FROM wanted w
-         JOIN users g ON g.userid = w.id AND g.usertype IN ('couple', 'group')
-         JOIN memberships m ON m.profileid = g.userid AND m.role IN ('admin', 'member')
-         JOIN users p ON p.userid = m.personid AND p.deleted = 0`,
-    )
-    .all(JSON.stringify(profileIds)) as { personid: number }[];
-  return rows.map((r) => r.personid).filter((id) => id !== actorPersonId);
+  return personsStandingFor(db, profileIds).filter((id) => id !== actorPersonId);
 }

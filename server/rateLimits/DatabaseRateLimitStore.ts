@@ -1,11 +1,12 @@
 import type { Db } from '../db/database';
+import {
+  countRequest,
+  deleteEndedCounters,
+  liveCounter,
+  uncountRequest,
+} from '../db/rateLimitRepository';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
-
-interface CounterRow {
-  count: number;
-  window_ends_at: number;
-}
 
 /**
  * A store for `@fastify/rate-limit` in the app's database: fixed windows per key, so that
@@ -21,15 +22,9 @@ export class DatabaseRateLimitStore {
   incr(key: string, done: Callback, timeWindow: number): void {
     this.run(done, () => {
       const now = this.now();
-      this.db.prepare('DELETE FROM rate_limit_counters WHERE window_ends_at <= ?').run(now);
-      const row = this.db
-        .prepare(
-          `INSERT INTO rate_limit_counters (key, count, window_ends_at) VALUES (?, 1, ?)
-           ON CONFLICT (key) DO UPDATE SET count = count + 1
-           RETURNING count, window_ends_at`,
-        )
-        .get(key, now + timeWindow) as CounterRow;
-      return { current: row.count, ttl: row.window_ends_at - now };
+      deleteEndedCounters(this.db, now);
+      const counter = countRequest(this.db, key, now + timeWindow);
+      return { current: counter.count, ttl: counter.windowEndsAt - now };
     });
   }
 
@@ -39,12 +34,7 @@ export class DatabaseRateLimitStore {
 
   decr(key: string, done: Callback): void {
     this.run(done, () => {
-      this.db
-        .prepare(
-          `UPDATE rate_limit_counters SET count = max(count - 1, 0)
-           WHERE key = ? AND window_ends_at > ?`,
-        )
-        .run(key, this.now());
+      uncountRequest(this.db, key, this.now());
       return this.current(key) ?? { current: 0, ttl: 0 };
     });
   }
@@ -56,12 +46,8 @@ export class DatabaseRateLimitStore {
 
   private current(key: string): { current: number; ttl: number } | undefined {
     const now = this.now();
-    const row = this.db
-      .prepare(
-        'SELECT count, window_ends_at FROM rate_limit_counters WHERE key = ? AND window_ends_at > ?',
-      )
-      .get(key, now) as CounterRow | undefined;
-    return row && { current: row.count, ttl: row.window_ends_at - now };
+    const counter = liveCounter(this.db, key, now);
+    return counter && { current: counter.count, ttl: counter.windowEndsAt - now };
   }
 
   private run(done: Callback, step: () => { current: number; ttl: number }): void {

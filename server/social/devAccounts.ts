@@ -1,20 +1,15 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database';
-import { statementsFor } from '../db/preparedStatements';
+import {
+  devAccountBy,
+  devAccountEmailTaken,
+  devAccountsOf,
+  insertDevAccount,
+  type DevAccount,
+} from '../db/devAccountRepository';
 import type { SocialProvider } from './verifySocialCredential';
 
-/** A test account of the development sign-in pages. */
-export interface DevAccount {
-  id: number;
-  provider: SocialProvider;
-  socialid: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-  /** yyyy-MM-dd */
-  birthday?: string;
-  gender?: 'male' | 'female';
-}
+export type { DevAccount } from '../db/devAccountRepository';
 
 export interface NewDevAccount {
   firstName: string;
@@ -24,28 +19,6 @@ export interface NewDevAccount {
   gender?: 'male' | 'female';
 }
 
-interface Row {
-  id: number;
-  provider: SocialProvider;
-  socialid: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  birthday: string | null;
-  gender: 'male' | 'female' | null;
-}
-
-const accountOf = (row: Row): DevAccount => ({
-  id: row.id,
-  provider: row.provider,
-  socialid: row.socialid,
-  firstName: row.first_name,
-  lastName: row.last_name,
-  email: row.email,
-  ...(row.birthday ? { birthday: row.birthday } : {}),
-  ...(row.gender ? { gender: row.gender } : {}),
-});
-
 /** Numeric ids of the providers' length: Facebook's about 16 digits, Google's 21. */
 function newSocialId(provider: SocialProvider): string {
   const length = provider === 'facebook' ? 15 : 20;
@@ -54,35 +27,8 @@ function newSocialId(provider: SocialProvider): string {
   return digits;
 }
 
-const statements = statementsFor((db) => ({
-  list: db.prepare(
-    'SELECT * FROM dev_signin_accounts WHERE provider = ? ORDER BY first_name, last_name, id',
-  ),
-  /** The look-ups of one account of a provider, by its unique columns. */
-  findBy: {
-    id: db.prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND id = ?'),
-    socialid: db.prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND socialid = ?'),
-  },
-  emailTaken: db.prepare('SELECT 1 FROM dev_signin_accounts WHERE provider = ? AND email = ?'),
-  insert: db.prepare(
-    `INSERT INTO dev_signin_accounts
-       (provider, socialid, first_name, last_name, email, birthday, gender, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-}));
-
 export function listDevAccounts(db: Db, provider: SocialProvider): DevAccount[] {
-  return (statements(db).list.all(provider) as Row[]).map(accountOf);
-}
-
-function findBy(
-  db: Db,
-  provider: SocialProvider,
-  column: 'id' | 'socialid',
-  value: number | string,
-): DevAccount | undefined {
-  const row = statements(db).findBy[column].get(provider, value) as Row | undefined;
-  return row && accountOf(row);
+  return devAccountsOf(db, provider);
 }
 
 export function findDevAccount(
@@ -90,7 +36,7 @@ export function findDevAccount(
   provider: SocialProvider,
   id: number,
 ): DevAccount | undefined {
-  return findBy(db, provider, 'id', id);
+  return devAccountBy(db, provider, 'id', id);
 }
 
 export function findDevAccountBySocialId(
@@ -98,7 +44,7 @@ export function findDevAccountBySocialId(
   provider: SocialProvider,
   socialid: string,
 ): DevAccount | undefined {
-  return findBy(db, provider, 'socialid', socialid);
+  return devAccountBy(db, provider, 'socialid', socialid);
 }
 
 /** Creates a test account; undefined when the provider has one with this e-mail already. */
@@ -108,17 +54,7 @@ export function createDevAccount(
   account: NewDevAccount,
   now = Date.now(),
 ): DevAccount | undefined {
-  const s = statements(db);
-  if (s.emailTaken.get(provider, account.email)) return undefined;
-  const result = s.insert.run(
-    provider,
-    newSocialId(provider),
-    account.firstName,
-    account.lastName,
-    account.email,
-    account.birthday ?? null,
-    account.gender ?? null,
-    now,
-  );
-  return findDevAccount(db, provider, Number(result.lastInsertRowid));
+  if (devAccountEmailTaken(db, provider, account.email)) return undefined;
+  const id = insertDevAccount(db, { ...account, provider, socialid: newSocialId(provider) }, now);
+  return findDevAccount(db, provider, id);
 }
