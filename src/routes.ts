@@ -51,6 +51,8 @@ export const FALLBACK_ADDRESS = '/';
 // Screens whose layouts come later show this one, with their title.
 const notAvailable: LazyScreen = () => import('./templates/notAvailable.vue');
 const editProfile: LazyScreen = () => import('./templates/editprofile.vue');
+// One chooser of the acting profile for three ways in.
+const changeProfile: LazyScreen = () => import('./templates/changeProfile.vue');
 
 export const shellStates: ShellState[] = [
   { name: 'base', path: '/', guarded: true, component: () => import('./templates/base.vue') },
@@ -120,7 +122,12 @@ const baseStates = {
     title: titled('BLOCKED_USERS_SCREEN'),
     component: () => import('./templates/blockedUsers.vue'),
   },
-  search: { path: 'search', activeMenuButton: 'search', title: titled('SEARCH_ZIBS_SCREEN') },
+  search: {
+    path: 'search',
+    activeMenuButton: 'search',
+    title: titled('SEARCH_ZIBS_SCREEN'),
+    component: changeProfile,
+  },
   searchBasics: {
     path: 'search/:activeIndex',
     params: { activeIndex: int(0), users: emptyList(), eventConfig: {} },
@@ -176,7 +183,11 @@ const baseStates = {
     component: () => import('./templates/faqs.vue'),
   },
   'invite-friends': { path: 'invite', cache: true, title: titled('INVITE_FRIENDS_SCREEN') },
-  changeProfile: { path: 'user/change-profile', title: titled('CHANGE_PROFILE') },
+  changeProfile: {
+    path: 'user/change-profile',
+    title: titled('CHANGE_PROFILE'),
+    component: changeProfile,
+  },
   changePassword: {
     path: 'user/change-password',
     title: titled('CHANGE_PW'),
@@ -186,23 +197,27 @@ const baseStates = {
     path: 'events/new',
     activeMenuButton: 'events',
     title: titled('EVENT_PLANING_SCREEN'),
+    component: changeProfile,
   },
   events: {
     path: 'events',
     cache: true,
     activeMenuButton: 'events',
     title: titled('EVENTS_SCREEN'),
+    component: () => import('./templates/events.vue'),
   },
   editactivity: {
     path: 'events/:eventId/edit',
-    params: { eventId: int() },
+    params: { eventId: int(), event: {} },
     activeMenuButton: 'events',
     title: titled('EDIT_ACTIVITY'),
+    component: () => import('./templates/edit_activity.vue'),
   },
   eventBasics: {
     path: 'events/new',
     params: { slide: { default: 0 } },
     title: titled('EVENT_PLANING_SCREEN'),
+    component: () => import('./templates/eventSlides.vue'),
   },
   profile: {
     path: 'zibs/:activeIndex',
@@ -213,6 +228,7 @@ const baseStates = {
     path: 'events/:eventId',
     params: { eventId: int(), event: {}, searchSlidesActive: { default: false } },
     title: titled('EVENT_DETAILS'),
+    component: () => import('./templates/event-details.vue'),
   },
   editprofile: {
     path: 'user/edit',

@@ -8,6 +8,7 @@ import { LoadingOverlay } from '../factories/LoadingOverlay';
 import type { Platform } from '../platform/Platform';
 import { HttpService } from '../services/HttpService';
 import { DateService } from '../services/DateService';
+import { EventService } from '../services/EventService';
 import { FeedService } from '../services/FeedService';
 import { IdentityService } from '../services/IdentityService';
 import { HintService } from '../services/HintService';
@@ -52,6 +53,7 @@ export interface Services {
   conversationService: ConversationService;
   activityService: ActivityService;
   feedService: FeedService;
+  eventService: EventService;
   authenticationService: AuthenticationService;
 }
 
@@ -152,6 +154,11 @@ export function createServices(
     dates: dateService,
     interests: categoryService,
   });
+  const eventService = new EventService({
+    dates: dateService,
+    categories: categoryService,
+    location: locationService,
+  });
   const authenticationService = new AuthenticationService({
     http: httpService,
     identity: identityService,
@@ -196,6 +203,7 @@ export function createServices(
     conversationService,
     activityService,
     feedService,
+    eventService,
     authenticationService,
   };
 }
