@@ -369,6 +369,7 @@ const de: CompleteTranslationTable = {
     ACCEPT_JOIN_REQUEST: 'Teilnehmer hinzufügen',
   },
   control: {
+    SEND: 'Senden',
     CLOSE: 'Schließen',
     OK: 'OK',
     YES: 'Ja',

@@ -370,6 +370,7 @@ const enUS = {
   },
   // The client's own controls: accessible names of icon-only buttons, pull-down states, notes.
   control: {
+    SEND: 'Send',
     CLOSE: 'Close',
     OK: 'OK',
     YES: 'Yes',
