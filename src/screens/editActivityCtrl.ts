@@ -75,7 +75,9 @@ export class EditActivityCtrl {
     held.location = held.locationname;
     if (held.maxusers === NO_LIMIT_MAXUSERS) held.maxusers = null;
     this.snapshot = snapshotOf(held);
-    this.maxUsers = reactive(new MaxUsersField(held, Math.max(1, Number(held.personcount) || 0)));
+    this.maxUsers = reactive(
+      new MaxUsersField(held, Math.max(1, Number(held.personcount) || 0)),
+    ) as MaxUsersField;
     this.notedUserId = deps.identity.getActiveUserId();
     if (held.creator !== undefined && String(held.creator) !== String(this.notedUserId)) {
       deps.identity.setActiveUserId(held.creator);
@@ -166,5 +168,5 @@ function snapshotOf(activity: Activity): Partial<Activity> {
     const value = activity[field];
     copy[field] = value instanceof Date ? new Date(value.getTime()) : value;
   }
-  return copy as Partial<Activity>;
+  return copy;
 }

@@ -206,6 +206,14 @@ export class EventDetailsCtrl {
     this.state.reportOpen = false;
   }
 
+  setReportText(text: string): void {
+    this.state.reportText = text;
+  }
+
+  closeThanks(): void {
+    this.state.reportThanks = false;
+  }
+
   /** Sends the report; the popup closes at once, the thanks come with the reply. */
   submitReport(): void {
     const text = this.state.reportText.trim();
