@@ -54,35 +54,90 @@ describe('creating and running an activity', () => {
     await server?.stop();
   });
 
-  it('creates an activity in the wizard and lands on the list with it', async () => {
+  /** Focuses a swipe row and opens its confirmation with the arrow key of that side. */
+  async function swipeAndConfirm(page: Page, row: ReturnType<Page['locator']>, key: string) {
+    await row.locator('.zib-swipe__content').first().focus();
+    await page.keyboard.press(key);
+    await row.getByRole('button', { name: 'Yes' }).click();
+  }
+
+  it('creates, joins, accepts, edits and cancels an activity through the app', async () => {
     const ada = await person('Ada', 'f', '1990-04-02');
+    const ben = await person('Ben', 'm', '1988-09-30');
     const creator = await signedIn(ada);
     const page = creator.page;
     await eventsTab(page).click();
     await page.getByRole('heading', { name: 'No activities yet' }).waitFor();
-    await shot(page, 'empty');
+    await shot(page, '1-empty');
     await page.getByRole('button', { name: 'New activity' }).click();
     await page.waitForURL('**/events/new');
-    await shot(page, 'chooser');
+    await shot(page, '2-chooser');
     await page.getByRole('button', { name: 'Ada' }).click();
     await page.getByRole('tab', { name: 'ACTIVITY' }).waitFor();
-    await shot(page, 'wizard-activity');
     // Straight to "DONE" without an activity: the alert, and the first slide stays.
     await page.getByRole('tab', { name: 'DONE' }).click();
-    await page.getByText('Choose Category').first().waitFor();
-    await shot(page, 'wizard-missing');
+    await page.locator('#alert-window-text', { hasText: 'Choose Category' }).waitFor();
+    await shot(page, '3-missing-category');
     await page.getByRole('button', { name: 'OK' }).click();
     await chooseActivity(page);
     await page.getByRole('textbox', { name: /Details/ }).fill('Table tennis in the park');
+    await shot(page, '4-activity');
     await page.getByRole('tab', { name: 'WHO' }).click();
-    await expect
-      .poll(() => page.getByRole('tab', { name: 'WHO' }).getAttribute('aria-selected'))
-      .toBe('true');
-    await shot(page, 'wizard-who');
+    await page.locator('.swiper-slide-active').getByRole('button', { name: 'Groups' }).waitFor();
+    await shot(page, '5-who');
     await page.getByRole('tab', { name: 'DONE' }).click();
     await page.waitForURL('**/events');
-    const item = page.locator('.events .zib-activity');
-    await item.first().waitFor();
-    await shot(page, 'list');
+    const adaItem = page.locator('.events .zib-activity').first();
+    await adaItem.waitFor();
+    await shot(page, '6-list');
+
+    // Ben finds it in his feed and applies.
+    const eventsBadge = async () =>
+      Number(/(\d+)/.exec((await eventsTab(page).getAttribute('aria-label')) ?? '')?.[1] ?? 0);
+    const joiner = await signedIn(ben);
+    const benItem = joiner.page.locator('.zib-activity', { hasText: 'Table tennis in the park' });
+    await benItem.getByRole('button', { name: 'Join' }).click();
+    await joiner.page
+      .getByRole('dialog', { name: 'Send request' })
+      .getByRole('button', { name: 'Send request' })
+      .click();
+    await benItem.getByRole('timer').or(benItem.getByText('Requested')).first().waitFor();
+
+    // Ada's tab counts the request; she opens the details and accepts Ben.
+    await expect.poll(eventsBadge, { timeout: 10_000 }).toBe(1);
+    await adaItem.locator('.zib-activity__card').click();
+    await page.waitForURL(/\/events\/\d+$/);
+    const requests = page.locator('.event-details__members').last();
+    await requests.getByText('Ben').waitFor();
+    await shot(page, '7-details-request');
+    await swipeAndConfirm(page, requests.locator('li').first(), 'ArrowRight');
+    await page.getByRole('heading', { name: 'Participants' }).waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: 'Requests' }).count()).toBe(0);
+    await shot(page, '8-details-accepted');
+    await benItem.getByText('I´m in').waitFor({ timeout: 10_000 });
+
+    // Ada moves the start by an hour; Ben's item shows the new time.
+    await page.getByRole('button', { name: 'Edit activity?' }).click();
+    await page.waitForURL('**/edit');
+    await shot(page, '9-edit');
+    await page.getByRole('button', { name: /^Start/ }).click();
+    const hourBox = page.getByRole('combobox', { name: 'Hour' });
+    const hour = Number(await hourBox.inputValue());
+    const newHour = hour < 23 ? hour + 1 : hour - 1;
+    await hourBox.selectOption(String(newHour));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.waitForURL('**/events');
+    const shown = `${newHour % 12 || 12}:00 ${newHour < 12 ? 'am' : 'pm'}`;
+    await expect.poll(() => benItem.innerText(), { timeout: 10_000 }).toContain(shown);
+
+    // Ada cancels by swiping; Ben's item shows "Cancelled".
+    await swipeAndConfirm(page, page.locator('.events__row').first(), 'ArrowLeft');
+    await adaItem.getByText('Cancelled').waitFor();
+    await shot(page, '10-cancelled');
+    await benItem.getByText('Cancelled').waitFor({ timeout: 10_000 });
+    await shot(joiner.page, '11-ben-cancelled');
+    await joiner.context.close();
+    await creator.context.close();
   });
 });

@@ -8,9 +8,14 @@ export interface PointerDragHandlers {
   cancel(): void;
 }
 
+/** Pixels a pointer travels before it is captured: a shorter move is still a tap. */
+export const CAPTURE_DISTANCE = 8;
+
 /**
- * Follows one pointer from down to up on an element, with the pointer captured so that moves
- * outside the element still count. Returns the function that stops listening.
+ * Follows one pointer from down to up on an element, with the pointer captured once it really
+ * moves, so that moves outside the element still count. A tap is not captured: its click goes
+ * to the button or link under the finger, not to the element. Returns the function that stops
+ * listening.
  */
 export function trackPointerDrag(el: HTMLElement, handlers: PointerDragHandlers): () => void {
   let pointerId: number | null = null;
@@ -23,11 +28,15 @@ export function trackPointerDrag(el: HTMLElement, handlers: PointerDragHandlers)
     pointerId = event.pointerId;
     startX = event.clientX;
     startY = event.clientY;
-    el.setPointerCapture?.(event.pointerId);
   };
   const move = (event: PointerEvent) => {
     if (event.pointerId !== pointerId) return;
-    handlers.move(event.clientX - startX, event.clientY - startY, event);
+    const dx = event.clientX - startX;
+    const dy = event.clientY - startY;
+    if (Math.hypot(dx, dy) >= CAPTURE_DISTANCE && !el.hasPointerCapture?.(event.pointerId)) {
+      el.setPointerCapture?.(event.pointerId);
+    }
+    handlers.move(dx, dy, event);
   };
   const up = (event: PointerEvent) => {
     if (event.pointerId !== pointerId) return;
