@@ -43,7 +43,7 @@ describe('ChangeProfileCtrl', () => {
       },
       router: { go: vi.fn(() => Promise.resolve(true)) },
     };
-    return { ctrl: new ChangeProfileCtrl(deps as never, state), deps, accept };
+    return { ctrl: new ChangeProfileCtrl(deps, state), deps, accept };
   }
 
   it('offers no invited couple, and its placeholder opens the new couple screen on yes', () => {

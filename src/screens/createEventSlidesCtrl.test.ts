@@ -39,7 +39,7 @@ function build(data = plan()) {
     events,
     show: { currSlide: null as number | null },
   };
-  const ctrl = new CreateEventSlidesCtrl(deps as never, { slide: 0 });
+  const ctrl = new CreateEventSlidesCtrl(deps, { slide: 0 });
   const view = { slideTo: vi.fn(), scrollToTop: vi.fn() };
   ctrl.attachView(view);
   return { ctrl, deps, sends, view, events };

@@ -31,7 +31,7 @@ function build(activity: Activity, members: ActivityMember[]) {
     language: () => 'de',
   };
   const ctrl = reactive(
-    new EventDetailsCtrl(deps as never, { event: activity }),
+    new EventDetailsCtrl(deps, { event: activity }),
   ) as EventDetailsCtrl;
   return { ctrl, deps, replies, events };
 }

@@ -45,6 +45,6 @@ describe('rowActions', () => {
       {},
     ],
   ] as const)('%s', (_name, fields, actions) => {
-    expect(rowActions(activity(1, fields as Partial<Activity>), lapsed)).toEqual(actions);
+    expect(rowActions(activity(1, fields), lapsed)).toEqual(actions);
   });
 });
