@@ -1,6 +1,7 @@
 import type { Analytics } from './Analytics';
 import type { CredentialStore } from './CredentialStore';
 import type { FacebookSignIn } from './FacebookSignIn';
+import type { FileExport } from './FileExport';
 import type { GoogleSignIn } from './GoogleSignIn';
 import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
@@ -37,6 +38,8 @@ export interface Platform {
   /** The phone's keyboard and (on Android) status bar; `null` in a browser. */
   keyboard: Keyboard | null;
   statusBar: StatusBar | null;
+  /** Files the app hands out (a calendar entry). */
+  fileExport: FileExport;
   /** The device's preferred language tag (`de-AT`, `en_US`), or undefined when unknown. */
   deviceLanguage(): string | undefined;
 }

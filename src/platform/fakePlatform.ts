@@ -1,5 +1,6 @@
 import { MemoryAnalytics } from './Analytics';
 import { FakeFacebookSignIn } from './FakeFacebookSignIn';
+import { FakeFileExport } from './FileExport';
 import { FakeGoogleSignIn } from './FakeGoogleSignIn';
 import { FakePictures } from './FakePictures';
 import { FakePlaces } from './FakePlaces';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   analytics: MemoryAnalytics;
   keyboard: FakeKeyboard;
   statusBar: FakeStatusBar;
+  fileExport: FakeFileExport;
   /** The language tag `deviceLanguage` reports; tests may change it. */
   language: string | undefined;
 }
@@ -53,6 +55,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     analytics: new MemoryAnalytics(),
     keyboard: new FakeKeyboard(),
     statusBar: new FakeStatusBar(),
+    fileExport: new FakeFileExport(),
     language: options.deviceLanguage,
     deviceLanguage: () => platform.language,
   };

@@ -3,6 +3,7 @@ import { readClientSettings } from '../app/clientSettings';
 import { MemoryAnalytics } from './Analytics';
 import { EncryptedCredentialStore, type CredentialStore } from './CredentialStore';
 import { DevFacebookSignIn } from './FacebookSignIn';
+import { WebFileExport } from './FileExport';
 import { DevGoogleSignIn } from './GoogleSignIn';
 import { IndexedDbSealedStorage } from './IndexedDbSealedStorage';
 import { CapacitorKeyboard } from './Keyboard';
@@ -42,6 +43,7 @@ export async function createWebPlatform(
     // Capacitor's plugins exist only inside the phone app; the status bar colour is Android's.
     keyboard: Capacitor.isNativePlatform() ? new CapacitorKeyboard() : null,
     statusBar: Capacitor.getPlatform() === 'android' ? new CapacitorStatusBar() : null,
+    fileExport: new WebFileExport(),
     deviceLanguage: () => navigator.language || undefined,
   };
 }

@@ -29,10 +29,9 @@ function build(activity: Activity, members: ActivityMember[]) {
     router: { go: vi.fn(() => Promise.resolve(true)) },
     loading: { show: vi.fn(), hide: vi.fn() },
     language: () => 'de',
+    exportCalendar: vi.fn(),
   };
-  const ctrl = reactive(
-    new EventDetailsCtrl(deps, { event: activity }),
-  ) as EventDetailsCtrl;
+  const ctrl = reactive(new EventDetailsCtrl(deps, { event: activity })) as EventDetailsCtrl;
   return { ctrl, deps, replies, events };
 }
 

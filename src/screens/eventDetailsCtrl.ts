@@ -23,6 +23,8 @@ export interface EventDetailsDependencies {
   loading: { show(): void; hide(): void };
   /** The app's language, `de_DE`-like or empty. */
   language: () => string;
+  /** Hands the activity's calendar entry to the person. */
+  exportCalendar: (activity: Activity) => void;
 }
 
 export interface EventDetailsParams {
@@ -136,6 +138,15 @@ export class EventDetailsCtrl {
 
   get canEdit(): boolean {
     return this.creatorSide && !this.activity.cancelled && !this.activity.isOld;
+  }
+
+  /** Created or taken part in: the activity can go into a calendar. */
+  get canAddToCalendar(): boolean {
+    return this.activity.type === 'admin' || this.activity.type === 'member';
+  }
+
+  addToCalendar(): void {
+    if (this.canAddToCalendar) this.deps.exportCalendar(this.activity);
   }
 
   get canReport(): boolean {

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, reactive } from 'vue';
 import { useScreenState, useStateRouter } from '../app/StateRouter';
 import { useServices } from '../app/useServices';
+import { activityCalendarFile, CALENDAR_MIME_TYPE } from './activityCalendarFile';
 import { EventDetailsCtrl } from './eventDetailsCtrl';
 
 /** The details' logic, or nothing when there is no such activity: then the list opens. */
@@ -19,6 +20,16 @@ export function useEventDetailsCtrl(): EventDetailsCtrl | null {
         router,
         loading: services.loadingOverlay,
         language: () => services.settingsService.getLanguage() ?? '',
+        exportCalendar: (activity) => {
+          const file = activityCalendarFile(activity, {
+            categories: services.categoryService,
+            timezoneOffset: services.dateService.getTimezoneOffset(),
+            origin: window.location.origin,
+          });
+          services.platform.fileExport
+            .exportFile(file.name, CALENDAR_MIME_TYPE, file.text)
+            .catch((error: unknown) => console.warn(error));
+        },
       },
       useScreenState().params,
     );

@@ -196,6 +196,7 @@ const de: CompleteTranslationTable = {
     },
   },
   event: {
+    ADD_TO_CALENDAR: 'Zum Kalender hinzufügen',
     SINGLE_PROFILES: 'Personen',
     ACTIVITY: 'Aktivität',
     ACTIVITY_CAPS: 'AKTIVITÄT',

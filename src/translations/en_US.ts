@@ -196,6 +196,7 @@ const enUS = {
     },
   },
   event: {
+    ADD_TO_CALENDAR: 'Add to calendar',
     SINGLE_PROFILES: 'People',
     ACTIVITY: 'Activity',
     ACTIVITY_CAPS: 'ACTIVITY',
