@@ -20,6 +20,7 @@ import staticContentRoutes from './routes/staticContent';
 import zibRoutes from './routes/zib';
 import likeRoutes from './routes/likes';
 import blockingRoutes from './routes/blocking';
+import calendarRoutes from './routes/calendar';
 import type { PushHub } from './push/PushHub';
 import { installPushHub } from './push/installPushHub';
 import pushRoutes from './routes/push';
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(zibRoutes);
       await api.register(likeRoutes);
       await api.register(blockingRoutes);
+      await api.register(calendarRoutes);
       await api.register(pushRoutes, { hub: pushHub });
       await api.register(placesRoutes);
       await api.register(activityRoutes);

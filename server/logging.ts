@@ -13,9 +13,12 @@ const plainName = (name: string) =>
 
 /**
  * Replaces the value of every `accesstoken` (and a reset link's `token`) in a URL's query so
- * that logs never hold a token, however the name is written (`access%74oken=` too).
+ * that logs never hold a token, however the name is written (`access%74oken=` too), and the
+ * secret in a calendar feed's path.
  */
 export function redactUrl(url: string): string {
+  // A calendar feed's address is its secret.
+  url = url.replace(/(\/calendar\/)[^/?#]+/i, '$1[redacted]');
   const at = url.indexOf('?');
   if (at === -1) return url;
   const pairs = url

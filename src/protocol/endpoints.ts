@@ -8,6 +8,7 @@ import type { Endpoint, EndpointMethod, PathParamNames } from './endpoint';
 import type { Envelope } from './schemas/common';
 import { activityEndpoints } from './schemas/activity';
 import { blockingEndpoints } from './schemas/blocking';
+import { calendarEndpoints } from './schemas/calendar';
 import { configEndpoints } from './schemas/config';
 import { conversationEndpoints } from './schemas/conversation';
 import { devSignInEndpoints } from './schemas/devSignIn';
@@ -22,6 +23,7 @@ export const endpoints = {
   ...conversationEndpoints,
   ...placesEndpoints,
   ...blockingEndpoints,
+  ...calendarEndpoints,
   ...staticContentEndpoints,
   ...userEndpoints,
   ...devSignInEndpoints,
