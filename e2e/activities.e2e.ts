@@ -1,6 +1,8 @@
+import fs from 'node:fs/promises';
+import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { completePerson, type Person } from './support/api';
+import { callApi, completePerson, type Person } from './support/api';
 import { launchBrowser, phoneContextAt } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { screenshots } from './support/shots';
@@ -116,6 +118,28 @@ describe('creating and running an activity', () => {
     await shot(page, '8-details-accepted');
     await benItem.getByText('I´m in').waitFor({ timeout: 10_000 });
 
+    // The calendar file of the activity downloads and holds its start and place.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Add to calendar' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^zib-\d+\.ics$/);
+    const text = await fs.readFile((await download.path()), 'utf8');
+    const event = new ICAL.Event(
+      new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!,
+    );
+    const shownStart = await page.locator('.zib-activity__time').first().innerText();
+    const start = event.startDate.toJSDate();
+    // The phone runs on UTC: the hour shown is the UTC hour.
+    const h = start.getUTCHours();
+    expect(shownStart).toContain(
+      `${h % 12 || 12}:${String(start.getUTCMinutes()).padStart(2, '0')} ${h < 12 ? 'am' : 'pm'}`,
+    );
+    expect(event.location).toBeTruthy();
+    expect(await page.locator('.event-details .zib-activity').innerText()).toContain(
+      event.location,
+    );
+
     // Ada moves the start by an hour; Ben's item shows the new time.
     await page.getByRole('button', { name: 'Edit activity?' }).click();
     await page.waitForURL('**/edit');
@@ -139,5 +163,66 @@ describe('creating and running an activity', () => {
     await shot(joiner.page, '11-ben-cancelled');
     await joiner.context.close();
     await creator.context.close();
+  });
+
+  it('lets a group admin create as the group; its member sees it without swipe actions', async () => {
+    const cleo = await person('Cleo', 'f', '1992-01-15');
+    const dan = await person('Dan', 'm', '1991-07-07');
+    // The group exists already: its making is another screen's journey.
+    await callApi(server.url, 'zib/add', { targetid: dan.userid }, cleo);
+    await callApi(server.url, 'zib/add', { targetid: cleo.userid }, dan);
+    const { group } = await callApi<{ group: { groupid: number; userid: number } }>(
+      server.url,
+      'group/create',
+      { name: 'Canal Runners', ...BERLIN, languages: [1], interests: [101, 102, 201] },
+      cleo,
+    );
+    await callApi(
+      server.url,
+      'group/invite',
+      { groupid: group.groupid, targetid: dan.userid },
+      cleo,
+    );
+    await callApi(server.url, 'group/apply', { groupid: group.groupid }, dan);
+
+    const admin = await signedIn(cleo);
+    const page = admin.page;
+    await eventsTab(page).click();
+    await page.getByRole('button', { name: 'New activity' }).click();
+    await page.getByRole('button', { name: 'Canal Runners' }).click();
+    await page.getByRole('tab', { name: 'ACTIVITY' }).waitFor();
+    await chooseActivity(page);
+    await page.getByRole('tab', { name: 'DONE' }).click();
+    await page.waitForURL('**/events');
+    await page.locator('.events .zib-activity', { hasText: 'Canal Runners' }).waitFor();
+    await shot(page, '12-group-list');
+
+    const member = await signedIn(dan);
+    await eventsTab(member.page).click();
+    const row = member.page.locator('.events__row', { hasText: 'Canal Runners' });
+    await row.waitFor();
+    await shot(member.page, '13-member-list');
+    // No swipe actions: the row takes no focus and no arrow keys.
+    expect(await row.locator('.zib-swipe__content').getAttribute('tabindex')).toBeNull();
+    await admin.context.close();
+    await member.context.close();
+  });
+
+  it('shows the calendar link in the settings, and a renewed one replaces it', async () => {
+    const eve = await person('Eve', 'f', '1993-03-03');
+    const { context, page } = await signedIn(eve);
+    await page.goto(`${server.url}/settings`);
+    await page.getByRole('heading', { name: 'Calendar link' }).waitFor();
+    await page.getByRole('button', { name: 'Create link' }).click();
+    const field = page.getByRole('textbox', { name: 'Calendar link' });
+    await expect.poll(() => field.inputValue()).toMatch(/\/api\/calendar\/[\w-]{43}\.ics$/);
+    const first = await field.inputValue();
+    await shot(page, '14-calendar-link');
+    expect((await fetch(first)).status).toBe(200);
+    await page.getByRole('button', { name: 'Renew link' }).click();
+    await expect.poll(() => field.inputValue()).not.toBe(first);
+    expect((await fetch(first)).status).toBe(404);
+    expect((await fetch(await field.inputValue())).status).toBe(200);
+    await context.close();
   });
 });

@@ -329,6 +329,16 @@ const de: CompleteTranslationTable = {
     DECLINE_ALL_REQUESTS: 'Alle Anfragen ablehnen?',
   },
   settings: {
+    CALENDAR_LINK: 'Kalender-Link',
+    CALENDAR_LINK_NOTE:
+      'Abonniere deine Aktivitäten in deiner Kalender-App. Jeder, der den Link hat, kann sie sehen.',
+    CALENDAR_LINK_CREATE: 'Link erstellen',
+    CALENDAR_LINK_RENEW: 'Link erneuern',
+    CALENDAR_LINK_COPY: 'Link kopieren',
+    CALENDAR_LINK_COPIED: 'Kopiert',
+    CALENDAR_LINK_ONCE: 'Der Link wird nur jetzt angezeigt. Ein neuer Link beendet diesen.',
+    CALENDAR_LINK_ACTIVE:
+      'Dein Kalender-Link ist aktiv. Erneuere ihn, um einen neuen zu sehen; der alte funktioniert dann nicht mehr.',
     APPLANGUAGE: 'App-Sprache',
     CHANGE_PW: 'Passwort ändern',
     WRONG_PW: 'Falsches Passwort',

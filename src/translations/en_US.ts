@@ -329,6 +329,16 @@ const enUS = {
     DECLINE_ALL_REQUESTS: 'Decline all requests?',
   },
   settings: {
+    CALENDAR_LINK: 'Calendar link',
+    CALENDAR_LINK_NOTE:
+      'Subscribe to your activities in your calendar app. Anyone who has the link can see them.',
+    CALENDAR_LINK_CREATE: 'Create link',
+    CALENDAR_LINK_RENEW: 'Renew link',
+    CALENDAR_LINK_COPY: 'Copy link',
+    CALENDAR_LINK_COPIED: 'Copied',
+    CALENDAR_LINK_ONCE: 'The link is shown only now. A new link ends this one.',
+    CALENDAR_LINK_ACTIVE:
+      'Your calendar link is active. Renew it to see a new one; the old one then stops working.',
     APPLANGUAGE: 'App language',
     CHANGE_PW: 'Change Password',
     WRONG_PW: 'Incorrect password',
