@@ -196,7 +196,6 @@ const de: CompleteTranslationTable = {
     },
   },
   event: {
-    ADD_TO_CALENDAR: 'Zum Kalender hinzufügen',
     SINGLE_PROFILES: 'Personen',
     ACTIVITY: 'Aktivität',
     ACTIVITY_CAPS: 'AKTIVITÄT',
@@ -329,16 +328,6 @@ const de: CompleteTranslationTable = {
     DECLINE_ALL_REQUESTS: 'Alle Anfragen ablehnen?',
   },
   settings: {
-    CALENDAR_LINK: 'Kalender-Link',
-    CALENDAR_LINK_NOTE:
-      'Abonniere deine Aktivitäten in deiner Kalender-App. Jeder, der den Link hat, kann sie sehen.',
-    CALENDAR_LINK_CREATE: 'Link erstellen',
-    CALENDAR_LINK_RENEW: 'Link erneuern',
-    CALENDAR_LINK_COPY: 'Link kopieren',
-    CALENDAR_LINK_COPIED: 'Kopiert',
-    CALENDAR_LINK_ONCE: 'Der Link wird nur jetzt angezeigt. Ein neuer Link beendet diesen.',
-    CALENDAR_LINK_ACTIVE:
-      'Dein Kalender-Link ist aktiv. Erneuere ihn, um einen neuen zu sehen; der alte funktioniert dann nicht mehr.',
     APPLANGUAGE: 'App-Sprache',
     CHANGE_PW: 'Passwort ändern',
     WRONG_PW: 'Falsches Passwort',
@@ -378,6 +367,20 @@ const de: CompleteTranslationTable = {
     ACCEPT_INVITE_COUPLE: 'Paar beitreten',
     ACCEPT_INVITE_GROUP: 'Gruppe beitreten',
     ACCEPT_JOIN_REQUEST: 'Teilnehmer hinzufügen',
+  },
+  // The calendar export: the activity's file and the account's subscription link.
+  calendar: {
+    ADD: 'Zum Kalender hinzufügen',
+    LINK: 'Kalender-Link',
+    LINK_NOTE:
+      'Abonniere deine Aktivitäten in deiner Kalender-App. Jeder, der den Link hat, kann sie sehen.',
+    LINK_CREATE: 'Link erstellen',
+    LINK_RENEW: 'Link erneuern',
+    LINK_COPY: 'Link kopieren',
+    LINK_COPIED: 'Kopiert',
+    LINK_ONCE: 'Der Link wird nur jetzt angezeigt. Ein neuer Link beendet diesen.',
+    LINK_ACTIVE:
+      'Dein Kalender-Link ist aktiv. Erneuere ihn, um einen neuen zu sehen; der alte funktioniert dann nicht mehr.',
   },
   control: {
     SEND: 'Senden',

@@ -196,7 +196,6 @@ const enUS = {
     },
   },
   event: {
-    ADD_TO_CALENDAR: 'Add to calendar',
     SINGLE_PROFILES: 'People',
     ACTIVITY: 'Activity',
     ACTIVITY_CAPS: 'ACTIVITY',
@@ -329,16 +328,6 @@ const enUS = {
     DECLINE_ALL_REQUESTS: 'Decline all requests?',
   },
   settings: {
-    CALENDAR_LINK: 'Calendar link',
-    CALENDAR_LINK_NOTE:
-      'Subscribe to your activities in your calendar app. Anyone who has the link can see them.',
-    CALENDAR_LINK_CREATE: 'Create link',
-    CALENDAR_LINK_RENEW: 'Renew link',
-    CALENDAR_LINK_COPY: 'Copy link',
-    CALENDAR_LINK_COPIED: 'Copied',
-    CALENDAR_LINK_ONCE: 'The link is shown only now. A new link ends this one.',
-    CALENDAR_LINK_ACTIVE:
-      'Your calendar link is active. Renew it to see a new one; the old one then stops working.',
     APPLANGUAGE: 'App language',
     CHANGE_PW: 'Change Password',
     WRONG_PW: 'Incorrect password',
@@ -380,6 +369,20 @@ const enUS = {
     ACCEPT_JOIN_REQUEST: 'Add participant',
   },
   // The client's own controls: accessible names of icon-only buttons, pull-down states, notes.
+  // The calendar export: the activity's file and the account's subscription link.
+  calendar: {
+    ADD: 'Add to calendar',
+    LINK: 'Calendar link',
+    LINK_NOTE:
+      'Subscribe to your activities in your calendar app. Anyone who has the link can see them.',
+    LINK_CREATE: 'Create link',
+    LINK_RENEW: 'Renew link',
+    LINK_COPY: 'Copy link',
+    LINK_COPIED: 'Copied',
+    LINK_ONCE: 'The link is shown only now. A new link ends this one.',
+    LINK_ACTIVE:
+      'Your calendar link is active. Renew it to see a new one; the old one then stops working.',
+  },
   control: {
     SEND: 'Send',
     CLOSE: 'Close',
