@@ -124,7 +124,7 @@ describe('creating and running an activity', () => {
       page.getByRole('button', { name: 'Add to calendar' }).click(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^zib-\d+\.ics$/);
-    const text = await fs.readFile((await download.path()), 'utf8');
+    const text = await fs.readFile(await download.path(), 'utf8');
     const event = new ICAL.Event(
       new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!,
     );
