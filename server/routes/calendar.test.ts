@@ -10,7 +10,7 @@ import {
   profileOf,
   winterNoon,
   type TestPerson,
-} from '../activities/activityTestKit';
+} from '../testing/activityTestKit';
 import { redactUrl } from '../logging';
 
 const hour = 3600 * 1000;
