@@ -107,12 +107,14 @@ const baseStates = {
     cache: true,
     activeMenuButton: 'chat',
     title: titled('CHAT_SCREEN'),
+    component: () => import('./templates/conversations.vue'),
   },
   messages: {
     path: 'chat/:conversationid',
     params: { conversationid: int() },
     activeMenuButton: 'chat',
     title: titled('CHAT_SCREEN'),
+    component: () => import('./templates/messages.vue'),
   },
   zIBs: { path: 'zibs', cache: true, activeMenuButton: 'zibs', title: titled('ZIB_SCREEN') },
   blockedUsers: {

@@ -429,6 +429,20 @@ const de: CompleteTranslationTable = {
       other: '{{count}} Benachrichtigungen',
     },
   },
+  messages: {
+    CONVERSATIONS: 'Unterhaltungen',
+    START_CHAT: 'Chat beginnen',
+    LIST: 'Nachrichten',
+    INPUT: 'Nachricht',
+    SENDING: 'wird gesendet…',
+    NOT_SENT: 'Nicht gesendet — zum Wiederholen tippen',
+    OPEN_PROFILE: 'Profil öffnen',
+    OPEN_ACTIVITY: 'Aktivität öffnen',
+    UNSEEN: {
+      one: '{{count}} ungelesene Nachricht',
+      other: '{{count}} ungelesene Nachrichten',
+    },
+  },
   feed: {
     ACTIVITIES: 'Aktivitäten',
     FILTER: 'Feed-Filter',

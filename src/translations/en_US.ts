@@ -430,6 +430,20 @@ const enUS = {
       other: '{{count}} notifications',
     },
   },
+  messages: {
+    CONVERSATIONS: 'Conversations',
+    START_CHAT: 'Start a chat',
+    LIST: 'Messages',
+    INPUT: 'Message',
+    SENDING: 'sending…',
+    NOT_SENT: 'Not sent — tap to retry',
+    OPEN_PROFILE: 'Open the profile',
+    OPEN_ACTIVITY: 'Open the activity',
+    UNSEEN: {
+      one: '{{count}} unread message',
+      other: '{{count}} unread messages',
+    },
+  },
   feed: {
     ACTIVITIES: 'Activities',
     FILTER: 'Feed filter',
