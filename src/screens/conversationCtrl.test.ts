@@ -25,10 +25,10 @@ function setup(held: Conversation[], zibs: ZibEntry[]) {
   };
   const show = reactive(initialDisplayFlags());
   const shell = { show, showLoading: vi.fn(), hideLoading: vi.fn(), hasBlurredImage: () => false };
-  const go = vi.fn(async () => true);
+  const go = vi.fn(() => Promise.resolve(true));
   const events = new EventBus();
   const ctrl = new ConversationCtrl({
-    conversations: conversations as never,
+    conversations: conversations,
     zibs: { getZibs: () => zibs },
     identity: { getSuperUserId: () => 5, getActiveUserId: () => 5 },
     events,
@@ -46,7 +46,7 @@ const chat = (conversationid: number, fields: Partial<Conversation> = {}): Conve
   ...fields,
 });
 const zib = (zibid: number, userid: number, name: string): ZibEntry =>
-  ({ zibid, userid, name, zibstateCat: 0 }) as ZibEntry;
+  ({ zibid, userid, name, zibstateCat: 0 });
 
 describe('the conversation list', () => {
   it('refreshes on entry, closes the search and releases the pull only when pulled', () => {

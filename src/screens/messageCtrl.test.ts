@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../app/EventBus';
 import type { Conversation, Message } from '../services/ConversationService';
-import type { ErrorCallback, ErrorObject } from '../services/HttpService';
+import type { ErrorCallback } from '../services/HttpService';
 import { MessageCtrl, POLL_INTERVAL_MS } from './messageCtrl';
 
 const message = (messageid: number, fields: Partial<Message> = {}): Message => ({
@@ -57,12 +57,12 @@ function setup(stored: Conversation | undefined, options: { active?: number } = 
     }),
     resetActiveUserId: vi.fn(),
   };
-  const go = vi.fn(async () => true);
+  const go = vi.fn(() => Promise.resolve(true));
   const shell = { showLoading: vi.fn(), hideLoading: vi.fn() };
   const ctrl = new MessageCtrl({
     conversationId: stored?.conversationid ?? 99,
-    conversations: conversations as never,
-    identity: identity as never,
+    conversations: conversations,
+    identity: identity,
     users: {
       getBlockedUserIds: () => [],
       getUser: vi.fn(),
@@ -123,7 +123,7 @@ describe('the message screen', () => {
     ctrl.send();
     expect(sends).toHaveLength(1);
     expect(ctrl.state.sending).toBe(true);
-    sends[0].error({ error: true, code: 400, text: 'no' } as ErrorObject);
+    sends[0].error({ error: true, code: 400, text: 'no' });
     expect(ctrl.state.text).toBe('Grüße 😀');
     expect(ctrl.state.sending).toBe(false);
     ctrl.send();
@@ -138,7 +138,7 @@ describe('the message screen', () => {
     ['leaves for the list on an error of the backend', { error: true, code: 500 }, 1],
   ])('%s', (_, failure, leaves) => {
     const { loads, go } = setup(privateChat());
-    loads[0].error(failure as ErrorObject | undefined);
+    loads[0].error(failure);
     expect(go).toHaveBeenCalledTimes(leaves);
     vi.advanceTimersByTime(POLL_INTERVAL_MS);
     expect(loads).toHaveLength(2);
