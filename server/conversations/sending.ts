@@ -4,6 +4,7 @@ import { badRequest, forbidden } from '../errors';
 import {
   insertMessage,
   messageById,
+  messageIdByClientId,
   ownParticipantIds,
   type ConversationRow,
 } from '../db/conversationRepository';
@@ -48,20 +49,32 @@ function senderProfile(app: FastifyInstance, session: Session, row: Conversation
 
 /**
  * Stores a message of the person in a conversation it takes part in and notifies the other
- * participants. The Zib team conversation cannot be answered.
+ * participants. The Zib team conversation cannot be answered. A send that repeats the client's
+ * id of one already stored (its reply was lost) gets that message back, without a second push.
  */
 export function sendMessage(
   app: FastifyInstance,
   session: Session,
   conversationid: number,
   wire: string,
+  clientMessageId?: string,
 ): MessageRecord {
   const text = readMessageText(wire);
   const row = readableConversation(app.db, session.personId, conversationid);
   if (row.user1 === SYSTEM_USER_ID) {
     throw forbidden('The Zib team conversation cannot be answered.', 'SYSTEM');
   }
+  if (clientMessageId !== undefined) {
+    const stored = messageIdByClientId(
+      app.db,
+      row.conversationid,
+      session.personId,
+      clientMessageId,
+    );
+    if (stored !== undefined) return messageById(app.db, stored, session.personId);
+  }
   const messageid = insertMessage(app.db, {
+    clientMessageId,
     conversationid: row.conversationid,
     senderId: senderProfile(app, session, row),
     personId: session.personId,

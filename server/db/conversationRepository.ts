@@ -139,8 +139,13 @@ const statements = statementsFor((db) => ({
     `INSERT INTO conversations (type, eventid, created_at) VALUES ('event', ?, ?)`,
   ),
   insertMessage: db.prepare(
-    `INSERT INTO messages (conversationid, userid, person_userid, body, is_system, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages
+       (conversationid, userid, person_userid, body, is_system, created_at, client_message_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  messageByClientId: db.prepare(
+    `SELECT messageid FROM messages
+     WHERE conversationid = ? AND person_userid = ? AND client_message_id = ?`,
   ),
   hasMessageWithBody: db.prepare(
     `SELECT 1 FROM messages WHERE conversationid = ? AND userid = ? AND body = ? LIMIT 1`,
@@ -206,6 +211,8 @@ export interface NewMessage {
   body: string;
   isSystem: boolean;
   now: number;
+  /** The sending client's own id of the message, which makes a retried send a repeat. */
+  clientMessageId?: string;
 }
 
 export function insertMessage(db: Db, message: NewMessage): number {
@@ -217,8 +224,21 @@ export function insertMessage(db: Db, message: NewMessage): number {
       message.body,
       message.isSystem ? 1 : 0,
       message.now,
+      message.clientMessageId ?? null,
     ).lastInsertRowid,
   );
+}
+
+/** The message a person already sent into a conversation under a client's id, if any. */
+export function messageIdByClientId(
+  db: Db,
+  conversationid: number,
+  personId: number,
+  clientMessageId: string,
+): number | undefined {
+  const row = statements(db).messageByClientId.get(conversationid, personId, clientMessageId) as
+    { messageid: number } | undefined;
+  return row?.messageid;
 }
 
 /** Whether the conversation holds a message of that sender with exactly that wire text. */

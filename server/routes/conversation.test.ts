@@ -563,3 +563,77 @@ describe('event conversations', () => {
     });
   });
 });
+
+describe('a send repeated with its clientmessageid', () => {
+  const body = (conversationid: number, text: string, clientmessageid?: string) => ({
+    conversationid,
+    message: encodeMessageText(text),
+    ...(clientmessageid ? { clientmessageid } : {}),
+  });
+
+  it('is answered with the stored message, stored once and pushed once', async () => {
+    const { app, ann, ben, call, pushes } = await setup();
+    const { conversationid } = await openPrivate(app, ann, ben.userid);
+    const id = '5f0c7b7e-3d1a-4c55-9a77-0c1f2e3d4b5a';
+    const first = await call.post('sendmessage', ann, body(conversationid, 'Once', id));
+    const again = await call.post('sendmessage', ann, body(conversationid, 'Once', id));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(
+      (await messages(app, ben, conversationid)).map((m) => decodeMessageText(m.message)),
+    ).toEqual(['Once']);
+    expect(pushes).toHaveLength(1);
+  });
+
+  it.each([
+    ['without an id', undefined, undefined, 2],
+    ['with two different ids', 'a-1', 'a-2', 2],
+  ])('stores both sends %s', async (_, firstId, secondId, stored) => {
+    const { app, ann, ben, call } = await setup();
+    const { conversationid } = await openPrivate(app, ann, ben.userid);
+    await call.post('sendmessage', ann, body(conversationid, 'Twice', firstId));
+    await call.post('sendmessage', ann, body(conversationid, 'Twice', secondId));
+    expect(await messages(app, ben, conversationid)).toHaveLength(stored);
+  });
+
+  it('keeps the ids of two persons apart', async () => {
+    const { app, ann, ben, call } = await setup();
+    const { conversationid } = await openPrivate(app, ann, ben.userid);
+    await call.post('sendmessage', ann, body(conversationid, 'From Ann', 'same'));
+    await call.post('sendmessage', ben, body(conversationid, 'From Ben', 'same'));
+    expect(await messages(app, ann, conversationid)).toHaveLength(2);
+  });
+
+  it('refuses an id that is not a plain token', async () => {
+    const { app, ann, ben, call } = await setup();
+    const { conversationid } = await openPrivate(app, ann, ben.userid);
+    const reply = await call.post('sendmessage', ann, body(conversationid, 'x', "a'; DROP"));
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe('GET /api/conversation/getmessages with If-None-Match', () => {
+  it('answers 304 without a body while nothing changed, and 200 once something did', async () => {
+    const { app, ann, ben } = await setup();
+    const { conversationid } = await openPrivate(app, ann, ben.userid);
+    await send(app, ann, conversationid, 'Hallo');
+    const get = (headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'GET',
+        url: '/api/conversation/getmessages',
+        query: { conversationid: String(conversationid), accesstoken: ben.token },
+        headers,
+      });
+    const first = await get();
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^".+"$/);
+    const unchanged = await get({ 'if-none-match': tag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.body).toBe('');
+    await send(app, ann, conversationid, 'Noch da?');
+    const changed = await get({ 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(changed.json<{ messages: MessageRecord[] }>().messages).toHaveLength(2);
+  });
+});

@@ -9,6 +9,7 @@ import {
   readableConversation,
 } from '../conversations/conversationAccess';
 import { sendMessage } from '../conversations/sending';
+import { entityTag, matchesEntityTag } from './entityTag';
 import { route } from './endpoint';
 
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
@@ -20,10 +21,17 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     return { conversations: buildConversationRecords(db, personId, rows, app.activities.now()) };
   });
 
-  route(app, 'conversation/getmessages', async (request) => {
+  // Polled every few seconds: an unchanged list is answered with 304 and no body.
+  route(app, 'conversation/getmessages', async (request, reply) => {
     const { personId } = requireSession(request, db);
     const row = readableConversation(db, personId, request.query.conversationid);
-    return { messages: messagesOf(db, row.conversationid, personId) };
+    const answer = { messages: messagesOf(db, row.conversationid, personId) };
+    const tag = entityTag(answer);
+    void reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+    if (matchesEntityTag(request.headers['if-none-match'], tag)) {
+      return reply.code(304).send(undefined as never) as unknown as typeof answer;
+    }
+    return answer;
   });
 
   route(app, 'conversation/getgroupconversation', async (request) => {
@@ -51,7 +59,13 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   route(app, 'conversation/sendmessage', async (request) => {
     const session = requireSession(request, db);
     return {
-      message: sendMessage(app, session, request.body.conversationid, request.body.message),
+      message: sendMessage(
+        app,
+        session,
+        request.body.conversationid,
+        request.body.message,
+        request.body.clientmessageid,
+      ),
     };
   });
 

@@ -171,6 +171,13 @@ export const SendMessageRequest = Type.Object({
   conversationid: Id,
   /** The text in its wire form. */
   message: Type.String({ maxLength: maxWireLength }),
+  /**
+   * The client's own id of the message: a send repeated with it (after a lost reply) is answered
+   * with the message already stored. Backends without it ignore the field.
+   */
+  clientmessageid: Type.Optional(
+    Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' }),
+  ),
 });
 
 export const SendMessageReply = Type.Object({ message: MessageRecord });
