@@ -2,6 +2,7 @@ import { AlertFactory } from '../factories/AlertFactory';
 import { ActivityService } from '../services/ActivityService';
 import { AuthenticationService } from '../services/AuthenticationService';
 import { CategoryService } from '../services/CategoryService';
+import { MessageOutbox } from '../services/MessageOutbox';
 import { ConversationService } from '../services/ConversationService';
 import { ErrorFactory } from '../factories/ErrorFactory';
 import { LoadingOverlay } from '../factories/LoadingOverlay';
@@ -51,6 +52,7 @@ export interface Services {
   zibService: ZibService;
   likeService: LikeService;
   conversationService: ConversationService;
+  messageOutbox: MessageOutbox;
   activityService: ActivityService;
   feedService: FeedService;
   eventService: EventService;
@@ -139,6 +141,11 @@ export function createServices(
     dates: dateService,
     translator,
   });
+  const messageOutbox = new MessageOutbox({
+    conversations: conversationService,
+    storage: storageService,
+    identity: identityService,
+  });
   const activityService = new ActivityService({
     http: httpService,
     identity: identityService,
@@ -201,6 +208,7 @@ export function createServices(
     zibService,
     likeService,
     conversationService,
+    messageOutbox,
     activityService,
     feedService,
     eventService,

@@ -45,8 +45,12 @@ const chat = (conversationid: number, fields: Partial<Conversation> = {}): Conve
   user1: 5,
   ...fields,
 });
-const zib = (zibid: number, userid: number, name: string): ZibEntry =>
-  ({ zibid, userid, name, zibstateCat: 0 });
+const zib = (zibid: number, userid: number, name: string): ZibEntry => ({
+  zibid,
+  userid,
+  name,
+  zibstateCat: 0,
+});
 
 describe('the conversation list', () => {
   it('refreshes on entry, closes the search and releases the pull only when pulled', () => {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../app/EventBus';
 import type { Conversation, Message } from '../services/ConversationService';
 import type { ErrorCallback } from '../services/HttpService';
+import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
+import { MessageOutbox } from '../services/MessageOutbox';
+import { StorageService } from '../services/StorageService';
 import { MessageCtrl, POLL_INTERVAL_MS } from './messageCtrl';
 
 const message = (messageid: number, fields: Partial<Message> = {}): Message => ({
@@ -59,6 +62,15 @@ function setup(stored: Conversation | undefined, options: { active?: number } = 
   };
   const go = vi.fn(() => Promise.resolve(true));
   const shell = { showLoading: vi.fn(), hideLoading: vi.fn() };
+  const outbox = new MessageOutbox({
+    conversations: conversations,
+    storage: new StorageService(new MemoryKeyValueStore()),
+    identity: { ...identity, getAccessToken: () => 'token' },
+    newId: (() => {
+      let next = 0;
+      return () => `id-${++next}`;
+    })(),
+  });
   const ctrl = new MessageCtrl({
     conversationId: stored?.conversationid ?? 99,
     conversations: conversations,
@@ -70,10 +82,11 @@ function setup(stored: Conversation | undefined, options: { active?: number } = 
       getUserById: () => ({ userid: 5, usertype: 'person' }),
     } as never,
     events,
+    outbox,
     router: { go },
     shell,
   });
-  return { ctrl, conversations, identity, events, go, shell, loads, sends };
+  return { ctrl, conversations, identity, events, go, shell, loads, sends, outbox };
 }
 
 const privateChat = (fields: Partial<Conversation> = {}): Conversation => ({

@@ -3,8 +3,10 @@ import type { EventBus } from '../app/EventBus';
 import type { StateNavigator } from '../app/StateRouter';
 import type { Conversation, ConversationService, Message } from '../services/ConversationService';
 import type { IdentityService, UserId } from '../services/IdentityService';
+import type { MessageOutbox, OutboxEntry } from '../services/MessageOutbox';
 import type { ProfileRecord, UserService } from '../services/UserService';
 import {
+  appendSent,
   isSystemConversation,
   mergeReceived,
   showsParentName,
@@ -36,6 +38,8 @@ export interface MessageCtrlDependencies {
     'getBlockedUserIds' | 'getUser' | 'getAuthenticatedUser' | 'getUserById'
   >;
   events: Pick<EventBus, 'on'>;
+  /** Sends go through it, so that a message written offline is kept and delivered once. */
+  outbox: Pick<MessageOutbox, 'enqueue' | 'pendingOf' | 'listen' | 'flush' | 'retry'>;
   router: StateNavigator;
   shell: { showLoading(): void; hideLoading(): void };
   /** The layout's scrolling; absent in tests. */
@@ -77,6 +81,8 @@ export class MessageCtrl {
   private readonly cleanups: Array<() => void> = [];
   private timer: ReturnType<typeof setInterval> | undefined;
   private destroyed = false;
+  /** The client id of the message whose first send is under way. */
+  private awaiting: string | null = null;
 
   constructor(deps: MessageCtrlDependencies) {
     this.deps = deps;
@@ -87,6 +93,11 @@ export class MessageCtrl {
       }),
       events.on('activeUserChanged', () => {
         if (this.state.redirect) this.toList();
+      }),
+      deps.outbox.listen({
+        sent: (entry, message) => this.sent(entry, message),
+        rejected: (entry) => this.rejected(entry),
+        unanswered: (entry) => this.settled(entry),
       }),
     );
     this.open();
@@ -127,24 +138,31 @@ export class MessageCtrl {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 
-  /** Sends the input's text; nothing while it is empty or a send is under way. */
+  /**
+   * Sends the input's text; nothing while it is empty or a send is under way. It shows at once
+   * as on its way; a send that finds no backend stays on its way until it arrives.
+   */
   send(): void {
     const conversation = this.state.conversation;
     const text = this.state.text;
     if (!conversation || text.trim() === '' || this.state.sending) return;
     this.state.sending = true;
-    this.deps.conversations.sendMessage(
-      conversation.conversationid,
-      text,
-      (reply) => {
-        if (this.destroyed) return;
-        this.messages.push(reply.message);
-        this.state.text = '';
-        this.state.sending = false;
-        this.deps.view?.scrollToBottom(true);
-      },
-      () => this.failed(),
-    );
+    this.state.text = '';
+    this.awaiting = null;
+    const entry = this.deps.outbox.enqueue(conversation.conversationid, text);
+    // An answer may already have come, within the call.
+    if (this.state.sending) this.awaiting = entry.clientmessageid;
+    this.deps.view?.scrollToBottom(true);
+  }
+
+  /** The messages of this conversation still on their way, after the shown ones. */
+  get pending(): OutboxEntry[] {
+    return this.deps.outbox.pendingOf(this.deps.conversationId);
+  }
+
+  /** A tap on a message that could not be sent for a day. */
+  retry(entry: OutboxEntry): void {
+    this.deps.outbox.retry(entry);
   }
 
   /** The header: the partner's or group's profile, or the activity's details. */
@@ -246,7 +264,35 @@ export class MessageCtrl {
     );
   }
 
+  private sent(entry: OutboxEntry, message: Message): void {
+    if (this.destroyed || !this.isOfThis(entry)) return;
+    this.settled(entry);
+    // A poll may have brought it already, when the reply of an earlier try was lost.
+    if (appendSent(this.messages, message)) this.deps.view?.scrollToBottom(true);
+  }
+
+  /** Refused by the backend: the text comes back into an empty input, to be sent again. */
+  private rejected(entry: OutboxEntry): void {
+    if (this.destroyed || !this.isOfThis(entry)) return;
+    if (this.state.text === '') this.state.text = entry.text;
+    this.settled(entry);
+    this.failed();
+  }
+
+  private settled(entry: OutboxEntry): void {
+    if (this.awaiting === null && this.state.sending) this.state.sending = false;
+    if (this.awaiting === entry.clientmessageid) {
+      this.awaiting = null;
+      this.state.sending = false;
+    }
+  }
+
+  private isOfThis(entry: OutboxEntry): boolean {
+    return String(entry.conversationid) === String(this.deps.conversationId);
+  }
+
   private afterPoll(): void {
+    this.deps.outbox.flush();
     this.deps.shell.hideLoading();
     if (this.state.scrollDownRequested) {
       this.state.scrollDownRequested = false;

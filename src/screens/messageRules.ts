@@ -30,6 +30,13 @@ export function mergeReceived(shown: Message[], received: readonly Message[]): b
   return true;
 }
 
+/** Appends a message the backend confirmed, unless a poll brought it already. */
+export function appendSent(shown: Message[], message: Message): boolean {
+  if (shown.some((held) => held.messageid === message.messageid)) return false;
+  shown.push(message);
+  return true;
+}
+
 /** The ids of the messages not yet seen, for one mark request. */
 export function unseenIds(messages: readonly Message[]): number[] {
   return messages.filter((message) => !message.seen).map((message) => message.messageid);

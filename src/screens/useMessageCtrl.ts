@@ -20,6 +20,7 @@ export function useMessageCtrl(view: MessageView): MessageCtrl {
     identity: services.identityService,
     users: services.userService,
     events: services.eventBus,
+    outbox: services.messageOutbox,
     router,
     shell: { showLoading: () => shell.showLoading(), hideLoading: () => shell.hideLoading() },
     view,

@@ -10,7 +10,13 @@ import {
 import type { ReplyOf } from '../protocol/endpoints';
 import { encodeMessageText, safeDecode } from '../protocol/messageText';
 import type { PushAdditionalData } from '../protocol/push';
-import type { ErrorCallback, ErrorObject, HttpService, SuccessCallback } from './HttpService';
+import type {
+  CallParams,
+  ErrorCallback,
+  ErrorObject,
+  HttpService,
+  SuccessCallback,
+} from './HttpService';
 import type { IdentityService, UserId } from './IdentityService';
 import type { StorageService } from './StorageService';
 import type { ParentLinked, ProfileRecord } from './UserService';
@@ -68,6 +74,12 @@ export interface Conversation extends ConversationParties {
 /** A message with its text decoded (and parsed, for system messages). */
 export interface Message extends Omit<MessageRecord, 'message'> {
   message: MessageContent;
+}
+
+/** How a send is delivered: the client's id of the message, the profile that wrote it. */
+export interface MessageDelivery {
+  clientmessageid?: string;
+  activeuserid?: UserId;
 }
 
 /** What the store needs of the user store. */
@@ -296,11 +308,19 @@ export class ConversationService {
     text: string,
     success: SuccessCallback<{ message: Message }> = ignore,
     error: ErrorCallback = ignore,
+    delivery: MessageDelivery = {},
   ): void {
     const path = 'conversation/sendmessage';
+    const params: CallParams<'conversation/sendmessage'> = {
+      conversationid: conversationId,
+      message: encodeMessageText(text),
+    };
+    if (delivery.clientmessageid) params.clientmessageid = delivery.clientmessageid;
+    // A retry goes out as the profile that wrote it, whichever is active by then.
+    if (delivery.activeuserid !== undefined) params.activeuserid = Number(delivery.activeuserid);
     this.http.post(
       path,
-      { conversationid: conversationId, message: encodeMessageText(text) },
+      params,
       (reply) => {
         const sent = reply?.message;
         if (!isRecord(sent)) return error(malformedReply(path));
