@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import type { Message } from './ConversationService';
-import type { ErrorCallback, ErrorObject } from './HttpService';
+import type { ErrorCallback } from './HttpService';
 import {
   FIRST_RETRY_MS,
   GIVE_UP_AFTER_MS,
