@@ -7,7 +7,14 @@ import path from 'node:path';
 export interface RunningServer {
   url: string;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Stops the server; its data folder goes too unless `keepData` (for a start again). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+/** Where a server starts again after a stop that kept its data: same address, same data. */
+export interface RestartAt {
+  port: number;
+  dataDir: string;
 }
 
 async function freePort(): Promise<number> {
@@ -39,9 +46,12 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
  * Starts the real backend with the built client on a free port and a fresh data folder,
  * as its own Node process so that it can be stopped by its own process id.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-e2e-'));
+export async function startServer(
+  env: Record<string, string> = {},
+  restartAt?: RestartAt,
+): Promise<RunningServer> {
+  const port = restartAt?.port ?? (await freePort());
+  const dataDir = restartAt?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zib-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -64,13 +74,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
-    async stop() {
+    async stop({ keepData = false } = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
