@@ -178,6 +178,8 @@ export class ConversationService {
   private readonly hiddenKeys: Set<string>;
   /** The lists each conversation was filed in, by `conversationid`, so removal clears them all. */
   private readonly homes = new Map<string, string[]>();
+  /** The device copy last written per cache key, as its text. */
+  private readonly storedCopies = new Map<string, string>();
   /** Raised at sign-out: a reply to a request of an earlier session is not merged. */
   private session = 0;
 
@@ -729,7 +731,11 @@ export class ConversationService {
     const cacheKeys = this.storage.keys().filter((key) => key.startsWith(MESSAGE_CACHE_PREFIX));
     const cached = cacheKeys.length + (cacheKeys.includes(ownKey) ? 0 : 1);
     const kept = messages.slice(-Math.ceil(this._maxStoredMessages / cached));
-    this.storage.store(ownKey, JSON.stringify(kept));
+    const text = JSON.stringify(kept);
+    // A poll that brought nothing new writes nothing: compressing the copy is the costly part.
+    if (this.storedCopies.get(ownKey) === text && cacheKeys.includes(ownKey)) return;
+    this.storage.store(ownKey, text);
+    this.storedCopies.set(ownKey, text);
   }
 
   /** The device copy of a conversation's messages; none when absent or damaged. */
