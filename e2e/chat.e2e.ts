@@ -5,6 +5,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { screenshots } from './support/shots';
 import { signIn } from './support/signIn';
+import { openActivityParameters } from '../server/testing/activityParameters';
 
 // Two zibs chat from two phones: each message appears on the other side without a reload.
 const PASSWORD = 'journey-Pass-42';
@@ -28,13 +29,26 @@ describe('chatting between two zibs', () => {
     await callApi(server.url, 'zib/add', { targetid: first.userid }, second);
   }
 
+  const GERMAN_SIGN_IN = {
+    open: 'Mit Zib-Konto anmelden',
+    title: 'ANMELDEN',
+    email: 'E-Mail',
+    password: 'Passwort',
+  };
+
   async function signedIn(
     who: Person,
     locale?: string,
   ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await phoneContext(browser, locale);
     const page = await context.newPage();
-    await signIn(page, server.url, { email: who.email, password: PASSWORD }, { acceptTerms: true });
+    const texts = locale === 'de-DE' ? GERMAN_SIGN_IN : undefined;
+    await signIn(
+      page,
+      server.url,
+      { email: who.email, password: PASSWORD },
+      { acceptTerms: true, texts },
+    );
     return { context, page };
   }
 
@@ -107,5 +121,94 @@ describe('chatting between two zibs', () => {
     await send(first.page, 'Très bien 👍');
     await messageList(second.page).getByText('Très bien 👍', { exact: true }).waitFor();
     await shot(second.page, 'messages');
+  });
+
+  it('hides a chat by a left swipe and finds it again by the search', async () => {
+    const cleo = await person('Cleo', 'f');
+    const dan = await person('Dan', 'm');
+    await zibs(cleo, dan);
+    const { conversation } = await callApi<{ conversation: { conversationid: number } }>(
+      server.url,
+      'conversation/createprivateconversation',
+      { targetuserid: dan.userid },
+      cleo,
+    );
+    await callApi(
+      server.url,
+      'conversation/sendmessage',
+      { conversationid: conversation.conversationid, message: btoa('Hi') },
+      dan,
+    );
+    const { page } = await signedIn(cleo);
+    await chatTab(page).click();
+    const rows = page.getByRole('list', { name: 'Conversations' });
+    const row = rows.getByRole('button', { name: /^Dan/ });
+    // Seen first: a chat with unseen messages shows although it is hidden.
+    await row.click();
+    await messageList(page).getByText('Hi', { exact: true }).waitFor();
+    await chatTab(page).click();
+    await row.waitFor();
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    for (const fraction of [0.8, 0.6, 0.4, 0.2]) {
+      await page.mouse.move(box.x + box.width * fraction, y);
+    }
+    await page.mouse.up();
+    await page.getByText('Hide chat').waitFor();
+    await shot(page, 'hide');
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await row.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+    await page.getByRole('searchbox').fill('dan');
+    await row.click();
+    await page.waitForURL(/\/chat\/\d+$/);
+    // Opened, it is no longer hidden.
+    await chatTab(page).click();
+    await row.waitFor();
+  });
+
+  it("shows an activity's chat after the acceptance, with the change of the activity", async () => {
+    const eve = await person('Eve', 'f');
+    const finn = await person('Finn', 'm');
+    const startS = Math.floor(Date.now() / 1000) + 3 * 86_400;
+    const { eventid } = await callApi<{ eventid: number }>(
+      server.url,
+      'activity/create',
+      {
+        ...openActivityParameters(),
+        creator: eve.userid,
+        time: startS,
+        endTime: startS + 7200,
+        timeOffset: 0,
+        ...BERLIN,
+        details: 'Kanu auf der Spree',
+      },
+      eve,
+    );
+    const deadline = new Date((startS - 3600) * 1000).toISOString();
+    await callApi(server.url, 'activity/apply', { eventid, deadline }, finn);
+    await callApi(server.url, 'activity/invite', { eventid, targetuserid: finn.userid }, eve);
+    await callApi(
+      server.url,
+      'activity/edit',
+      { eventid, locationname: 'Treptower Park', budget: 2 },
+      eve,
+    );
+
+    const { page } = await signedIn(finn, 'de-DE');
+    await chatTab(page).click();
+    await page
+      .getByRole('list', { name: 'Unterhaltungen' })
+      .getByRole('button')
+      .filter({ hasText: 'Treptower Park' })
+      .click();
+    const list = page.getByRole('list', { name: 'Nachrichten' });
+    await list.getByText('Die Aktivität wurde geändert.').waitFor();
+    const lines = await list.locator('.message__system-lines li').allInnerTexts();
+    expect(lines).toEqual(['Ort', 'Budget']);
+    await shot(page, 'activity-de');
   });
 });
