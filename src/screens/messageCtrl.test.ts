@@ -62,6 +62,7 @@ function setup(stored: Conversation | undefined, options: { active?: number } = 
   };
   const go = vi.fn(() => Promise.resolve(true));
   const shell = { showLoading: vi.fn(), hideLoading: vi.fn() };
+  const pushListeners: Array<(data: { conversationid?: number }) => void> = [];
   const outbox = new MessageOutbox({
     conversations: conversations,
     storage: new StorageService(new MemoryKeyValueStore()),
@@ -83,10 +84,18 @@ function setup(stored: Conversation | undefined, options: { active?: number } = 
     } as never,
     events,
     outbox,
+    notifications: {
+      registerReceivedListener: (
+        type: string,
+        listener: (data: { conversationid?: number }) => void,
+      ) => pushListeners.push(listener),
+      deregisterReceivedListener: (_type: string, listener: unknown) =>
+        pushListeners.splice(pushListeners.indexOf(listener as never), 1),
+    } as never,
     router: { go },
     shell,
   });
-  return { ctrl, conversations, identity, events, go, shell, loads, sends, outbox };
+  return { ctrl, conversations, identity, events, go, shell, loads, sends, outbox, pushListeners };
 }
 
 const privateChat = (fields: Partial<Conversation> = {}): Conversation => ({
@@ -125,6 +134,16 @@ describe('the message screen', () => {
     expect(ctrl.messages.map((m) => m.messageid)).toEqual([1, 2]);
     expect(conversations.markMessagesAsSeen).toHaveBeenCalledTimes(1);
     expect(conversations.markMessagesAsSeen.mock.calls[0][0]).toEqual([1, 2]);
+  });
+
+  it('polls at once for a message notification of this conversation only, until it is left', () => {
+    const { ctrl, loads, pushListeners } = setup(privateChat());
+    for (const listener of [...pushListeners]) listener({ conversationid: 4 });
+    expect(loads).toHaveLength(1);
+    for (const listener of [...pushListeners]) listener({ conversationid: 3 });
+    expect(loads).toHaveLength(2);
+    ctrl.destroy();
+    expect(pushListeners).toHaveLength(0);
   });
 
   it('sends once while a send is under way, keeps the text on failure and appends on success', () => {

@@ -4,6 +4,8 @@ import type { StateNavigator } from '../app/StateRouter';
 import type { Conversation, ConversationService, Message } from '../services/ConversationService';
 import type { IdentityService, UserId } from '../services/IdentityService';
 import type { MessageOutbox, OutboxEntry } from '../services/MessageOutbox';
+import type { NotificationService } from '../services/NotificationService';
+import type { PushAdditionalData } from '../protocol/push';
 import type { ProfileRecord, UserService } from '../services/UserService';
 import {
   appendSent,
@@ -40,6 +42,11 @@ export interface MessageCtrlDependencies {
   events: Pick<EventBus, 'on'>;
   /** Sends go through it, so that a message written offline is kept and delivered once. */
   outbox: Pick<MessageOutbox, 'enqueue' | 'pendingOf' | 'listen' | 'flush' | 'retry'>;
+  /** A message notification for this conversation polls at once, not at the next tick. */
+  notifications: Pick<
+    NotificationService,
+    'registerReceivedListener' | 'deregisterReceivedListener'
+  >;
   router: StateNavigator;
   shell: { showLoading(): void; hideLoading(): void };
   /** The layout's scrolling; absent in tests. */
@@ -94,6 +101,7 @@ export class MessageCtrl {
       events.on('activeUserChanged', () => {
         if (this.state.redirect) this.toList();
       }),
+      this.listenForMessages(),
       deps.outbox.listen({
         sent: (entry, message) => this.sent(entry, message),
         rejected: (entry) => this.rejected(entry),
@@ -241,6 +249,14 @@ export class MessageCtrl {
     this.state.redirect = false;
     identity.setActiveUserId(target, true);
     this.state.redirect = true;
+  }
+
+  private listenForMessages(): () => void {
+    const onMessage = (data: PushAdditionalData) => {
+      if (String(data.conversationid) === String(this.deps.conversationId)) this.poll();
+    };
+    this.deps.notifications.registerReceivedListener('NewMessage', onMessage);
+    return () => this.deps.notifications.deregisterReceivedListener('NewMessage', onMessage);
   }
 
   private received(received: Message[]): void {
