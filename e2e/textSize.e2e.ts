@@ -100,10 +100,11 @@ describe('with the text size doubled on a 320 px phone', () => {
       { birthdate: '1992-07-08', gender: 'f', sexuality: 'hetero', ...BERLIN },
     );
     const start = Math.ceil(Date.now() / 1000 / 3600) * 3600 + 40 * DAY_S;
-    for (const [offset, details] of [
-      [0, 'Brettspiele im Café'],
-      [DAY_S, 'Radtour an der Spree'],
-      [2 * DAY_S, ''],
+    for (const [offset, details, place] of [
+      [0, 'Brettspiele im Café', 'Berlin'],
+      // A long place takes more lines than the row's height has room for.
+      [DAY_S, 'Radtour an der Spree', 'Treffpunkt am Eingang des Botanischen Gartens in Dahlem'],
+      [2 * DAY_S, '', 'Berlin'],
     ] as const) {
       await callApi(
         journey.url,
@@ -115,6 +116,7 @@ describe('with the text size doubled on a 320 px phone', () => {
           endTime: start + offset + 7200,
           timeOffset: 0,
           ...BERLIN,
+          location: place,
           details,
         },
         creator,
@@ -127,17 +129,24 @@ describe('with the text size doubled on a 320 px phone', () => {
     await signIn(page, journey.url, { email: reader.email, password: PASSWORD }, { texts: GERMAN });
     const items = page.locator('.zib-feed .zib-activity');
     await expect.poll(() => items.count()).toBe(3);
+    await items.getByText('Treffpunkt am Eingang des Botanischen Gartens in Dahlem').waitFor();
     await seen(page, 'feed');
     expect(await spilled(page)).toEqual([]);
 
-    // Each row's content ends before the next row begins.
-    const boxes = await items.evaluateAll((elements) =>
-      elements
-        .map((element) => element.getBoundingClientRect())
-        .map((box) => [box.top, box.bottom]),
+    // Each row holds all of its content, and ends before the next row begins.
+    const rows = await items.evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        // Its parts, top to bottom, each below the one before.
+        const parts = [...element.children].map((part) => part.getBoundingClientRect());
+        const overlaps = parts.some((part, at) => at > 0 && part.top < parts[at - 1].bottom - 1);
+        const spills = element.scrollHeight > element.clientHeight + 1 || overlaps;
+        return { top: box.top, bottom: box.bottom, spills };
+      }),
     );
-    for (let index = 1; index < boxes.length; index++) {
-      expect(boxes[index][0]).toBeGreaterThanOrEqual(boxes[index - 1][1] - 1);
+    expect(rows.map((row) => row.spills)).toEqual([false, false, false]);
+    for (let index = 1; index < rows.length; index++) {
+      expect(rows[index].top).toBeGreaterThanOrEqual(rows[index - 1].bottom - 1);
     }
 
     await items.first().getByRole('button', { name: 'Mitmachen' }).click();
