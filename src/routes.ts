@@ -114,7 +114,13 @@ const baseStates = {
     activeMenuButton: 'chat',
     title: titled('CHAT_SCREEN'),
   },
-  zIBs: { path: 'zibs', cache: true, activeMenuButton: 'zibs', title: titled('ZIB_SCREEN') },
+  zIBs: {
+    path: 'zibs',
+    cache: true,
+    activeMenuButton: 'zibs',
+    title: titled('ZIB_SCREEN'),
+    component: () => import('./templates/zIBs.vue'),
+  },
   blockedUsers: {
     path: 'blocked-users',
     cache: true,
