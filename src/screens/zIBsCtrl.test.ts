@@ -78,6 +78,8 @@ function setUp(overrides: Partial<ZIBsCtrlDependencies> = {}) {
   const events = new EventBus();
   const all: ZibEntry[] = [zib(2, 0, 'Zoe', person), zib(3, 2, 'Ann', person)];
   const superUser: ProfileRecord = { ...person, couples: [], groups: [] };
+  const go = vi.fn(() => Promise.resolve(true));
+  const hideLoading = vi.fn();
   const deps: ZIBsCtrlDependencies = {
     zibs: {
       getZibs: () => all,
@@ -101,23 +103,23 @@ function setUp(overrides: Partial<ZIBsCtrlDependencies> = {}) {
       updateGroups: vi.fn(),
     },
     identity: { getActiveUserId: () => 1 },
-    counters: { getNotificationCountersByUser: vi.fn() } as never,
+    counters: { getNotificationCountersByUser: vi.fn() },
     shell: {
       state: {
         activeUser: person,
         show: { searchBar: true, searchButton: false, abortButton: true },
       },
       showLoading: vi.fn(),
-      hideLoading: vi.fn(),
+      hideLoading,
     },
     alerts: { openNormalAlertWindow: vi.fn() },
     events,
-    router: { go: vi.fn(() => Promise.resolve(true)) },
+    router: { go },
     ...overrides,
   };
   const ctrl = new ZIBsCtrl(deps);
   ctrl.rebuild();
-  return { ctrl, deps, superUser, events };
+  return { ctrl, deps, superUser, events, go, hideLoading };
 }
 
 describe('ZIBsCtrl', () => {
@@ -146,7 +148,7 @@ describe('ZIBsCtrl', () => {
       expect.any(Function),
     );
     expect(ctrl.state.emptyResult).toBe(true);
-    expect(deps.shell.hideLoading).toHaveBeenCalled();
+    expect(hideLoading).toHaveBeenCalled();
   });
 
   it('sends a request as the active profile and closes the search', () => {
@@ -168,35 +170,31 @@ describe('ZIBsCtrl', () => {
 
   it.each([
     ['admin', true],
-    ['member', false],
+    ['member', true],
     ['invited', false],
   ])('joining a couple while already %s of one alerts: %s', (role, alerts) => {
     const { ctrl, deps, superUser } = setUp();
     superUser.couples = [{ userid: 20, usertype: 'couple', coupleid: 2, role: role as 'admin' }];
     ctrl.join({ userid: 21, usertype: 'couple', coupleid: 3, role: 'invited' });
-    expect(vi.mocked(deps.alerts.openNormalAlertWindow).mock.calls.length > 0).toBe(
-      role !== 'invited',
-    );
-    expect(vi.mocked(deps.users.acceptCoupleInvitation).mock.calls.length > 0).toBe(
-      role === 'invited',
-    );
+    expect(vi.mocked(deps.alerts.openNormalAlertWindow).mock.calls.length > 0).toBe(alerts);
+    expect(vi.mocked(deps.users.acceptCoupleInvitation).mock.calls.length > 0).toBe(!alerts);
   });
 
   it('opens the viewer on the list in screen order with the tapped index', () => {
-    const { ctrl, deps } = setUp();
+    const { ctrl, go } = setUp();
     ctrl.openProfile(ctrl.state.lists.acceptedZibs[0]);
-    expect(deps.router.go).toHaveBeenCalledWith('base.profile', {
+    expect(go).toHaveBeenCalledWith('base.profile', {
       users: [ctrl.state.lists.zibRequests[0], ctrl.state.lists.acceptedZibs[0]],
       activeIndex: 1,
     });
   });
 
   it('opens nothing for a blocked or deleted row', () => {
-    const { ctrl, deps } = setUp({});
+    const { ctrl, deps, go } = setUp();
     deps.users.getBlockedUserIds = () => [2];
     ctrl.openProfile(ctrl.state.lists.acceptedZibs[0]);
     ctrl.openProfile({ userid: 3, deleted: true });
-    expect(deps.router.go).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
   });
 
   it('withdraws a pending invitation of the active group and shows it until then', () => {
