@@ -139,7 +139,7 @@ describe('ZIBsCtrl', () => {
   });
 
   it('marks an empty result and hides the busy indicator', () => {
-    const { ctrl, deps } = setUp();
+    const { ctrl, deps, hideLoading } = setUp();
     ctrl.setSearchText('4711');
     ctrl.search();
     expect(deps.users.getUser).toHaveBeenCalledWith(
