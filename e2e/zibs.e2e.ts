@@ -4,6 +4,7 @@ import { callApi, completePerson, type Person } from './support/api';
 import { startJourney } from './support/journey';
 import { screenshots } from './support/shots';
 import { signIn } from './support/signIn';
+import { openActivityParameters } from '../server/testing/activityParameters';
 
 // Two people in Hamburg find each other by public number and become zibs, then part again.
 const PASSWORD = 'zibs-Journey-7';
@@ -14,12 +15,41 @@ interface Someone extends Person {
   displayUserId: number;
 }
 
-async function person(url: string, name: string, gender: 'm' | 'f'): Promise<Someone> {
+const SHOWN = {
+  lastname: true,
+  gender: true,
+  sexuality: true,
+  birthdate: true,
+  job: true,
+  about: true,
+  languages: true,
+  location: true,
+  selected_women: true,
+  selected_men: true,
+  selected_couples: true,
+  selected_groups: true,
+};
+
+async function person(
+  url: string,
+  name: string,
+  gender: 'm' | 'f',
+  details: Record<string, unknown> = {},
+): Promise<Someone> {
   const email = `${name.toLowerCase()}@example.org`;
   const who = await completePerson(
     url,
     { name, lastname: 'Zibs', email, password: PASSWORD },
-    { birthdate: '1991-05-06', gender, sexuality: 'hetero', ...HAMBURG },
+    {
+      birthdate: '1991-05-06',
+      gender,
+      sexuality: 'hetero',
+      job: 'Teacher',
+      about: 'Sailing most weekends',
+      visibilityflags: SHOWN,
+      ...HAMBURG,
+      ...details,
+    },
   );
   const own = await callApi<{ displayUserId: number }>(url, 'user/login', {
     socialcontext: 'zib',
@@ -54,7 +84,23 @@ describe('the zibs screen', () => {
 
   it('finds a person by public number, requests, accepts and removes the zib', async () => {
     const ada = await person(journey.url, 'Ada', 'f');
-    const ben = await person(journey.url, 'Ben', 'm');
+    // Ben shows his age but keeps his occupation to himself.
+    const ben = await person(journey.url, 'Ben', 'm', {
+      job: 'Harbour pilot',
+      visibilityflags: { ...SHOWN, job: false },
+    });
+    const startSeconds = Math.ceil(Date.now() / 3_600_000) * 3600 + 2 * 86_400;
+    await callApi(journey.url, 'activity/create', {
+      ...openActivityParameters(),
+      accesstoken: ben.token,
+      activeuserid: ben.userid,
+      creator: ben.userid,
+      time: startSeconds,
+      endTime: startSeconds + 7200,
+      timeOffset: 0,
+      ...HAMBURG,
+      details: 'Regatta on the Alster',
+    });
     const adaPage = await (await journey.newContext()).newPage();
     const benPage = await (await journey.newContext()).newPage();
     await signIn(
@@ -98,7 +144,19 @@ describe('the zibs screen', () => {
     const request = box(adaPage, 'Zib Requests').locator('li').filter({ hasText: 'Ben' });
     await request.waitFor();
     await shot(adaPage, 'request');
-    await swipe(adaPage, request, 'ArrowRight');
+
+    // She looks at Ben first: his planned activity, his age, but not his occupation.
+    await request.getByRole('button', { name: 'Ben' }).click();
+    const profile = adaPage.getByRole('article', { name: 'Ben Zibs' });
+    await profile.getByText('Planned Activities').waitFor();
+    await profile.locator('.zib-activity').first().waitFor();
+    await profile.getByText(/\d+ years/).waitFor();
+    expect(await adaPage.content()).not.toContain('Harbour pilot');
+    await adaPage.getByRole('heading', { name: 'Zib Requests', level: 1 }).waitFor();
+    await shot(adaPage, 'viewer');
+    await profile.getByRole('button', { name: 'Accept zib request' }).click();
+    await profile.getByRole('button', { name: 'Zib – remove' }).waitFor();
+    await adaPage.getByRole('button', { name: 'Back' }).click();
     await box(adaPage, 'Zibs').getByText('Ben').waitFor();
     await box(benPage, 'Zibs').getByText('Ada').waitFor();
     await adaPage.getByRole('tab', { name: 'My Zibs', exact: true }).waitFor();

@@ -229,6 +229,7 @@ const baseStates = {
     path: 'zibs/:activeIndex',
     params: { users: emptyList(), activeIndex: int(0) },
     title: titled('PROFILE_SCREEN'),
+    component: () => import('./templates/profile.vue'),
   },
   'event-info': {
     path: 'events/:eventId',
