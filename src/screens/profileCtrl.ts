@@ -303,7 +303,7 @@ export class ProfileCtrl {
     shell.showLoading();
     this.deps.zibs.addZib(
       user.userid,
-      acting,
+      Number(acting),
       (record) => {
         shell.hideLoading();
         if (!record) return;
@@ -321,7 +321,7 @@ export class ProfileCtrl {
     const acting = user.parentuserid ?? this.deps.identity.getActiveUserId();
     if (acting === null) return;
     this.busy(
-      (ok, fail) => this.deps.zibs.removeZib(user.userid, acting, ok, fail),
+      (ok, fail) => this.deps.zibs.removeZib(user.userid, Number(acting), ok, fail),
       () => {
         user.zibstate = 'none';
         delete user.zibstateCat;

@@ -280,7 +280,7 @@ export class ZIBsCtrl {
     const activeId = this.deps.identity.getActiveUserId();
     if (activeId === null || !this.canRequest(result)) return;
     this.act(
-      (ok, fail) => this.deps.zibs.addZib(result.userid, activeId, ok, fail),
+      (ok, fail) => this.deps.zibs.addZib(result.userid, Number(activeId), ok, fail),
       () => this.endSearch(),
     );
   }
