@@ -188,7 +188,12 @@ const baseStates = {
     title: titled('FAQS_SCREEN'),
     component: () => import('./templates/faqs.vue'),
   },
-  'invite-friends': { path: 'invite', cache: true, title: titled('INVITE_FRIENDS_SCREEN') },
+  'invite-friends': {
+    path: 'invite',
+    cache: true,
+    title: titled('INVITE_FRIENDS_SCREEN'),
+    component: () => import('./templates/invite-friends.vue'),
+  },
   changeProfile: {
     path: 'user/change-profile',
     title: titled('CHANGE_PROFILE'),

@@ -355,6 +355,8 @@ const de: CompleteTranslationTable = {
     ERROR_TEXT: 'The message was not sent.',
     COPIED: 'Einladung und Link wurden kopiert. Füge sie in eine Nachricht an deine Freunde ein.',
     CHANNELS: 'Wege zum Einladen',
+    SHARE: 'Über eine App teilen',
+    COPY: 'Einladung kopieren',
   },
   settings: {
     APPLANGUAGE: 'App-Sprache',

@@ -355,6 +355,8 @@ const enUS = {
     ERROR_TEXT: 'The message was not sent.',
     COPIED: 'The invitation and the link were copied. Paste them into a message to your friends.',
     CHANNELS: 'Ways to invite',
+    SHARE: 'Share through an app',
+    COPY: 'Copy the invitation',
   },
   settings: {
     APPLANGUAGE: 'App language',
