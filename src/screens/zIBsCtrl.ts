@@ -224,8 +224,10 @@ export class ZIBsCtrl {
   rebuild(): void {
     const superUser = this.deps.users.getAuthenticatedUser();
     const active = this.activeUser;
-    const allZibs = this.deps.zibs.getZibs();
-    this.state.allZibs = [...allZibs];
+    // A profile blocked a moment ago leaves the lists before the store hears of it.
+    const blocked = new Set(this.deps.users.getBlockedUserIds().map(String));
+    const allZibs = this.deps.zibs.getZibs().filter((zib) => !blocked.has(String(zib.userid)));
+    this.state.allZibs = allZibs;
     this.state.pendingJoinRequests = [];
     this.state.lists = buildZibsLists(allZibs, superUser, active?.usertype);
     this.loadPendingJoinRequests(active);
