@@ -42,16 +42,6 @@ async function makeZibs(url: string, one: Person, other: Person): Promise<void> 
 
 const zibsTab = (page: Page) => page.getByRole('tab', { name: /^My Zibs/ });
 
-async function swipe(
-  page: Page,
-  row: ReturnType<Page['locator']>,
-  key: 'ArrowLeft' | 'ArrowRight',
-) {
-  await row.locator('.zib-swipe__content').focus();
-  await page.keyboard.press(key);
-  await row.getByRole('button', { name: 'Yes' }).click();
-}
-
 describe('people', () => {
   const journey = startJourney();
 
