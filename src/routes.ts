@@ -114,7 +114,13 @@ const baseStates = {
     activeMenuButton: 'chat',
     title: titled('CHAT_SCREEN'),
   },
-  zIBs: { path: 'zibs', cache: true, activeMenuButton: 'zibs', title: titled('ZIB_SCREEN') },
+  zIBs: {
+    path: 'zibs',
+    cache: true,
+    activeMenuButton: 'zibs',
+    title: titled('ZIB_SCREEN'),
+    component: () => import('./templates/zIBs.vue'),
+  },
   blockedUsers: {
     path: 'blocked-users',
     cache: true,
@@ -182,7 +188,12 @@ const baseStates = {
     title: titled('FAQS_SCREEN'),
     component: () => import('./templates/faqs.vue'),
   },
-  'invite-friends': { path: 'invite', cache: true, title: titled('INVITE_FRIENDS_SCREEN') },
+  'invite-friends': {
+    path: 'invite',
+    cache: true,
+    title: titled('INVITE_FRIENDS_SCREEN'),
+    component: () => import('./templates/invite-friends.vue'),
+  },
   changeProfile: {
     path: 'user/change-profile',
     title: titled('CHANGE_PROFILE'),
@@ -223,6 +234,7 @@ const baseStates = {
     path: 'zibs/:activeIndex',
     params: { users: emptyList(), activeIndex: int(0) },
     title: titled('PROFILE_SCREEN'),
+    component: () => import('./templates/profile.vue'),
   },
   'event-info': {
     path: 'events/:eventId',
