@@ -6,12 +6,10 @@ import type { UserId } from '../services/IdentityService';
 import type { TranslationKey } from '../translations/types';
 import {
   ProfilePictureEditor,
-  type EditableImage,
   type PictureServices,
   type PictureState,
 } from './profilePictureEditor';
 
-export { LAST_DEFAULT_IMAGE_ID, MAX_PICTURES, type EditableImage } from './profilePictureEditor';
 
 /** The four keys of "Who can find you?", in their order. */
 export const VISIBILITY_KEYS = [
