@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callApi, completePerson, type Person } from './support/api';
+import { startJourney } from './support/journey';
+import { chooseInterests, choosePlace, uploadPicture } from './support/profileForm';
+import { screenshots } from './support/shots';
+import { signIn } from './support/signIn';
+
+const PASSWORD = 'Example-pass-1';
+const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
+const shot = screenshots('couples');
+
+describe('couples and groups', () => {
+  const journey = startJourney();
+  const api = <T = Record<string, unknown>>(
+    path: string,
+    body: Record<string, unknown>,
+    who?: Person,
+  ) => callApi<T>(journey.url, path, body, who);
+
+  async function getApi<T>(path: string, who: Person): Promise<T> {
+    const query = new URLSearchParams({ accesstoken: who.token, activeuserid: String(who.userid) });
+    const reply = await fetch(`${journey.url}/api/${path}?${query}`);
+    expect(reply.ok).toBe(true);
+    return (await reply.json()) as T;
+  }
+
+  async function person(name: string): Promise<Person & { password: string }> {
+    const who = await completePerson(
+      journey.url,
+      { name, lastname: 'Journey', email: `${name.toLowerCase()}@example.org`, password: PASSWORD },
+      { ...BERLIN, birthdate: '1990-05-01', gender: 'f', sexuality: 'hetero' },
+    );
+    return { ...who, password: PASSWORD };
+  }
+
+  async function becomeZibs(a: Person, b: Person): Promise<void> {
+    await api('zib/add', { targetid: b.userid }, a);
+    await api('zib/add', { targetid: a.userid }, b);
+  }
+
+  async function openDrawer(page: Page) {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Your profiles' });
+    await drawer.waitFor();
+    return drawer;
+  }
+
+  it('founds a couple with a zib, who accepts; the couple then changes its picture and text', async () => {
+    const ann = await person('Ann');
+    const ben = await person('Ben');
+    await becomeZibs(ann, ben);
+
+    const page = await (await journey.newContext()).newPage();
+    await signIn(page, journey.url, ann);
+    const drawer = await openDrawer(page);
+    await drawer.getByRole('button', { name: 'Create couple' }).click();
+    await page.waitForURL('**/couple/new');
+
+    // Nothing chosen yet: the checks say what is missing and nothing is sent.
+    const create = page.getByRole('button', { name: 'Create Couple', exact: true });
+    await create.click();
+    await page.getByText('At least 1 letter').waitFor();
+    await page.getByText('Please add at least 1 zib.').waitFor();
+    await page.getByText('Please choose at least three interests.').waitFor();
+    await shot(page, '1-new-couple-errors');
+
+    await page.getByLabel('Name', { exact: true }).fill('Ann & Ben');
+    await chooseInterests(page);
+    await choosePlace(page, 'Location', 'Berlin');
+    await page.getByRole('button', { name: 'Add a partner' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Add a partner' });
+    await chooser.getByRole('option', { name: /Ben/ }).click();
+    await chooser.getByRole('button', { name: 'Next' }).click();
+    await chooser.waitFor({ state: 'hidden' });
+    // One partner only: the plus button is gone once Ben is chosen.
+    await expect.poll(() => page.getByRole('button', { name: 'Add a partner' }).count()).toBe(0);
+    await shot(page, '2-new-couple-filled');
+    await create.click();
+
+    await page.waitForURL(/\/couple\/\d+\/edit$/);
+    await page.getByRole('heading', { name: 'Invited' }).waitFor();
+    await expect
+      .poll(() => page.locator('.shared-profile__rows').last().innerText())
+      .toContain('Ben');
+    expect(await page.getByRole('button', { name: 'Chat' }).isDisabled()).toBe(true);
+    await shot(page, '3-editor-invited');
+
+    // The zibs screen where Ben would accept is not built yet: he accepts through the backend.
+    const { users } = await getApi<{ users: { coupleid: number; role: string }[] }>(
+      'couple/mycouples',
+      ben,
+    );
+    expect(users).toHaveLength(1);
+    expect(users[0].role).toBe('invited');
+    await api('couple/accept', { coupleid: users[0].coupleid }, ben);
+
+    // Ann, back as herself, switches to the couple in the drawer.
+    await page.goto(`${journey.url}/feed`);
+    await page.waitForURL('**/feed');
+    const menu = await openDrawer(page);
+    await menu
+      .getByRole('button', { name: /^Ann\b/ })
+      .first()
+      .click();
+    const coupleButton = menu.getByRole('button', { name: 'Ann & Ben', exact: true });
+    await coupleButton.click();
+    await expect.poll(() => coupleButton.getAttribute('aria-pressed')).toBe('true');
+    await shot(page, '4-drawer-couple');
+    await menu.getByRole('button', { name: /UserID/ }).click();
+    await page.waitForURL(/\/couple\/\d+\/edit$/);
+
+    // Both have accepted: two admins, the chat is open, no invitation is left.
+    const chat = page.getByRole('button', { name: 'Chat' });
+    await expect.poll(() => chat.isEnabled()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Invited' }).count()).toBe(0);
+    await expect.poll(() => page.locator('.shared-profile__rows').innerText()).toContain('(Admin)');
+
+    const header = page.locator('.shell-header__avatar img');
+    const before = await header.getAttribute('src');
+    await uploadPicture(page, '#d53a7b');
+    await page.getByLabel(/About Us/).fill('We climb on Sundays.');
+    await shot(page, '5-editor-changed');
+    const save = page.locator('.editprofile__sticky').getByRole('button', { name: 'Save couple' });
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    await save.click();
+    await expect.poll(() => save.isEnabled()).toBe(false);
+    await expect.poll(() => header.getAttribute('src')).not.toBe(before);
+
+    const saved = await getApi<{
+      users: { about: string; defaultimage: { url: string }; images: unknown[] }[];
+    }>('couple/mycouples', ann);
+    expect(saved.users[0].about).toBe('We climb on Sundays.');
+    expect(saved.users[0].defaultimage.url).not.toContain('/default');
+    await shot(page, '6-editor-saved');
+  });
+});
