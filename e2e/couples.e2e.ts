@@ -134,4 +134,65 @@ describe('couples and groups', () => {
     expect(saved.users[0].defaultimage.url).not.toContain('/default');
     await shot(page, '6-editor-saved');
   });
+
+  it('a group of three: the admin leaves, and the next member becomes admin and edits it', async () => {
+    const dora = await person('Dora');
+    const emil = await person('Emil');
+    const fay = await person('Fay');
+    await becomeZibs(dora, emil);
+    await becomeZibs(dora, fay);
+
+    const page = await (await journey.newContext()).newPage();
+    await signIn(page, journey.url, dora);
+    const drawer = await openDrawer(page);
+    await drawer.getByRole('button', { name: 'Create group', exact: true }).click();
+    await page.waitForURL('**/groups/new');
+    await page.getByLabel('Name', { exact: true }).fill('Climbers');
+    await chooseInterests(page);
+    await choosePlace(page, 'Location', 'Berlin');
+    await page.getByRole('button', { name: 'Add a member' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Add a member' });
+    await chooser.getByRole('option', { name: /Emil/ }).click();
+    await chooser.getByRole('option', { name: /Fay/ }).click();
+    await chooser.getByRole('button', { name: 'Next' }).click();
+    await chooser.waitFor({ state: 'hidden' });
+    await shot(page, '7-new-group');
+    await page.getByRole('button', { name: 'Create Group', exact: true }).click();
+    await page.waitForURL(/\/groups\/\d+\/edit$/);
+    const invited = page.locator('.shared-profile__rows').last();
+    await expect.poll(() => invited.innerText()).toMatch(/Emil[\s\S]*Fay/);
+
+    const { users } = await getApi<{ users: { groupid: number }[] }>('group/mygroups', emil);
+    const groupid = users[0].groupid;
+    await api('group/apply', { groupid }, emil);
+    await api('group/apply', { groupid }, fay);
+
+    // Dora opens the editor again and sees three members, herself the admin.
+    await page.reload();
+    const members = page.locator('.shared-profile__rows').first();
+    await expect.poll(() => members.getByRole('button').count()).toBe(3);
+    expect(await page.getByRole('heading', { name: 'Invited' }).count()).toBe(0);
+    await shot(page, '8-group-editor');
+
+    // She leaves: her own row, swiped (by keyboard) and confirmed.
+    await members.getByRole('button', { name: /You/ }).press('ArrowLeft');
+    await page.getByText('Remove Dora from group?').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('**/feed');
+    const menu = await openDrawer(page);
+    expect(await menu.getByRole('button', { name: /^Climbers/ }).count()).toBe(0);
+
+    // Emil, on his own phone, is the admin now and gets the group's editor.
+    const emilPage = await (await journey.newContext()).newPage();
+    await signIn(emilPage, journey.url, emil);
+    const emilMenu = await openDrawer(emilPage);
+    await emilMenu.getByRole('button', { name: 'Show groups' }).click();
+    await emilMenu.getByRole('button', { name: /^Climbers/ }).click();
+    await emilMenu.getByRole('button', { name: /UserID/ }).click();
+    await emilPage.waitForURL(/\/groups\/\d+\/edit$/);
+    const rows = emilPage.locator('.shared-profile__rows').first();
+    await expect.poll(() => rows.getByRole('button').count()).toBe(2);
+    await expect.poll(() => rows.innerText()).toMatch(/You\s*\(Admin\)/);
+    await shot(emilPage, '9-group-new-admin');
+  });
 });
