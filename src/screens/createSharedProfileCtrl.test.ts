@@ -23,7 +23,7 @@ function build(kind: 'couple' | 'group' = 'couple') {
     superUser: () => ({ userid: 10, languages: [1, 3] }),
     zibsOf: () => zibs,
     loading: { show: vi.fn(), hide: vi.fn() },
-    router: { go: vi.fn(async () => true) },
+    router: { go: vi.fn(() => Promise.resolve(true)) },
   };
   const ctrl = new CreateSharedProfileCtrl(kind, deps);
   const view = { scrollToTop: vi.fn() };

@@ -64,7 +64,7 @@ function build(kind: 'couple' | 'group', members: MemberRecord[]) {
     },
     alerts: { openNormalAlertWindow: vi.fn() },
     loading: { show: vi.fn(), hide: vi.fn() },
-    router: { go: vi.fn(async () => true) },
+    router: { go: vi.fn(() => Promise.resolve(true)) },
     guard: { preventStateChange: false, submitDetails: null },
     reloadSuperUser: vi.fn(),
     setTimeout: (action: () => void) => action(),
