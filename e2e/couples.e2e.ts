@@ -84,6 +84,8 @@ describe('couples and groups', () => {
       .poll(() => page.locator('.shared-profile__rows').last().innerText())
       .toContain('Ben');
     expect(await page.getByRole('button', { name: 'Chat' }).isDisabled()).toBe(true);
+    // Every invitation has answered: the overlay is gone.
+    await page.locator('.shell__loading').waitFor({ state: 'hidden' });
     await shot(page, '3-editor-invited');
 
     // The zibs screen where Ben would accept is not built yet: he accepts through the backend.
@@ -126,6 +128,7 @@ describe('couples and groups', () => {
     await save.click();
     await expect.poll(() => save.isEnabled()).toBe(false);
     await expect.poll(() => header.getAttribute('src')).not.toBe(before);
+    await page.locator('.shell__loading').waitFor({ state: 'hidden' });
 
     const saved = await getApi<{
       users: { about: string; defaultimage: { url: string }; images: unknown[] }[];
