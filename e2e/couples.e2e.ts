@@ -46,7 +46,7 @@ describe('couples and groups', () => {
     return drawer;
   }
 
-  it('founds a couple with a zib, who accepts; the couple then changes its picture and text', async () => {
+  it('founds a couple with a zib, who accepts; the couple changes its picture and text and is deleted', async () => {
     const ann = await person('Ann');
     const ben = await person('Ben');
     await becomeZibs(ann, ben);
@@ -136,6 +136,14 @@ describe('couples and groups', () => {
     expect(saved.users[0].about).toBe('We climb on Sundays.');
     expect(saved.users[0].defaultimage.url).not.toContain('/default');
     await shot(page, '6-editor-saved');
+
+    // Deleted after the yes: the person is active again and the feed opens.
+    await page.getByRole('button', { name: 'Delete couple' }).click();
+    await page.getByText('Do you really want to delete the couple?').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL('**/feed');
+    const gone = await getApi<{ users: unknown[] }>('couple/mycouples', ann);
+    expect(gone.users).toEqual([]);
   });
 
   it('a group of three: the admin leaves, and the next member becomes admin and edits it', async () => {

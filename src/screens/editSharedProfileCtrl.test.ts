@@ -18,6 +18,7 @@ function build(kind: 'couple' | 'group', members: MemberRecord[]) {
   const record: ProfileRecord = reactive({
     userid: 50,
     usertype: kind,
+    role: 'admin',
     coupleid: kind === 'couple' ? 5 : undefined,
     groupid: kind === 'group' ? 6 : undefined,
     name: 'Ann & Ben',
@@ -74,6 +75,16 @@ function build(kind: 'couple' | 'group', members: MemberRecord[]) {
 }
 
 describe('EditSharedProfileCtrl', () => {
+  it.each([
+    ['a member', { role: 'member' }],
+    ['an invitee', { role: 'invited' }],
+    ['a profile of the other kind', { usertype: 'group' }],
+  ])('is not built for %s', (_case, change) => {
+    const { deps, record } = build('couple', []);
+    Object.assign(record, change);
+    expect(() => new EditSharedProfileCtrl('couple', deps, 50)).toThrow(/administers/);
+  });
+
   it('makes the couple active and lists the partner as invited, without a chooser', () => {
     const { ctrl, deps } = build('couple', [member(SUPER, 'admin'), member(20, 'invited')]);
     expect(deps.identity.setActiveUserId).toHaveBeenCalledWith(50);

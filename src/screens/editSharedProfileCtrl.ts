@@ -92,7 +92,7 @@ interface SharedEditorState extends PictureState {
 
 export class NoSharedProfileError extends Error {
   constructor(kind: SharedKind, userid: UserId | null | undefined) {
-    super(`There is no own ${kind} with the id ${String(userid)} to edit.`);
+    super(`There is no own ${kind} with the id ${String(userid)} that this person administers.`);
   }
 }
 
@@ -122,7 +122,10 @@ export class EditSharedProfileCtrl extends ProfilePictureEditor {
     this.texts = SHARED_KIND_TEXTS[kind];
     this.deps = deps;
     const user = deps.users.getUserById(userid);
-    if (!user || user.usertype !== kind) throw new NoSharedProfileError(kind, userid);
+    // Only an admin edits; the other members see the profile as everyone does.
+    if (!user || user.usertype !== kind || user.role !== 'admin') {
+      throw new NoSharedProfileError(kind, userid);
+    }
     this.user = user;
     this.state = reactive({
       imageToDelete: null,
