@@ -204,6 +204,21 @@ describe('couples and groups', () => {
     const rows = emilPage.locator('.shared-profile__rows').first();
     await expect.poll(() => rows.getByRole('button').count()).toBe(2);
     await expect.poll(() => rows.innerText()).toMatch(/You\s*\(Admin\)/);
+    await emilMenu.waitFor({ state: 'hidden' });
     await shot(emilPage, '9-group-new-admin');
+
+    // Leaving with a change asks first; "Save" saves, then leaves.
+    await emilPage.getByLabel(/About Us/).fill('Emil leads now.');
+    await emilPage.locator('.shell-header').getByRole('button', { name: 'Back' }).click();
+    await emilPage.getByText('Save changes').waitFor();
+    await shot(emilPage, '10-save-prompt');
+    await emilPage.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => emilPage.url()).not.toMatch(/\/edit$/);
+    await expect
+      .poll(
+        async () =>
+          (await getApi<{ users: { about: string }[] }>('group/mygroups', emil)).users[0]?.about,
+      )
+      .toBe('Emil leads now.');
   });
 });
