@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { checkpoints } from './support/axe';
 import { launchBrowser, phoneContext } from './support/browser';
+import { chooseInterests, choosePlace, uploadPicture } from './support/profileForm';
 import { startServer, type RunningServer } from './support/server';
 
 const EMAIL = 'lena.vogt@example.org';
@@ -20,46 +21,6 @@ async function signUp(page: Page, email = EMAIL): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByLabel('Repeat password').fill(PASSWORD);
   await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
-}
-
-async function uploadPicture(page: Page): Promise<void> {
-  const picture = await sharp({
-    create: { width: 900, height: 700, channels: 3, background: '#3a7bd5' },
-  })
-    .jpeg()
-    .toBuffer();
-  await page
-    .locator('input[type="file"]')
-    .setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
-  const dialog = page.getByRole('dialog', { name: 'Crop the picture' });
-  const accept = dialog.getByRole('button', { name: 'Add' });
-  await expect.poll(() => accept.isEnabled(), { timeout: 10_000 }).toBe(true);
-  await seen(page, 'crop');
-  await accept.click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-async function choosePlace(page: Page): Promise<void> {
-  const place = page.getByRole('combobox', { name: 'Lives in' });
-  await place.fill('Hambu');
-  await page
-    .getByRole('option', { name: /^Hamburg/ })
-    .first()
-    .click();
-  await expect.poll(() => place.inputValue()).toBe('Hamburg');
-}
-
-async function chooseInterests(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Add: Interests' }).click();
-  await page.getByRole('dialog', { name: 'Categories', exact: true }).waitFor();
-  await seen(page, 'categories');
-  await page.getByRole('button', { name: 'SPORTS' }).click();
-  const interests = page.getByRole('listbox', { name: 'Sports' }).getByRole('option');
-  await interests.first().waitFor();
-  await seen(page, 'interests');
-  for (const index of [0, 1, 2]) await interests.nth(index).click();
-  await page.getByRole('dialog', { name: 'Sub categories' }).getByText('Next').click();
-  await page.getByRole('dialog', { name: 'Categories', exact: true }).waitFor({ state: 'hidden' });
 }
 
 async function chooseInChooser(page: Page, opener: string, entry: string): Promise<void> {
@@ -104,7 +65,7 @@ describe('profile completion after signing up', () => {
     await page.getByText('Please enter birthday.').waitFor();
     await seen(page, 'completion-missing');
 
-    await uploadPicture(page);
+    await uploadPicture(page, undefined, seen);
     // The left arrow swipes a thumbnail as a finger does: it asks before deleting; Escape says no.
     const thumbnail = page.getByRole('button', { name: /^Lena 1/ });
     await thumbnail.focus();
@@ -119,8 +80,8 @@ describe('profile completion after signing up', () => {
     await page.getByRole('button', { name: 'OK', exact: true }).waitFor();
     await seen(page, 'birthday');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await choosePlace(page);
-    await chooseInterests(page);
+    await choosePlace(page, 'Lives in', 'Hamburg');
+    await chooseInterests(page, seen);
     await expect
       .poll(() => page.getByText('Please choose at least three interests.').count())
       .toBe(0);

@@ -53,6 +53,8 @@ const notAvailable: LazyScreen = () => import('./templates/notAvailable.vue');
 const editProfile: LazyScreen = () => import('./templates/editprofile.vue');
 // One chooser of the acting profile for three ways in.
 const changeProfile: LazyScreen = () => import('./templates/changeProfile.vue');
+const createSharedProfile: LazyScreen = () => import('./templates/createSharedProfile.vue');
+const editSharedProfile: LazyScreen = () => import('./templates/editSharedProfile.vue');
 
 export const shellStates: ShellState[] = [
   { name: 'base', path: '/', guarded: true, component: () => import('./templates/base.vue') },
@@ -143,19 +145,27 @@ const baseStates = {
     path: 'couple/new',
     activeMenuButton: 'zibs',
     title: titled('NEW_COUPLE_SCREEN'),
+    component: createSharedProfile,
   },
   editcoupleprofile: {
     path: 'couple/:userid/edit',
     params: { userid: int() },
     activeMenuButton: 'zibs',
     title: titled('EDIT_COUPLE_SCREEN'),
+    component: editSharedProfile,
   },
-  creategroup: { path: 'groups/new', activeMenuButton: 'zibs', title: titled('NEW_CROUP_SCREEN') },
+  creategroup: {
+    path: 'groups/new',
+    activeMenuButton: 'zibs',
+    title: titled('NEW_CROUP_SCREEN'),
+    component: createSharedProfile,
+  },
   editgroupprofile: {
     path: 'groups/:userid/edit',
     params: { userid: int() },
     activeMenuButton: 'zibs',
     title: titled('EDIT_GROUP_SCREEN'),
+    component: editSharedProfile,
   },
   settings: {
     path: 'settings',
