@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { callApi, completePerson, type Person } from './support/api';
+import { checkpoints } from './support/axe';
 import { launchBrowser, phoneContextAt } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { signIn } from './support/signIn';
@@ -20,6 +21,8 @@ const COUPLE = 'Cleo & Carl: double date';
 const GROUP = 'Trail crew: hike';
 const MAX_FAR = 'Max: kayaking on the Oder';
 const ALL = [MAX_NEAR, WANDA, COUPLE, GROUP, MAX_FAR];
+
+const seen = checkpoints('feed');
 
 interface Place {
   location: string;
@@ -156,6 +159,7 @@ describe('filtering the home feed', () => {
   }
 
   const filterBar = () => page.locator('.feed-filter');
+  let chooserSeen = false;
   const filterButton = () => page.getByRole('button', { name: /^Filter/ });
 
   /** Taps the toggle of a kind of creator and waits until it shows `pressed`. */
@@ -173,6 +177,9 @@ describe('filtering the home feed', () => {
       .getByRole('dialog')
       .filter({ has: page.getByRole('listbox') })
       .last();
+    await chooser.waitFor();
+    if (!chooserSeen) await seen(page, `chooser-${picker}`);
+    chooserSeen = true;
     await chooser.getByRole('option', { name: entry, exact: true }).click();
     await chooser.getByRole('button', { name: 'Next' }).click();
     await chooser.waitFor({ state: 'hidden' });
@@ -270,6 +277,7 @@ describe('filtering the home feed', () => {
   it('shows every activity around at the defaults, soonest first, with a plain filter button', async () => {
     await expectShown(ALL);
     expect(await filterButton().getAttribute('aria-label')).toBe('Filter');
+    await seen(page, 'filter-bar');
   });
 
   it.each([
@@ -291,6 +299,7 @@ describe('filtering the home feed', () => {
     for (const kind of ['People', 'Couples', 'Groups']) await toggleKind(kind, 'false');
     await expectShown([]);
     await page.getByText('No activities around you').waitFor();
+    await seen(page, 'empty');
     for (const kind of ['People', 'Couples', 'Groups']) await toggleKind(kind, 'true');
     await expectShown(ALL);
   });

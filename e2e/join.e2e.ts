@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { callApi, completePerson, type Person } from './support/api';
+import { checkpoints } from './support/axe';
 import { launchBrowser, phoneContextAt } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 import { signIn } from './support/signIn';
@@ -10,6 +11,8 @@ import { openActivityParameters } from '../server/testing/activityParameters';
 const PASSWORD = 'journey-Pass-42';
 const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
 const HOUR_MS = 3_600_000;
+
+const seen = checkpoints('join');
 
 describe('joining an activity from the home feed', () => {
   let server: RunningServer;
@@ -71,11 +74,16 @@ describe('joining an activity from the home feed', () => {
 
     const joiner = await signedIn(ben);
     const item = joiner.page.locator('.zib-activity', { hasText: 'Climbing by the canal' });
+    await item.getByRole('button', { name: 'Join' }).waitFor();
+    await seen(joiner.page, 'feed');
     await item.getByRole('button', { name: 'Join' }).click();
     const popup = joiner.page.getByRole('dialog', { name: 'Send request' });
+    await popup.waitFor();
+    await seen(joiner.page, 'join-popup');
     await popup.getByRole('button', { name: /Change the response deadline/ }).click();
     const picker = joiner.page.locator('.join-picker');
     await picker.waitFor();
+    await seen(joiner.page, 'deadline-picker');
     // Two hours before the start, on the start's day.
     const deadline = new Date(startMs - 2 * HOUR_MS);
     const hour = String(deadline.getUTCHours()).padStart(2, '0');
@@ -88,6 +96,7 @@ describe('joining an activity from the home feed', () => {
 
     const countdown = item.getByRole('timer');
     await countdown.waitFor();
+    await seen(joiner.page, 'applied');
     expect(await countdown.textContent()).toMatch(/^\d{1,2}:\d{2}:\d{2}$/);
     await expect.poll(() => item.getByRole('button', { name: 'Join' }).count()).toBe(0);
 

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { checkpoints } from './support/axe';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
 
 const PASSWORD = 'Sunny-day1';
+
+const seen = checkpoints('login');
 
 describe('login screen', () => {
   let server: RunningServer;
@@ -57,6 +60,7 @@ describe('login screen', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     expect(signIns).toEqual([]);
+    await seen(page, 'first-start');
   });
 
   it('asks for the terms before Facebook, pointing at the switch, and remembers the switch', async () => {
@@ -77,6 +81,7 @@ describe('login screen', () => {
     expect(await disclaimer.getAttribute('class')).toContain('login__disclaimer--highlight');
     await expect.poll(() => inViewport(page, '.login__disclaimer')).toBe(true);
     expect(opened).toBe(0);
+    await seen(page, 'terms-alert');
 
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await acceptTerms(page);
@@ -104,6 +109,7 @@ describe('login screen', () => {
       await popup.getByText(error).waitFor();
     }
     expect(await submit.isDisabled()).toBe(true);
+    await seen(page, 'sign-up-errors');
 
     await popup.getByLabel('First name').fill('Anna-Lena');
     await popup.getByText('Use at least two and only letters.').waitFor({ state: 'detached' });
@@ -152,6 +158,7 @@ describe('login screen', () => {
     await popup.getByRole('button', { name: 'SIGN IN' }).click();
     await popup.getByText('Invalid email or password').waitFor();
     expect(await popup.getByRole('button', { name: 'SIGN IN' }).isDisabled()).toBe(true);
+    await seen(page, 'sign-in-error');
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 });

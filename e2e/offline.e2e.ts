@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { completePerson } from './support/api';
 import { startJourney } from './support/journey';
-import { screenshots } from './support/shots';
+import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
 
 // A throwaway password of the fresh test backend.
 const PASSWORD = 'Offline-walk-3';
 
-const shot = screenshots('offline');
+const seen = checkpoints('offline');
 
 /** Resolves once the page is controlled by the app's service worker, its precache complete. */
 async function offlineReady(page: Page): Promise<void> {
@@ -56,7 +56,7 @@ describe('offline and installable', () => {
     await page.getByRole('tablist', { name: 'Main sections' }).waitFor();
     await page.getByRole('alert').filter({ hasText: 'Please connect your Internet.' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/feed');
-    await shot(page, '1-feed-offline');
+    await seen(page, '1-feed-offline');
 
     // The person the device kept, and a screen whose code was never loaded before.
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -65,7 +65,7 @@ describe('offline and installable', () => {
     await drawer.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/settings');
-    await shot(page, '2-settings-offline');
+    await seen(page, '2-settings-offline');
 
     // The worker keeps the app's files, never a reply of the API.
     const cached = await cachedAddresses(page);

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { checkpoints } from './support/axe';
 import { launchBrowser, phoneContext } from './support/browser';
+import { chooseInterests, choosePlace, uploadPicture } from './support/profileForm';
 import { startServer, type RunningServer } from './support/server';
 
 const EMAIL = 'lena.vogt@example.org';
 // A throwaway password of the fresh test backend.
 const PASSWORD = 'Example-pass-1';
+
+const seen = checkpoints('profile');
 
 async function signUp(page: Page, email = EMAIL): Promise<void> {
   await page.getByRole('switch').click();
@@ -19,47 +23,14 @@ async function signUp(page: Page, email = EMAIL): Promise<void> {
   await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
 }
 
-async function uploadPicture(page: Page): Promise<void> {
-  const picture = await sharp({
-    create: { width: 900, height: 700, channels: 3, background: '#3a7bd5' },
-  })
-    .jpeg()
-    .toBuffer();
-  await page
-    .locator('input[type="file"]')
-    .setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
-  const dialog = page.getByRole('dialog', { name: 'Crop the picture' });
-  const accept = dialog.getByRole('button', { name: 'Add' });
-  await expect.poll(() => accept.isEnabled(), { timeout: 10_000 }).toBe(true);
-  await accept.click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-async function choosePlace(page: Page): Promise<void> {
-  const place = page.getByRole('combobox', { name: 'Lives in' });
-  await place.fill('Hambu');
-  await page
-    .getByRole('option', { name: /^Hamburg/ })
-    .first()
-    .click();
-  await expect.poll(() => place.inputValue()).toBe('Hamburg');
-}
-
-async function chooseInterests(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Add: Interests' }).click();
-  await page.getByRole('button', { name: 'SPORTS' }).click();
-  const interests = page.getByRole('listbox', { name: 'Sports' }).getByRole('option');
-  for (const index of [0, 1, 2]) await interests.nth(index).click();
-  await page.getByRole('dialog', { name: 'Sub categories' }).getByText('Next').click();
-  await page.getByRole('dialog', { name: 'Categories', exact: true }).waitFor({ state: 'hidden' });
-}
-
 async function chooseInChooser(page: Page, opener: string, entry: string): Promise<void> {
   await page.getByRole('button', { name: opener }).click();
   const chooser = page
     .getByRole('dialog')
     .filter({ has: page.getByRole('listbox') })
     .last();
+  await chooser.waitFor();
+  await seen(page, `chooser-${opener}`);
   await chooser.getByRole('option', { name: entry }).click();
   await chooser.getByRole('button', { name: 'Next' }).click();
   await chooser.waitFor({ state: 'hidden' });
@@ -87,16 +58,30 @@ describe('profile completion after signing up', () => {
     await page.waitForURL(/\/user\/edit$/);
     const go = page.getByRole('button', { name: 'Go' });
     await go.waitFor();
+    await seen(page, 'completion');
     await go.click();
     // Nothing is filled in yet: the checks name what is missing, and nothing is sent.
     await page.getByText('Please choose at least three interests.').waitFor();
     await page.getByText('Please enter birthday.').waitFor();
+    await seen(page, 'completion-missing');
 
-    await uploadPicture(page);
+    await uploadPicture(page, undefined, seen);
+    // The left arrow swipes a thumbnail as a finger does: it asks before deleting; Escape says no.
+    const thumbnail = page.getByRole('button', { name: /^Lena 1/ });
+    await thumbnail.focus();
+    await page.keyboard.press('ArrowLeft');
+    const question = page.getByRole('alertdialog', { name: 'Attention' });
+    await question.getByText('Do you really want to delete the image?').waitFor();
+    await seen(page, 'delete-picture');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'hidden' });
+    await expect.poll(() => thumbnail.evaluate((b) => b === document.activeElement)).toBe(true);
     await page.getByRole('button', { name: /Birthday/ }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).waitFor();
+    await seen(page, 'birthday');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await choosePlace(page);
-    await chooseInterests(page);
+    await choosePlace(page, 'Lives in', 'Hamburg');
+    await chooseInterests(page, seen);
     await expect
       .poll(() => page.getByText('Please choose at least three interests.').count())
       .toBe(0);
@@ -149,6 +134,7 @@ describe('profile completion after signing up', () => {
     await chooseInChooser(page, 'Gender: Please choose', 'Female');
     await page.reload();
     await expectSignUpVariant();
+    await seen(page, 'completion-reloaded');
     await page.goto(`${server.url}/feed`);
     await expectSignUpVariant();
     await page.goto(`${server.url}/settings`);
@@ -212,6 +198,7 @@ describe('profile completion after signing up', () => {
     };
     const start = await geometry();
     expectOnPicture(start);
+    await seen(page, 'crop-portrait');
     // As large as fits: the whole width of the portrait picture.
     expect(start.window.right - start.window.left).toBeCloseTo(
       start.picture.right - start.picture.left,

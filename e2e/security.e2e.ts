@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { checkpoints } from './support/axe';
 import { launchBrowser, phoneContext } from './support/browser';
 import { takePolicyViolations } from './support/policyViolations';
 import { startServer, type RunningServer } from './support/server';
@@ -14,6 +15,8 @@ function directives(policy: string): Map<string, string[]> {
       .map(([name, ...values]) => [name, values]),
   );
 }
+
+const seen = checkpoints('security');
 
 describe('the client page under its security headers', () => {
   let server: RunningServer;
@@ -40,6 +43,8 @@ describe('the client page under its security headers', () => {
     expect(headers['x-frame-options']).toBe('DENY');
     expect(headers['referrer-policy']).toBe('no-referrer');
     await page.getByText('Welcome to Zib').waitFor();
+    // The checks inject nothing the policy refuses.
+    await seen(page, 'login');
     await page.context().close();
   });
 

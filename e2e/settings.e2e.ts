@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, completePerson, type Json, type Person } from './support/api';
 import { startJourney } from './support/journey';
-import { screenshots } from './support/shots';
+import { checkpoints } from './support/axe';
 import { signIn as signInAt } from './support/signIn';
 
 // Throwaway passwords of the fresh test backend.
@@ -10,7 +10,7 @@ const PASSWORD = 'Settings-walk-7';
 const NEW_PASSWORD = 'Settings-next-8';
 const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
 
-const shot = screenshots('settings');
+const seen = checkpoints('settings');
 
 describe('account settings', () => {
   const journey = startJourney();
@@ -66,9 +66,11 @@ describe('account settings', () => {
 
     await openSettings(page);
     expect(await headerTitle(page)).toBe('Settings');
-    await shot(page, '1-settings');
+    await seen(page, '1-settings');
 
     await page.getByRole('button', { name: 'App language: English (US)' }).click();
+    await page.getByRole('dialog', { name: 'App language' }).waitFor();
+    await seen(page, '1-language-chooser');
     await page.getByRole('option', { name: 'Deutsch' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
 
@@ -88,7 +90,7 @@ describe('account settings', () => {
     await drawer.getByRole('button', { name: 'Einstellungen' }).waitFor();
     await drawer.getByRole('button', { name: 'Menü schließen' }).click();
     await drawer.waitFor({ state: 'hidden' });
-    await shot(page, '2-settings-de');
+    await seen(page, '2-settings-de');
 
     // Choosing the current language again sends nothing.
     const before = requests.length;
@@ -108,7 +110,7 @@ describe('account settings', () => {
     await page.reload();
     await page.waitForURL('**/login');
     await page.getByRole('button', { name: /Mit Zib-Konto anmelden/ }).waitFor();
-    await shot(page, '3-signed-out');
+    await seen(page, '3-signed-out');
     expect(requests.filter((url) => url.startsWith('/api/user/login'))).toEqual([]);
   });
 
@@ -123,6 +125,8 @@ describe('account settings', () => {
     await openSettings(page);
     await page.getByRole('button', { name: 'Change Password' }).click();
     await page.waitForURL('**/change-password');
+    await page.getByLabel('Previous password').waitFor();
+    await seen(page, '4-change-password');
 
     const previous = page.getByLabel('Previous password');
     const submit = page.getByRole('button', { name: 'Change Password' });
@@ -135,7 +139,7 @@ describe('account settings', () => {
     expect(await previous.inputValue()).toBe('');
     expect(await submit.isDisabled()).toBe(true);
     expect(changes).toEqual([]);
-    await shot(page, '4-wrong-password');
+    await seen(page, '4-wrong-password');
 
     await previous.fill(PASSWORD);
     expect(await page.getByText('Incorrect password').count()).toBe(0);
@@ -170,7 +174,7 @@ describe('account settings', () => {
     // Xaver keeps his last name to himself, as everybody does at first.
     const row = page.getByRole('listitem').filter({ hasText: 'Xaver' });
     await row.waitFor();
-    await shot(page, '5-blocked');
+    await seen(page, '5-blocked');
     await row.getByRole('button', { name: /Unblock/ }).click();
     await page.getByText('Nobody is blocked.').waitFor();
     const blocked = await fetch(
@@ -192,7 +196,8 @@ describe('account settings', () => {
     expect((await apiLogin(who.email, PASSWORD)).ok).toBe(true);
 
     await page.getByRole('button', { name: 'Delete Profile' }).click();
-    await shot(page, '6-delete-question');
+    await question.waitFor();
+    await seen(page, '6-delete-question');
     await question.getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL('**/login');
     await page.getByRole('button', { name: /Sign in with Zib account/ }).waitFor();

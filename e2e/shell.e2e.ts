@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, completePerson, type Json, type Person } from './support/api';
 import { startJourney } from './support/journey';
-import { screenshots } from './support/shots';
+import { checkpoints } from './support/axe';
 import { signIn as signInAt, type SignInTexts } from './support/signIn';
 
 // A throwaway password of the fresh test backend.
@@ -10,7 +10,7 @@ const PASSWORD = 'Shell-walk-7';
 const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
 const INTERESTS = [101, 102, 201];
 
-const shot = screenshots('shell');
+const seen = checkpoints('shell');
 
 /** Runs in the page before the app: notes when the address first becomes the feed's. */
 function recordFeedArrival(): void {
@@ -66,7 +66,7 @@ describe('start-up and main shell', () => {
     await page.addInitScript(recordFeedArrival);
     await page.goto(journey.url);
     await page.locator('.loading-screen').waitFor();
-    await shot(page, '1-loading');
+    await seen(page, '1-loading');
     await page.waitForURL('**/feed');
     // Both moments as the page saw them: the end of the sign-in reply and the move to the feed.
     const waited = await page.evaluate(() => {
@@ -78,7 +78,7 @@ describe('start-up and main shell', () => {
     expect(waited).toBeGreaterThanOrEqual(400);
     expect(waited).toBeLessThan(3000);
     await page.getByRole('tablist', { name: 'Main sections' }).waitFor();
-    await shot(page, '1-feed');
+    await seen(page, '1-feed');
 
     // Back from the first screen leaves the app (to the tab's blank start page); it never
     // shows the loading screen again, which would sign in once more.
@@ -130,7 +130,7 @@ describe('start-up and main shell', () => {
     await page.goto(`${journey.url}/no/such/screen`);
     await page.waitForURL('**/login');
     await page.getByRole('button', { name: 'Sign in with Zib account' }).waitFor();
-    await shot(page, '2-unknown-signed-out');
+    await seen(page, '2-unknown-signed-out');
     expect(signIns).toEqual([]);
   });
 
@@ -179,7 +179,7 @@ describe('start-up and main shell', () => {
     const box = (await drawer.boundingBox())!;
     expect(box.x).toBeGreaterThan(0);
     await expect.poll(() => drawer.innerText()).toContain('Cleo Shell');
-    await shot(page, '3-drawer-person');
+    await seen(page, '3-drawer-person');
 
     const coupleButton = drawer.getByRole('button', { name: 'Cleo & Dan', exact: true });
     expect(await coupleButton.getAttribute('aria-pressed')).toBe('false');
@@ -189,12 +189,12 @@ describe('start-up and main shell', () => {
     await expect
       .poll(() => drawer.locator('.shell-drawer__name').innerText())
       .toContain('Cleo & Dan');
-    await shot(page, '3-drawer-couple');
+    await seen(page, '3-drawer-couple');
 
     await drawer.getByRole('button', { name: 'Close menu' }).click();
     await drawer.waitFor({ state: 'hidden' });
     await expect.poll(() => header.getAttribute('src')).not.toBe(personPicture);
-    await shot(page, '3-header-couple');
+    await seen(page, '3-header-couple');
   });
 
   it('shows the zibs badge as soon as another person sends a zib request', async () => {
@@ -212,7 +212,7 @@ describe('start-up and main shell', () => {
       .poll(() => zibsTab.getAttribute('aria-label'), { timeout: 10_000 })
       .toBe('My Zibs, 1 notification');
     expect(await zibsTab.locator('.van-badge').innerText()).toBe('1');
-    await shot(page, '4-zib-badge');
+    await seen(page, '4-zib-badge');
   });
 
   describe('static pages on a German device', () => {
@@ -248,7 +248,7 @@ describe('start-up and main shell', () => {
       await expect
         .poll(() => content.innerText())
         .toContain('Diese Bedingungen regeln die Nutzung von Zib');
-      await shot(page, '5-terms-de');
+      await seen(page, '5-terms-de');
 
       await fromDrawer(page, 'FAQ');
       await page.waitForURL('**/faq');
@@ -258,18 +258,18 @@ describe('start-up and main shell', () => {
       expect(await answer.isVisible()).toBe(false);
       await question.click();
       await expect.poll(() => answer.isVisible()).toBe(true);
-      await shot(page, '5-faq-open');
+      await seen(page, '5-faq-open');
 
       // Pages reached from the settings: opened by address, as after a reload.
       await page.goto(`${journey.url}/privacy-policy`);
       await expect.poll(() => content.innerText()).toContain('Diese Erklärung beschreibt');
-      await shot(page, '5-privacy-de');
+      await seen(page, '5-privacy-de');
       await page.goto(`${journey.url}/about`);
       await expect.poll(() => page.locator('.shell-header__title').innerText()).toBe('Über Zib');
       await expect
         .poll(() => content.innerText())
         .toContain('Zib ist für alle, die Dinge lieber nicht allein unternehmen');
-      await shot(page, '5-about-de');
+      await seen(page, '5-about-de');
     });
 
     it('never runs or keeps a script or an event handler from a page body', async () => {

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { checkpoints } from './support/axe';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+
+const seen = checkpoints('start');
 
 describe('first start', () => {
   let server: RunningServer;
@@ -27,6 +30,7 @@ describe('first start', () => {
     const request = await configRequest;
     expect(new URL(request.url()).searchParams.get('language')).toBe(language);
     await page.getByText(welcome).waitFor();
+    await seen(page, `login-${deviceLocale}`);
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import { createWebHistory } from 'vue-router';
 import App from './App.vue';
 import './assets/theme.css';
 import { registerOfflineShell } from './app/offlineShell';
+import { browserHistoryPort, OverlayHistory, provideOverlayHistory } from './app/OverlayHistory';
 import { runDeviceReadySteps, createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createWebPlatform } from './platform/webPlatform';
@@ -13,14 +14,18 @@ async function start(): Promise<void> {
   registerOfflineShell();
   // The credential store must be in memory before IdentityService reads the login parameters.
   const platform = await createWebPlatform();
+  // Open overlays take entries of their own in the history, so that back closes them.
+  const overlays = new OverlayHistory(browserHistoryPort(window));
   // Plain addresses (/chat/12): the backend answers every non-API address with the page, and so
   // does Capacitor's web view server.
   const { services, stateRouter } = createClient(platform, {
     history: createWebHistory(),
     body: document.body,
+    overlays,
   });
   const app = createApp(App);
   provideServices(app, services);
+  provideOverlayHistory(app, overlays);
   // Vant's own texts (calendar, pull-to-refresh, picker buttons) follow the app's language.
   followAppLanguage(() => services.settingsService.getLanguage());
   // The widgets' directives and shared parts (the countdowns' clock, the drawer's drags).

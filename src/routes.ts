@@ -53,6 +53,8 @@ const notAvailable: LazyScreen = () => import('./templates/notAvailable.vue');
 const editProfile: LazyScreen = () => import('./templates/editprofile.vue');
 // One chooser of the acting profile for three ways in.
 const changeProfile: LazyScreen = () => import('./templates/changeProfile.vue');
+const createSharedProfile: LazyScreen = () => import('./templates/createSharedProfile.vue');
+const editSharedProfile: LazyScreen = () => import('./templates/editSharedProfile.vue');
 
 export const shellStates: ShellState[] = [
   { name: 'base', path: '/', guarded: true, component: () => import('./templates/base.vue') },
@@ -116,7 +118,13 @@ const baseStates = {
     title: titled('CHAT_SCREEN'),
     component: () => import('./templates/messages.vue'),
   },
-  zIBs: { path: 'zibs', cache: true, activeMenuButton: 'zibs', title: titled('ZIB_SCREEN') },
+  zIBs: {
+    path: 'zibs',
+    cache: true,
+    activeMenuButton: 'zibs',
+    title: titled('ZIB_SCREEN'),
+    component: () => import('./templates/zIBs.vue'),
+  },
   blockedUsers: {
     path: 'blocked-users',
     cache: true,
@@ -139,19 +147,27 @@ const baseStates = {
     path: 'couple/new',
     activeMenuButton: 'zibs',
     title: titled('NEW_COUPLE_SCREEN'),
+    component: createSharedProfile,
   },
   editcoupleprofile: {
     path: 'couple/:userid/edit',
     params: { userid: int() },
     activeMenuButton: 'zibs',
     title: titled('EDIT_COUPLE_SCREEN'),
+    component: editSharedProfile,
   },
-  creategroup: { path: 'groups/new', activeMenuButton: 'zibs', title: titled('NEW_CROUP_SCREEN') },
+  creategroup: {
+    path: 'groups/new',
+    activeMenuButton: 'zibs',
+    title: titled('NEW_CROUP_SCREEN'),
+    component: createSharedProfile,
+  },
   editgroupprofile: {
     path: 'groups/:userid/edit',
     params: { userid: int() },
     activeMenuButton: 'zibs',
     title: titled('EDIT_GROUP_SCREEN'),
+    component: editSharedProfile,
   },
   settings: {
     path: 'settings',
@@ -184,7 +200,12 @@ const baseStates = {
     title: titled('FAQS_SCREEN'),
     component: () => import('./templates/faqs.vue'),
   },
-  'invite-friends': { path: 'invite', cache: true, title: titled('INVITE_FRIENDS_SCREEN') },
+  'invite-friends': {
+    path: 'invite',
+    cache: true,
+    title: titled('INVITE_FRIENDS_SCREEN'),
+    component: () => import('./templates/invite-friends.vue'),
+  },
   changeProfile: {
     path: 'user/change-profile',
     title: titled('CHANGE_PROFILE'),
@@ -225,6 +246,7 @@ const baseStates = {
     path: 'zibs/:activeIndex',
     params: { users: emptyList(), activeIndex: int(0) },
     title: titled('PROFILE_SCREEN'),
+    component: () => import('./templates/profile.vue'),
   },
   'event-info': {
     path: 'events/:eventId',

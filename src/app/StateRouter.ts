@@ -89,6 +89,13 @@ export interface OverlayHider {
   hide(): void;
 }
 
+/** The history entries of open overlays, which leave the history before a change of screen. */
+export interface OverlayEntries {
+  /** Resolves once the history is back on the screen's own entry. */
+  hold(): Promise<void>;
+  resume(): void;
+}
+
 /** The part of the page body that carries the state class. */
 export interface BodyClasses {
   classList: { add(name: string): void; remove(name: string): void };
@@ -131,6 +138,7 @@ export interface StateRouterOptions {
   overlay?: OverlayHider | null;
   body?: BodyClasses | null;
   maxCachedScreens?: number;
+  overlays?: OverlayEntries | null;
 }
 
 /** What a navigation started by `go` carries beyond its address. */
@@ -194,6 +202,13 @@ export class StateRouter {
       this.pop = { index: entryIndex(this.history.state) ?? 0, path };
     });
     this.router = createRouter({ history: this.history, routes: buildRoutes(options.guard) });
+    const overlays = options.overlays;
+    if (overlays) {
+      // The router writes its entry on top of the screen's, never on top of an overlay's.
+      this.router.beforeEach(() => overlays.hold());
+      this.router.afterEach(() => overlays.resume());
+      this.router.onError(() => overlays.resume());
+    }
     this.router.beforeEach((to) => this.beforeChange(to));
     this.router.afterEach((to, from, failure) => this.afterChange(to, from, failure));
   }

@@ -6,6 +6,7 @@ import type { StatusBar } from '../platform/StatusBar';
 import { createAuthenticationGuard } from '../services/AuthenticationService';
 import type { ClientSettings } from './clientSettings';
 import { createServices, type Services } from './createServices';
+import type { OverlayHistory } from './OverlayHistory';
 import { StateRouter, type BodyClasses } from './StateRouter';
 
 export const STATUS_BAR_COLOR = '#CCCCCC';
@@ -21,6 +22,8 @@ export interface ClientOptions {
   /** The page body, which carries the state class; none outside a page. */
   body?: BodyClasses | null;
   settings?: ClientSettings;
+  /** The overlays' entries in the page's history; none outside a page. */
+  overlays?: OverlayHistory | null;
 }
 
 /**
@@ -35,8 +38,10 @@ export function createClient(platform: Platform, options: ClientOptions): Client
     services.userService.getAuthenticatedUser(),
     services.settings.analyticsTrackingId ?? '',
   );
+  options.overlays?.attachTo(options.history);
   const stateRouter = new StateRouter({
     history: options.history,
+    overlays: options.overlays,
     guard: createAuthenticationGuard(
       services.authenticationService,
       services.identityService,

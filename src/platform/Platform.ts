@@ -9,6 +9,7 @@ import type { Pictures } from './Pictures';
 import type { Places } from './Places';
 import type { PositionSource } from './Position';
 import type { PushClient } from './PushClient';
+import type { Share } from './Share';
 import type { StatusBar } from './StatusBar';
 import type { Transport } from './Transport';
 import type { UncaughtErrors } from './UncaughtErrors';
@@ -40,6 +41,8 @@ export interface Platform {
   statusBar: StatusBar | null;
   /** Files the app hands out (a calendar entry). */
   fileExport: FileExport;
+  /** The device's share sheet (the Web Share API in a browser) and the clipboard. */
+  share: Share;
   /** The device's preferred language tag (`de-AT`, `en_US`), or undefined when unknown. */
   deviceLanguage(): string | undefined;
 }

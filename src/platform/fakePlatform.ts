@@ -11,6 +11,7 @@ import { FakeKeyboard } from './Keyboard';
 import { MemoryCredentialStore } from './MemoryCredentialStore';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import type { Platform } from './Platform';
+import { FakeShare } from './Share';
 import { FakeStatusBar } from './StatusBar';
 import { FakeUncaughtErrors } from './UncaughtErrors';
 
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard;
   statusBar: FakeStatusBar;
   fileExport: FakeFileExport;
+  share: FakeShare;
   /** The language tag `deviceLanguage` reports; tests may change it. */
   language: string | undefined;
 }
@@ -56,6 +58,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     keyboard: new FakeKeyboard(),
     statusBar: new FakeStatusBar(),
     fileExport: new FakeFileExport(),
+    share: new FakeShare(),
     language: options.deviceLanguage,
     deviceLanguage: () => platform.language,
   };

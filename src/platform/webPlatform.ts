@@ -13,6 +13,7 @@ import { WebPictures } from './Pictures';
 import { BackendPlaces } from './Places';
 import type { Platform } from './Platform';
 import { browserPositionSource } from './Position';
+import { CapacitorShare } from './Share';
 import { CapacitorStatusBar } from './StatusBar';
 import { FetchTransport } from './Transport';
 import { WindowUncaughtErrors } from './UncaughtErrors';
@@ -44,6 +45,7 @@ export async function createWebPlatform(
     keyboard: Capacitor.isNativePlatform() ? new CapacitorKeyboard() : null,
     statusBar: Capacitor.getPlatform() === 'android' ? new CapacitorStatusBar() : null,
     fileExport: new WebFileExport(),
+    share: new CapacitorShare(),
     deviceLanguage: () => navigator.language || undefined,
   };
 }

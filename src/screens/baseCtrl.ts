@@ -156,6 +156,8 @@ interface ShellState {
   /** The active profile changed since the drawer last reported its closing. */
   activeUserChanged: boolean;
   activeMenuButton: string;
+  /** A title the current screen set for what it shows now; the state's own title otherwise. */
+  screenTitle: ScreenTitle | null;
   savePrompt: { visible: boolean };
   /** Raised to ask the range sliders to redraw. */
   sliderRedraws: number;
@@ -198,6 +200,7 @@ export class BaseCtrl {
       hasZibs: false,
       activeUserChanged: false,
       activeMenuButton: 'home',
+      screenTitle: null,
       savePrompt: { visible: false },
       sliderRedraws: 0,
     });
@@ -381,7 +384,7 @@ export class BaseCtrl {
 
   /** Title of the current screen: a translation key or a fixed text. */
   currentTitle(): ScreenTitle | null {
-    return findScreenState(this.deps.router.current.name)?.title ?? null;
+    return this.state.screenTitle ?? findScreenState(this.deps.router.current.name)?.title ?? null;
   }
 
   // Tab bar
@@ -501,6 +504,7 @@ export class BaseCtrl {
       this.state.savePrompt.visible = true;
       return false;
     }
+    this.state.screenTitle = null;
     this.applyHeaderButtons(to.name);
   }
 

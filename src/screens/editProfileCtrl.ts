@@ -4,6 +4,12 @@ import type { ImageRecord } from '../protocol/user';
 import type { ProfileRecord } from '../services/UserService';
 import type { UserId } from '../services/IdentityService';
 import type { TranslationKey } from '../translations/types';
+import {
+  ProfilePictureEditor,
+  type PictureServices,
+  type PictureState,
+} from './profilePictureEditor';
+
 
 /** The four keys of "Who can find you?", in their order. */
 export const VISIBILITY_KEYS = [
@@ -31,9 +37,6 @@ export const MIN_AGE = 18;
 export const MIN_INTERESTS = 3;
 export const MAX_JOB_LENGTH = 20;
 export const MAX_ABOUT_LENGTH = 250;
-export const MAX_PICTURES = 4;
-/** Pictures with ids up to this one are the server's default pictures, which stay. */
-export const LAST_DEFAULT_IMAGE_ID = 2;
 /** The error texts are laid out before the screen scrolls to the first one. */
 export const SCROLL_TO_ERROR_DELAY_MS = 300;
 
@@ -150,8 +153,6 @@ export function restoreProfile(user: Record<string, unknown>, backup: Record<str
   }
 }
 
-export type EditableImage = ImageRecord & { todelete?: boolean };
-
 export interface LanguageLookup {
   getLanguageData(token: string): { language_id: number } | null;
 }
@@ -213,14 +214,11 @@ export interface EditProfileDependencies {
   setTimeout?: (action: () => void, ms: number) => unknown;
 }
 
-interface EditorState {
+interface EditorState extends PictureState {
   userChanged: boolean;
   submitErrors: SubmitErrors;
   /** A save was tried and refused or sent: the place shows its error text while it is empty. */
   formSubmitted: boolean;
-  /** The picture waiting for the answer to "Do you really want to delete the image?". */
-  imageToDelete: EditableImage | null;
-  viewerOpen: boolean;
 }
 
 export class NoProfileError extends Error {
@@ -234,7 +232,7 @@ export class NoProfileError extends Error {
  * backup to put back when the screen is left without saving, and tells the shell while it holds
  * unsaved changes. Built anew on each visit; `leave` ends it.
  */
-export class EditProfileCtrl {
+export class EditProfileCtrl extends ProfilePictureEditor {
   readonly user: ProfileRecord;
   readonly signupEdit: boolean;
   readonly state: EditorState;
@@ -251,6 +249,7 @@ export class EditProfileCtrl {
   private view: EditProfileView | null = null;
 
   constructor(deps: EditProfileDependencies, params: EditProfileParams = {}) {
+    super();
     this.deps = deps;
     const userid =
       params.userid === undefined || params.userid === null || params.userid === ''
@@ -274,8 +273,7 @@ export class EditProfileCtrl {
     user.visibilityValues = visibilityValuesOf(user.visibilityflags);
     user.interests ??= [];
     user.languages ??= [];
-    // A thumbnail hidden by a failed deletion shows again once the screen is built anew.
-    for (const image of (user.images ?? []) as EditableImage[]) image.todelete = false;
+    this.showAllPictures();
     if (!user.location) this.takeDevicePlace();
     if (this.signupEdit) this.proposeAppLanguage();
     this.backup = deepCopy({ ...user });
@@ -287,19 +285,6 @@ export class EditProfileCtrl {
 
   attachView(view: EditProfileView | null): void {
     this.view = view;
-  }
-
-  get images(): EditableImage[] {
-    return this.user.images ?? [];
-  }
-
-  /** The thumbnails shown: every picture not waiting for its deletion. */
-  get shownImages(): EditableImage[] {
-    return this.images.filter((image) => !image.todelete);
-  }
-
-  get canAddPicture(): boolean {
-    return this.images.length < MAX_PICTURES;
   }
 
   /** The place's error text shows after a save attempt while no place is chosen. */
@@ -315,70 +300,12 @@ export class EditProfileCtrl {
     return this.signupEdit ? 'profile.GO' : 'profile.SUBMIT';
   }
 
-  // Pictures
-
-  isProfilePicture(image: ImageRecord): boolean {
-    return Number(this.user.defaultimageid) === Number(image.imageid);
+  protected pictureServices(): PictureServices {
+    return this.deps;
   }
 
-  canDelete(image: ImageRecord): boolean {
-    return Number(image.imageid) > LAST_DEFAULT_IMAGE_ID;
-  }
-
-  /** Chosen now, saved with the details. */
-  chooseProfilePicture(image: EditableImage): void {
-    this.user.defaultimageid = image.imageid;
-    this.user.defaultimage = image;
-  }
-
-  /** With four pictures the add button explains how to make room instead. */
-  addPictureFull(): void {
-    this.deps.alerts.openNormalAlertWindow('alert.ALERT', 'alert.PROFILE_IMAGE');
-  }
-
-  openViewer(): void {
-    this.state.viewerOpen = true;
-  }
-
-  setViewerOpen(open: boolean): void {
-    this.state.viewerOpen = open;
-  }
-
-  /** The index of the profile picture among the pictures, where the viewer starts. */
-  get viewerStart(): number {
-    return Math.max(
-      0,
-      this.images.findIndex((image) => this.isProfilePicture(image)),
-    );
-  }
-
-  /** A thumbnail swiped away: hidden at once, deleted once confirmed. */
-  requestImageDeletion(image: EditableImage): void {
-    if (!this.canDelete(image)) return;
-    image.todelete = true;
-    this.state.imageToDelete = image;
-  }
-
-  cancelImageDeletion(): void {
-    const image = this.state.imageToDelete;
-    this.state.imageToDelete = null;
-    if (image) image.todelete = false;
-  }
-
-  confirmImageDeletion(): void {
-    const image = this.state.imageToDelete;
-    this.state.imageToDelete = null;
-    if (!image) return;
-    const { loading, users } = this.deps;
-    loading.show();
-    users.deleteImage(
-      image.imageid,
-      (reply) => {
-        loading.hide();
-        if (reply?.newImage) this.showProfilePicture(reply.newImage);
-      },
-      () => loading.hide(),
-    );
+  protected pictureDeleted(reply: { newImage?: ImageRecord } | undefined): void {
+    if (reply?.newImage) this.showProfilePicture(reply.newImage);
   }
 
   // Fields

@@ -327,6 +327,37 @@ const de: CompleteTranslationTable = {
     ACCEPT_ALL_REQUESTS: 'Alle Anfragen annehmen?',
     DECLINE_ALL_REQUESTS: 'Alle Anfragen ablehnen?',
   },
+  viewer: {
+    SEND_REQUEST: 'Zib-Anfrage senden',
+    ACCEPT_REQUEST: 'Zib-Anfrage annehmen',
+    WITHDRAW_REQUEST: 'Zib-Anfrage zurückziehen',
+    ZIB: 'Zib – entfernen',
+    CHAT: 'Chat öffnen',
+    CHAT_DISABLED: 'Chat: nur mit Zibs',
+    LIKE: 'Gefällt mir',
+    UNLIKE: 'Gefällt mir nicht mehr',
+    PICTURE: 'Profilbild',
+    SHOW_PICTURE: 'Bild {{number}} zeigen',
+    PICTURES: 'Bilder',
+    CLOSE: 'Schließen',
+    SEND: 'Senden',
+    CONFIRM: 'Bestätigen',
+    OK: 'OK',
+    HIDDEN: 'Verborgen',
+    AGE: '{{age}} Jahre',
+    DISTANCE: 'Entfernung',
+    MORE: 'Mehr zu diesem Profil',
+  },
+  invite: {
+    SUCCESS_TITLE: 'Success',
+    SUCCESS_TEXT: 'The message was sent.',
+    ERROR_TITLE: 'Error',
+    ERROR_TEXT: 'The message was not sent.',
+    COPIED: 'Einladung und Link wurden kopiert. Füge sie in eine Nachricht an deine Freunde ein.',
+    CHANNELS: 'Wege zum Einladen',
+    SHARE: 'Über eine App teilen',
+    COPY: 'Einladung kopieren',
+  },
   settings: {
     APPLANGUAGE: 'App-Sprache',
     CHANGE_PW: 'Passwort ändern',
@@ -407,8 +438,8 @@ const de: CompleteTranslationTable = {
     SAVE: 'Speichern',
     DISCARD: 'Nicht speichern',
     CLOSE_HELP: 'Hilfe schließen',
+    HINT: 'Hinweis',
     CLOSE_HINT: 'Hinweis schließen',
-    HELP_PICTURE: 'Hilfebild',
     PROFILES: 'Deine Profile',
     SHOW_GROUPS: 'Gruppen zeigen',
     HIDE_GROUPS: 'Gruppen ausblenden',
@@ -470,6 +501,8 @@ const de: CompleteTranslationTable = {
     MINUTE_UP: 'Spätere Minute',
     MINUTE_DOWN: 'Frühere Minute',
     TODAY: 'heute',
+    CHOOSE_DATE: 'Datum wählen',
+    CHOOSE_DATE_TIME: 'Datum und Uhrzeit wählen',
   },
   screen: {
     COMING_SOON: 'Diese Seite kommt bald.',
@@ -477,6 +510,29 @@ const de: CompleteTranslationTable = {
     NO_BLOCKED_USERS: 'Du hast niemanden blockiert.',
     LOGGING_IN: 'Logging in...',
     BIRTHDATE_PLACEHOLDER: 'TT.MM.JJ',
+  },
+  help: {
+    zIBFeed:
+      'Hilfe zum Start. Oben links der Filter: Aktivitäten filtern nach Umkreis, Profilart, Geschlecht und Alter. Oben rechts dein Bild: tippe darauf für deine Profile und das Menü. Tippe bei einer Aktivität auf „Mitmachen“ und sag, bis wann du eine Antwort brauchst. Zum Aktualisieren die Liste nach unten ziehen. Tippe auf eine Aktivität für Details und Teilnehmer. Die Leiste unten: Start, Chat, Meine Zibs, Suche und Meine Aktivitäten. Tippe irgendwo, um die Hilfe zu schließen.',
+    zIBs: 'Hilfe zu Meine Zibs. Oben links die Suche: Leute per ID finden und ihnen eine Zib-Anfrage senden. Zib-Anfragen: nach rechts wischen, um anzunehmen oder beizutreten; nach links wischen, um abzulehnen, zurückzuziehen oder zu entfernen – mit Rückfrage. Die Kästen Zib-Anfragen, Offene Zib-Anfragen und Beitrittsanfragen: tippe auf einen Kasten, um ihn auf- oder zuzuklappen; die Zahl zeigt neue Anfragen. Tippe irgendwo, um die Hilfe zu schließen.',
+    conversations:
+      'Hilfe zu den Chats. Oben links die Suche: Chats durchsuchen oder einen Chat mit einem Zib beginnen. Einen Chat nach links wischen, um ihn auszublenden. Tippe auf einen Chat, um ihn zu öffnen. Zum Aktualisieren die Liste nach unten ziehen. Tippe irgendwo, um die Hilfe zu schließen.',
+    events:
+      'Hilfe zu Meine Aktivitäten. Oben links das Plus: eine Aktivität erstellen, als du, dein Paar oder eine Gruppe. Deine Aktivität nach rechts wischen, um sie zu bearbeiten. Eine Aktivität nach links wischen, um abzusagen, sie zu verlassen oder die Anfrage zurückzuziehen. Tippe auf eine Aktivität für Details, Teilnehmer und Anfragen. Vergangene Aktivitäten: tippe, um deine vergangenen Aktivitäten zu sehen. Tippe irgendwo, um die Hilfe zu schließen.',
+    editprofile:
+      'Hilfe zu deinem Profil. Tippe auf das Bild, um alle Bilder im Vollbild zu sehen. Scrolle nach unten und wähle mindestens drei Interessen. Bild hinzufügen: bis zu 4. Vorschaubilder: antippen, um eines als Profilbild zu verwenden; nach links wischen, um es zu löschen. Unten: speichere deine Änderungen. Tippe irgendwo, um die Hilfe zu schließen.',
+    eventPlaning:
+      'Hilfe zu einer neuen Aktivität. Wer erstellt die Aktivität? Du selbst; dein Paar (noch kein Paar? Tippe, um eins zu erstellen); oder eine deiner Gruppen, in denen du Admin bist: seitlich wischen, um alle zu sehen. Tippe irgendwo, um die Hilfe zu schließen.',
+    search:
+      'Hilfe zur Suche. Wer sucht? Du selbst; dein Paar (noch kein Paar? Tippe, um eins zu erstellen); oder eine deiner Gruppen: seitlich wischen, um alle zu sehen. Tippe irgendwo, um die Hilfe zu schließen.',
+    event1:
+      'Hilfe zur Seite AKTIVITÄT. Oben die Seiten AKTIVITÄT, WER und FERTIG; FERTIG erstellt die Aktivität. Aktivität: wähle ein Interesse. Ort: wo sie stattfindet. Zeit: heute, Tageszeit, Beginn und Ende. Wiederholung, Budget, Niveau und Details: tippe zum Auswählen. Nach links wischen oder WER tippen, um zu wählen, wer mitmachen darf. Tippe irgendwo, um die Hilfe zu schließen.',
+    event2:
+      'Hilfe zur Seite WER. Oben die Seiten AKTIVITÄT, WER und FERTIG; FERTIG erstellt die Aktivität. Personen, Paare, Gruppen: tippe, wer mitmachen darf. Geschlecht, Orientierung und Alter der Teilnehmer. Nur meine Zibs, Ort und Interessen grenzen ein, wer mitmachen kann. Automatisch annehmen: ohne jede Anfrage zu beantworten. Nach links wischen zum Erstellen oder nach rechts zurück zu AKTIVITÄT. Tippe irgendwo, um die Hilfe zu schließen.',
+    searchconfig:
+      'Hilfe zu den Suchkriterien. Oben die Seiten AKTIVITÄT, WER und LOS; LOS startet die Suche. Aktivität: eine Kategorie, mehrere Interessen. Ort und Umkreis: zieh den Regler für die Entfernung. Jederzeit: ausschalten, um eine Zeit zu wählen. WER: welche Profile du suchst. Wische, um die Seite zu wechseln, oder tippe auf AKTIVITÄT, WER und LOS. Tippe irgendwo, um die Hilfe zu schließen.',
+    searchresults:
+      'Hilfe zu den Suchergebnissen. Oben: dieses Ergebnis und die Gesamtzahl. Oben links: zurück zu deiner Suche, um die Kriterien zu ändern. Nach links und rechts wischen: ein Profil pro Seite. Tippe bei einer Aktivität, die dir gefällt, auf „Mitmachen“. Nicht das Richtige gefunden? Nach je fünf Profilen kannst du deine eigene Aktivität erstellen. Tippe irgendwo, um die Hilfe zu schließen.',
   },
 };
 

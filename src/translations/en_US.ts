@@ -327,6 +327,37 @@ const enUS = {
     ACCEPT_ALL_REQUESTS: 'Accept all requests?',
     DECLINE_ALL_REQUESTS: 'Decline all requests?',
   },
+  viewer: {
+    SEND_REQUEST: 'Send zib request',
+    ACCEPT_REQUEST: 'Accept zib request',
+    WITHDRAW_REQUEST: 'Withdraw zib request',
+    ZIB: 'Zib – remove',
+    CHAT: 'Open chat',
+    CHAT_DISABLED: 'Chat: only with zibs',
+    LIKE: 'Like',
+    UNLIKE: 'Unlike',
+    PICTURE: 'Profile picture',
+    SHOW_PICTURE: 'Show picture {{number}}',
+    PICTURES: 'Pictures',
+    CLOSE: 'Close',
+    SEND: 'Send',
+    CONFIRM: 'Confirm',
+    OK: 'OK',
+    HIDDEN: 'Hidden',
+    AGE: '{{age}} years',
+    DISTANCE: 'Distance',
+    MORE: 'More about this profile',
+  },
+  invite: {
+    SUCCESS_TITLE: 'Success',
+    SUCCESS_TEXT: 'The message was sent.',
+    ERROR_TITLE: 'Error',
+    ERROR_TEXT: 'The message was not sent.',
+    COPIED: 'The invitation and the link were copied. Paste them into a message to your friends.',
+    CHANNELS: 'Ways to invite',
+    SHARE: 'Share through an app',
+    COPY: 'Copy the invitation',
+  },
   settings: {
     APPLANGUAGE: 'App language',
     CHANGE_PW: 'Change Password',
@@ -408,8 +439,8 @@ const enUS = {
     SAVE: 'Save',
     DISCARD: "Don't save",
     CLOSE_HELP: 'Close help',
+    HINT: 'Hint',
     CLOSE_HINT: 'Close hint',
-    HELP_PICTURE: 'Help picture',
     PROFILES: 'Your profiles',
     SHOW_GROUPS: 'Show groups',
     HIDE_GROUPS: 'Hide groups',
@@ -471,6 +502,9 @@ const enUS = {
     MINUTE_UP: 'Later minute',
     MINUTE_DOWN: 'Earlier minute',
     TODAY: 'today',
+    /** The name of the picker's dialog, after the title of the field it is for. */
+    CHOOSE_DATE: 'Choose a date',
+    CHOOSE_DATE_TIME: 'Choose the date and time',
   },
   screen: {
     COMING_SOON: 'This screen is coming soon.',
@@ -479,6 +513,29 @@ const enUS = {
     LOGGING_IN: 'Logging in...',
     /** The birthday field while it is empty: the order of the date shown once chosen. */
     BIRTHDATE_PLACEHOLDER: 'MM/DD/YYYY',
+  },
+  help: {
+    zIBFeed:
+      'Help for the home feed. At the top left, the filter: filter activities by distance, who, gender and age. At the top right, your picture: tap it for your profiles and the menu. Tap “Join” on an activity to take part and say by when you need an answer. Pull the list down to refresh it. Tap an activity for its details and participants. The tabs at the bottom: Home, Chat, My Zibs, Search and My Activities. Tap anywhere to close this help.',
+    zIBs: 'Help for My Zibs. At the top left, the search: find people by their ID and send them a zib request. Zib Requests: swipe a row right to accept a request or join, or left to decline, cancel or remove; you confirm every swipe. The boxes Zib Requests, Pending Zib Requests and Join Requests: tap a box to open or fold it; the number shows new requests. Tap anywhere to close this help.',
+    conversations:
+      'Help for the chats. At the top left, the search: search your chats or start a chat with a zib. Swipe a chat left to hide it. Tap a chat to open it. Pull the list down to refresh it. Tap anywhere to close this help.',
+    events:
+      'Help for My Activities. At the top left, the plus: create an activity as yourself, your couple or a group. Swipe your own activity right to edit it. Swipe an activity left to cancel, leave or withdraw; you confirm every swipe. Tap an activity for its details, participants and requests. Previous activities: tap to show your past activities. Tap anywhere to close this help.',
+    editprofile:
+      'Help for your profile. Tap the picture to see all your pictures full-screen. Scroll down and choose at least three interests. Add a picture: up to 4. Thumbnails: tap one to make it your profile picture, swipe one left to delete it. At the bottom, save your changes. Tap anywhere to close this help.',
+    eventPlaning:
+      'Help for a new activity. Who creates the activity? As yourself; as your couple (no couple yet? Tap to create one); or as one of your groups where you are admin: swipe sideways to see them all. Tap anywhere to close this help.',
+    search:
+      'Help for the search. Who is searching? As yourself; as your couple (no couple yet? Tap to create one); or as one of your groups: swipe sideways to see them all. Tap anywhere to close this help.',
+    event1:
+      'Help for the page ACTIVITY. The tabs at the top: ACTIVITY, WHO and DONE; DONE creates the activity. Activity: choose one interest. Location: where it takes place. Timing: today, daytime, start and end. Repeat, budget, skill and details: tap a row to choose. Swipe left or tap WHO to choose who may join. Tap anywhere to close this help.',
+    event2:
+      'Help for the page WHO. The tabs at the top: ACTIVITY, WHO and DONE; DONE creates the activity. People, Couples, Groups: tap to let them join or not. Gender, identity and age of those who may join. Only My Zibs, location and interests narrow down who can join. Accept automatically: no need to answer each request. Swipe left to create it, or right to go back to ACTIVITY. Tap anywhere to close this help.',
+    searchconfig:
+      'Help for the search criteria. The tabs at the top: ACTIVITY, WHO and GO; GO starts the search. Activity: one category, several interests. Location and surrounding: drag the slider for the distance. Any time: switch it off to choose a time. WHO: the profiles you are looking for. Swipe to change pages, or tap ACTIVITY, WHO and GO. Tap anywhere to close this help.',
+    searchresults:
+      "Help for the search results. At the top: this result and the total. At the top left: back to your search to change the criteria. Swipe left and right: one profile per page. Tap “Join” on an activity you like. Haven't found the right one? After every five profiles you can create your own activity. Tap anywhere to close this help.",
   },
 } satisfies TranslationTable;
 

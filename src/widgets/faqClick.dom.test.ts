@@ -32,10 +32,18 @@ describe('faqClick', () => {
     expect(active()).toEqual([]);
   });
 
-  it('lets the keyboard reach and open the questions', async () => {
+  it('makes each question a button inside its heading that tells whether its answer is open', async () => {
     const { el, active } = faq();
-    expect(el('q2').attributes('tabindex')).toBe('0');
-    await el('q2').trigger('keydown', { key: 'Enter' });
+    const button = el('q2').get('button');
+    expect(button.text()).toBe('Cost?');
+    expect(button.attributes()).toMatchObject({ 'aria-expanded': 'false', 'aria-controls': 'a2' });
+    expect(el('q1').get('button').find('#q1b').exists()).toBe(true);
+
+    // The keyboard presses a button with Enter or Space, which the browser turns into a click.
+    await button.trigger('click');
     expect(active()).toEqual(['q2', 'a2']);
+    expect(button.attributes('aria-expanded')).toBe('true');
+    await el('a2').trigger('click');
+    expect(button.attributes('aria-expanded')).toBe('false');
   });
 });

@@ -2,6 +2,8 @@ import type { ObjectDirective } from 'vue';
 
 const ACTIVE = 'active';
 const QUESTION = 'H1';
+const QUESTION_BUTTON = 'zib-faq__question';
+let answers = 0;
 
 function isQuestion(el: Element | null): boolean {
   return el?.tagName === QUESTION;
@@ -30,18 +32,39 @@ export function faqTap(root: HTMLElement, target: Element): void {
   if (question) {
     question.classList.add(ACTIVE);
     question.nextElementSibling?.classList.add(ACTIVE);
-    return;
+  } else if (target !== root) {
+    const block = blockAt(target, root);
+    block.classList.remove(ACTIVE);
+    block.previousElementSibling?.classList.remove(ACTIVE);
   }
-  if (target === root) return;
-  const block = blockAt(target, root);
-  block.classList.remove(ACTIVE);
-  block.previousElementSibling?.classList.remove(ACTIVE);
+  showExpanded(root);
 }
 
-/** Questions are reached with the keyboard too. */
-function makeQuestionsFocusable(root: HTMLElement): void {
+/**
+ * Each question's text goes into a button (the heading stays a heading), which the keyboard
+ * reaches and presses, and which says whether its answer is open.
+ */
+function makeQuestionsButtons(root: HTMLElement): void {
   for (const question of root.querySelectorAll('h1')) {
-    if (!question.hasAttribute('tabindex')) question.setAttribute('tabindex', '0');
+    if (question.querySelector(`:scope > .${QUESTION_BUTTON}`)) continue;
+    const button = root.ownerDocument.createElement('button');
+    button.type = 'button';
+    button.className = QUESTION_BUTTON;
+    button.append(...question.childNodes);
+    question.append(button);
+    const answer = question.nextElementSibling;
+    if (answer) {
+      if (!answer.id) answer.id = `zib-faq-answer-${++answers}`;
+      button.setAttribute('aria-controls', answer.id);
+    }
+  }
+  showExpanded(root);
+}
+
+function showExpanded(root: HTMLElement): void {
+  for (const button of root.querySelectorAll(`h1 > .${QUESTION_BUTTON}`)) {
+    const open = button.parentElement?.classList.contains(ACTIVE) ?? false;
+    button.setAttribute('aria-expanded', String(open));
   }
 }
 
@@ -55,29 +78,17 @@ const states = new WeakMap<HTMLElement, FaqState>();
 export const faqClick: ObjectDirective<HTMLElement> = {
   mounted(el) {
     el.classList.add('zib-faq');
+    // A question's button turns Enter and Space into this click.
     const click = (event: Event) => {
       if (event.target instanceof Element) faqTap(el, event.target);
     };
-    const key = (event: KeyboardEvent) => {
-      if ((event.key === 'Enter' || event.key === ' ') && event.target instanceof Element) {
-        if (!questionAt(event.target, el)) return;
-        event.preventDefault();
-        faqTap(el, event.target);
-      }
-    };
     el.addEventListener('click', click);
-    el.addEventListener('keydown', key);
-    makeQuestionsFocusable(el);
-    states.set(el, {
-      stop: () => {
-        el.removeEventListener('click', click);
-        el.removeEventListener('keydown', key);
-      },
-    });
+    makeQuestionsButtons(el);
+    states.set(el, { stop: () => el.removeEventListener('click', click) });
   },
   // The content arrives later (it is fetched) and may be replaced.
   updated(el) {
-    makeQuestionsFocusable(el);
+    makeQuestionsButtons(el);
   },
   beforeUnmount(el) {
     states.get(el)?.stop();

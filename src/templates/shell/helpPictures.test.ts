@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { GERMAN_HELP_FOLDER, HELP_PICTURES } from '../../services/HintService';
+import de from '../../translations/de';
+import enUS from '../../translations/en_US';
 
 // The overlay finds its pictures by name in these folders (see helpOverlay.vue).
 const HELP_DIR = new URL('../../assets/help/', import.meta.url);
 const PICTURE = /^(.+)\.(svg|png|jpg|webp)$/;
+
+/** The words of a text, in lower case, without punctuation. */
+const wordsOf = (text: string) => text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? [];
 
 function picturesIn(folder: string): Map<string, string> {
   const dir = new URL(folder, HELP_DIR);
@@ -16,11 +21,28 @@ function picturesIn(folder: string): Map<string, string> {
   return found;
 }
 
+/** The texts a picture shows, in reading order. */
+function textsOf(file: string): string[] {
+  const svg = fs.readFileSync(file, 'utf8');
+  return [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((match) => match[1].trim());
+}
+
 describe.each([
-  ['default', ''],
-  ['German', GERMAN_HELP_FOLDER],
-])('the %s help pictures', (_set, folder) => {
+  ['default', '', enUS.help],
+  ['German', GERMAN_HELP_FOLDER, de.help],
+])('the %s help pictures', (_set, folder, descriptions: Record<string, string>) => {
   const pictures = picturesIn(folder);
+
+  it('each have a text alternative that says what the picture says', () => {
+    for (const name of HELP_PICTURES) {
+      const said = new Set(wordsOf(descriptions[name] ?? ''));
+      // Every word of every instruction on the picture (not its sample numbers) is in the text.
+      const unsaid = textsOf(pictures.get(name)!)
+        .flatMap(wordsOf)
+        .filter((word) => !/^\d+$/.test(word) && !said.has(word));
+      expect(unsaid, name).toEqual([]);
+    }
+  });
 
   it('have one picture for every help name', () => {
     expect(HELP_PICTURES.filter((name) => !pictures.has(name))).toEqual([]);

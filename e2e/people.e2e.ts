@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callApi, completePerson, type Person } from './support/api';
+import { startJourney } from './support/journey';
+import { screenshots } from './support/shots';
+import { signIn } from './support/signIn';
+import { openActivityParameters } from '../server/testing/activityParameters';
+
+// The screens around other people: invitations, reporting, blocking and inviting friends.
+const PASSWORD = 'people-Journey-3';
+const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
+const shot = screenshots('people');
+
+const SHOWN = {
+  lastname: true,
+  gender: true,
+  sexuality: true,
+  birthdate: true,
+  job: true,
+  about: true,
+  languages: true,
+  location: true,
+  selected_women: true,
+  selected_men: true,
+  selected_couples: true,
+  selected_groups: true,
+};
+
+async function person(url: string, name: string, gender: 'm' | 'f'): Promise<Person> {
+  return completePerson(
+    url,
+    { name, lastname: 'People', email: `${name.toLowerCase()}@example.org`, password: PASSWORD },
+    { birthdate: '1990-02-03', gender, sexuality: 'hetero', visibilityflags: SHOWN, ...HAMBURG },
+  );
+}
+
+/** Two people who are zibs already. */
+async function makeZibs(url: string, one: Person, other: Person): Promise<void> {
+  await callApi(url, 'zib/add', { targetid: other.userid }, one);
+  await callApi(url, 'zib/add', { targetid: one.userid }, other);
+}
+
+const zibsTab = (page: Page) => page.getByRole('tab', { name: /^My Zibs/ });
+
+describe('people', () => {
+  const journey = startJourney();
+
+  async function signedIn(who: Person): Promise<Page> {
+    const context = await journey.newContext();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.url });
+    const page = await context.newPage();
+    await signIn(
+      page,
+      journey.url,
+      { email: who.email, password: PASSWORD },
+      { acceptTerms: true },
+    );
+    return page;
+  }
+
+  it('joins a couple from the zibs screen, which then shows in the drawer', async () => {
+    const ada = await person(journey.url, 'Ada', 'f');
+    const ben = await person(journey.url, 'Ben', 'm');
+    await makeZibs(journey.url, ada, ben);
+    const created = await callApi<{ couple: { coupleid: number } }>(
+      journey.url,
+      'couple/create',
+      { name: 'Ben and Ada', ...HAMBURG, about: '', languages: [1], interests: [101, 102, 201] },
+      ben,
+    );
+    await callApi(
+      journey.url,
+      'couple/invite',
+      { coupleid: created.couple.coupleid, targetid: ada.userid },
+      ben,
+    );
+
+    const page = await signedIn(ada);
+    await zibsTab(page).click();
+    const join = page.locator('.zibs__box--join');
+    await join.getByRole('button', { name: 'Join Requests' }).click();
+    const row = join.locator('li').filter({ hasText: 'Ben and Ada' });
+    await shot(page, 'join-request');
+    await row.locator('.zib-swipe__content').focus();
+    await page.keyboard.press('ArrowRight');
+    await row.getByText('Join couple').waitFor();
+    await row.getByRole('button', { name: 'Yes' }).click();
+    await join.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: /^Open menu/ }).click();
+    await page
+      .getByRole('group', { name: 'Your profiles' })
+      .getByRole('button', { name: /^Ben and Ada/ })
+      .waitFor();
+    await shot(page, 'drawer-couple');
+  });
+
+  it('reports with a reason, and blocking takes the profile out of the feed and the zibs', async () => {
+    const cleo = await person(journey.url, 'Cleo', 'f');
+    const dan = await person(journey.url, 'Dan', 'm');
+    await makeZibs(journey.url, cleo, dan);
+    const start = Math.ceil(Date.now() / 3_600_000) * 3600 + 86_400;
+    await callApi(journey.url, 'activity/create', {
+      ...openActivityParameters(),
+      accesstoken: dan.token,
+      activeuserid: dan.userid,
+      creator: dan.userid,
+      time: start,
+      endTime: start + 7200,
+      timeOffset: 0,
+      ...HAMBURG,
+      details: 'Kayaking at dawn',
+    });
+
+    const page = await signedIn(cleo);
+    const item = page.locator('.zib-activity', { hasText: 'Kayaking at dawn' });
+    await item.waitFor();
+    // The creator's header opens the viewer.
+    await item.getByRole('button', { name: /Dan/ }).first().click();
+    const profile = page.getByRole('article', { name: 'Dan People' });
+    await profile.waitFor();
+
+    await profile.getByRole('button', { name: 'Report user' }).click();
+    const report = page.getByRole('dialog', { name: 'Report user' });
+    const field = report.getByPlaceholder('Please tell us why you want to report this user.');
+    await field.fill('Asks for money');
+    await shot(page, 'report');
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/user/report'));
+    await report.getByRole('button', { name: 'Send' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({
+      reportedUserid: dan.userid,
+      text: 'Asks for money',
+      selectedLang: 'en',
+    });
+    const thanks = page.getByRole('dialog', { name: 'Thank you for your report' });
+    await thanks.getByRole('button', { name: 'OK' }).click();
+    await thanks.waitFor({ state: 'hidden' });
+
+    await profile.getByRole('button', { name: 'Block user' }).click();
+    const block = page.getByRole('dialog', { name: 'Bock User' });
+    await block.getByRole('button', { name: 'Confirm' }).click();
+    const blocked = page.getByRole('dialog', { name: 'User has been blocked' });
+    await blocked.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.waitForURL('**/feed');
+    await expect.poll(() => item.count()).toBe(0);
+    await zibsTab(page).click();
+    await page.getByRole('heading', { name: 'No zibs yet' }).waitFor();
+    await expect.poll(() => page.locator('.zibs').getByText('Dan').count()).toBe(0);
+  });
+
+  it('invites friends by the share sheet or by copying the invitation', async () => {
+    const eva = await person(journey.url, 'Eva', 'f');
+    const page = await signedIn(eva);
+    await page.getByRole('button', { name: /^Open menu/ }).click();
+    await page.getByRole('button', { name: 'Invite Friends' }).click();
+    await page.getByText('Invite your friends to Zib.').waitFor();
+    const mail = page.getByRole('link', { name: 'E-Mail' });
+    expect(await mail.getAttribute('href')).toContain(
+      encodeURIComponent('Invitation from Eva to join Zib'),
+    );
+    const copy = page.getByRole('button', { name: 'Copy the invitation' });
+    const share = page.getByRole('button', { name: 'Share through an app' });
+    await copy.or(share).first().waitFor();
+    await shot(page, 'invite');
+    if (await copy.isVisible()) {
+      await copy.click();
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'The invitation and the link were copied.' })
+        .waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(
+        'Go to Zib where you and we can find friends for our activities.',
+      );
+    } else {
+      expect(await share.isEnabled()).toBe(true);
+    }
+  });
+});
