@@ -46,8 +46,7 @@ export async function startBuiltApp(): Promise<BuiltApp> {
   });
   const db = new Database(path.join(server.dataDir, 'zib.sqlite'), { readonly: true });
   const row = db.prepare("SELECT value FROM server_meta WHERE key = 'demo_world'").get() as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   db.close();
   const email = row ? (JSON.parse(row.value) as { accounts: string[] }).accounts[0] : undefined;
   if (!email) throw new Error('The backend made no demo world.');
