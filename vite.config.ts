@@ -1,20 +1,41 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineWorkerOptions } from './scripts/offlineWorker';
 
+const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css$/;
+const CDN_FALLBACK = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/;
+const EMBEDDED_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+
 /**
- * Vant's icon font is embedded in its style sheet; the style sheet also names a copy on a CDN as
- * a fallback, which the browser never needs and the backend's Content-Security-Policy refuses
- * (with a violation report on every page). The fallback is dropped.
+ * Vant's icon font is embedded in its style sheet as Base64, most of that sheet's weight; the
+ * build takes it out into a font file of its own, which the browser fetches only when an icon
+ * is drawn, and keeps on the device like the other files. The sheet also names a copy on a CDN
+ * as a fallback, which the browser never needs and the backend's Content-Security-Policy refuses
+ * (with a violation report on every page): it is dropped. The dev server keeps the embedded font.
  */
-function embeddedIconFontOnly(): Plugin {
+function separateIconFont(): Plugin {
+  let building = false;
+  let font: { fileName: string; source: Buffer } | undefined;
   return {
-    name: 'zib:embedded-icon-font-only',
+    name: 'zib:separate-icon-font',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '');
+      if (!VANT_ICON_CSS.test(id)) return null;
+      const css = code.replace(CDN_FALLBACK, '');
+      const embedded = EMBEDDED_FONT.exec(css);
+      if (!building || !embedded) return css;
+      const source = Buffer.from(embedded[1], 'base64');
+      const hash = createHash('sha256').update(source).digest('hex').slice(0, 10);
+      font = { fileName: `assets/vant-icon-${hash}.woff2`, source };
+      return css.replace(EMBEDDED_FONT, `url(/${font.fileName})`);
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: font.fileName, source: font.source });
     },
   };
 }
@@ -22,7 +43,7 @@ function embeddedIconFontOnly(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    embeddedIconFontOnly(),
+    separateIconFont(),
     // A service worker that keeps the built app on the device (see scripts/offlineWorker.ts).
     VitePWA({
       registerType: 'autoUpdate',

@@ -9,7 +9,7 @@ import { API_ADDRESS, FILE_ADDRESS } from '../src/protocol/clientAddresses';
  * at once, and the page reloads into it without asking (registered in src/app/offlineShell.ts).
  */
 export const offlineWorkerOptions: Partial<GenerateSWOptions> = {
-  globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+  globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
   navigateFallback: 'index.html',
   navigateFallbackDenylist: [API_ADDRESS, FILE_ADDRESS],
   runtimeCaching: [],

@@ -36,6 +36,8 @@ afterEach(() => wrapper?.unmount());
 async function mountApp(credentials: Record<string, string> = {}, deviceLanguage = 'de-AT') {
   const platform = createFakePlatform({ deviceLanguage, credentials });
   const client = createClient(platform, { history: createMemoryHistory(), settings });
+  // As the page's start does: the device language's texts are at hand before the first screen.
+  await client.services.translator.ready();
   wrapper = mount(App, {
     global: {
       plugins: [client.stateRouter, { install: (app) => provideServices(app, client.services) }],

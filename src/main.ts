@@ -40,7 +40,8 @@ async function start(): Promise<void> {
     notifications: services.notificationService,
     errors: services.errorFactory,
   });
-  await stateRouter.router.isReady();
+  // The first screen shows in the device's language, whose texts may still be loading.
+  await Promise.all([stateRouter.router.isReady(), services.translator.ready()]);
   app.mount('#app');
 }
 

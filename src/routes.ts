@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import type enUS from './translations/en_US';
 import type { TranslationKey } from './translations/types';
+// The first screen of every start comes with the entry, so that what follows it loads at once.
+import LoadingScreen from './templates/loading.vue';
 
 /** A screen component, loaded when its state is first entered. */
 export type LazyScreen = () => Promise<Component | { default: Component }>;
@@ -87,7 +89,7 @@ const topLevelStates = {
   loadingscreen: {
     path: '/',
     title: { text: 'Zib' },
-    component: () => import('./templates/loading.vue'),
+    component: () => Promise.resolve(LoadingScreen),
   },
   prelogin: {
     path: '/login',

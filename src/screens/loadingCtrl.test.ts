@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/createServices';
+import { StartPreparation } from '../app/startPreparation';
 import { createFakePlatform } from '../platform/fakePlatform';
 import { StorageService } from '../services/StorageService';
 import { AFTER_LOGIN_DELAY_MS, createLoadingCtrl } from './loadingCtrl';
@@ -20,14 +21,22 @@ function startLoading(stored: object | null, kept: Record<string, unknown> = {})
   for (const [key, value] of Object.entries(kept)) storage.store(key, value);
   const services = createServices(platform, settings);
   const router = { go: vi.fn(() => Promise.resolve(true)), markNextAsHistoryRoot: vi.fn() };
+  const preloadScreen = vi.fn();
   const ctrl = createLoadingCtrl({
     identity: services.identityService,
     auth: services.authenticationService,
     router,
+    preparation: new StartPreparation({
+      preloadScreen,
+      feed: services.feedService,
+      users: services.userService,
+      identity: services.identityService,
+      getAfterLoginPage: (user) => services.authenticationService.getAfterLoginPage(user),
+    }),
   });
   ctrl.enter();
   const login = platform.transport.to('user/login');
-  return { platform, services, router, login };
+  return { platform, services, router, login, preloadScreen };
 }
 
 beforeEach(() => {
@@ -83,5 +92,50 @@ describe('loading screen', () => {
     vi.advanceTimersByTime(AFTER_LOGIN_DELAY_MS);
     expect(router.go).toHaveBeenCalledExactlyOnceWith('base.zIBFeed', { userid: 42 });
     expect(services.identityService.getActiveUserId()).toBe(42);
+  });
+
+  describe('during the pause', () => {
+    const withInterests = { userid: 42, usertype: 'person', name: 'Ada', interests: [3, 8] };
+    const berlin = { latitude: 52.52, longitude: 13.405 };
+
+    it("loads the kept user's next screen as the sign-in is sent", () => {
+      const { preloadScreen, login } = startLoading(storedLogin, { starter_user: withInterests });
+      expect(login).toHaveLength(1);
+      expect(preloadScreen).toHaveBeenCalledExactlyOnceWith('base.zIBFeed');
+    });
+
+    it('loads the screen the reply leads to when it is not the one expected', () => {
+      const { preloadScreen, login } = startLoading(storedLogin);
+      expect(preloadScreen).toHaveBeenCalledExactlyOnceWith('basesimple.editprofile');
+      login[0].respond(200, { accesstoken: 't', userid: 42, usertype: 'person', interests: [3] });
+      expect(preloadScreen).toHaveBeenLastCalledWith('base.zIBFeed');
+    });
+
+    it('looks up the place with the sign-in and sends the feed request before the move', () => {
+      const { platform, router, login } = startLoading(storedLogin, {
+        starter_user: withInterests,
+      });
+      // The position and its name come while the sign-in is on its way.
+      platform.position.pending()[0].respond(berlin);
+      expect(platform.places.of('reverse')).toHaveLength(1);
+      platform.places.last('reverse').respond(null);
+      expect(platform.transport.to('activity/search')).toHaveLength(0);
+      login[0].respond(200, { accesstoken: 't', userid: 42, usertype: 'person', interests: [3] });
+      const searches = platform.transport.to('activity/search');
+      expect(searches).toHaveLength(1);
+      expect(searches[0].body).toMatchObject({ creator: 42, feed: true, ...berlin });
+      expect(router.go).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(AFTER_LOGIN_DELAY_MS - 1);
+      expect(router.go).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(router.go).toHaveBeenCalledExactlyOnceWith('base.zIBFeed', { userid: 42 });
+    });
+
+    it('starts nothing for the feed when the profile completion comes next', () => {
+      const { platform, login } = startLoading(storedLogin);
+      login[0].respond(200, { accesstoken: 't', userid: 42, usertype: 'person', interests: [] });
+      expect(platform.position.pending()).toHaveLength(0);
+      expect(platform.transport.to('activity/search')).toHaveLength(0);
+    });
   });
 });

@@ -12,6 +12,8 @@ export interface LoadingDependencies {
     getAfterLoginPage(user: SessionUser): StateName;
   };
   router: StateNavigator & { markNextAsHistoryRoot(): void };
+  /** Gets the next screen's code and data ready while the sign-in runs and the pause lasts. */
+  preparation: { signInSent(): void; signedIn(next: StateName): void };
 }
 
 export interface LoadingCtrl {
@@ -34,12 +36,13 @@ export function createLoadingCtrl(deps: LoadingDependencies): LoadingCtrl {
         go('prelogin');
         return;
       }
+      deps.preparation.signInSent();
       deps.auth.resumeSession(
         (user) => {
+          const next = deps.auth.getAfterLoginPage(user);
+          deps.preparation.signedIn(next);
           // Navigates even if the screen was left meanwhile.
-          setTimeout(() => {
-            go(deps.auth.getAfterLoginPage(user), { userid: user.userid });
-          }, AFTER_LOGIN_DELAY_MS);
+          setTimeout(() => go(next, { userid: user.userid }), AFTER_LOGIN_DELAY_MS);
         },
         () => go('prelogin'),
       );

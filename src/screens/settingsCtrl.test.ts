@@ -68,11 +68,12 @@ describe('settings entries', () => {
 });
 
 describe('app language', () => {
-  it('switches the texts to Deutsch, reloads the static pages and asks for the German config', () => {
+  it('switches the texts to Deutsch, reloads the static pages and asks for the German config', async () => {
     const { ctrl, services, shell, sent } = openSettings();
     const configsBefore = sent('common/config').length;
 
     ctrl.chooseLanguage('de');
+    await services.translator.ready();
 
     expect(ctrl.language).toBe('de');
     expect(services.translator.t('title.SETTINGS_SCREEN')).toBe('Einstellungen');

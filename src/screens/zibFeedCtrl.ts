@@ -2,7 +2,7 @@ import { effectScope, reactive, shallowReactive, toRaw, watch } from 'vue';
 import type { EventBus } from '../app/EventBus';
 import type { StateNavigator } from '../app/StateRouter';
 import type { Activity, ActivityMember, ActivityService } from '../services/ActivityService';
-import type { FeedProfile, FeedService } from '../services/FeedService';
+import { feedProfileOf, type FeedProfile, type FeedService } from '../services/FeedService';
 import type { UserId } from '../services/IdentityService';
 import {
   buildFeed,
@@ -135,13 +135,7 @@ export class ZibFeedCtrl {
       if (pulled) this.state.refreshing = false;
     };
     this.deps.feed.init(
-      {
-        userid: profile.userid,
-        location: profile.location,
-        latitude: profile.latitude,
-        longitude: profile.longitude,
-        interests: [],
-      },
+      feedProfileOf(profile),
       () => {
         this.rebuild();
         done();

@@ -1,4 +1,5 @@
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns';
+import { parseCalendarDay, type DayFormat } from './calendarDay';
 import type { EventBus } from '../app/EventBus';
 import type {
   FacebookAuthResponse,
@@ -538,9 +539,9 @@ export function facebookRecord(
  */
 export function facebookBirthdate(birthday: string | undefined): string | undefined {
   if (!birthday) return undefined;
-  for (const pattern of ['MM/dd/yyyy', 'yyyy-MM-dd']) {
-    const day = parse(birthday, pattern, new Date());
-    if (isValid(day)) return format(day, 'yyyy-MM-dd');
+  for (const pattern of ['MM/dd/yyyy', 'yyyy-MM-dd'] satisfies DayFormat[]) {
+    const day = parseCalendarDay(birthday, pattern);
+    if (day) return format(day, 'yyyy-MM-dd');
   }
   return undefined;
 }

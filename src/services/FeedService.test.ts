@@ -3,7 +3,7 @@ import { createServices } from '../app/createServices';
 import { createFakePlatform } from '../platform/fakePlatform';
 import type { Platform } from '../platform/Platform';
 import type { FakeRequest } from '../platform/FakeTransport';
-import type { FeedProfile } from './FeedService';
+import { AHEAD_KEPT_MS, type FeedProfile } from './FeedService';
 import type { Coordinates } from './LocationService';
 
 /** A feed request as the backend receives it, answered the way the backend would. */
@@ -223,5 +223,82 @@ describe('FeedService', () => {
     searches()[1].error({ code: 500, text: 'down' });
     expect(error).toHaveBeenCalledWith({ code: 500, text: 'down' });
     expect(feed.getZibEvents()).toEqual([]);
+  });
+
+  describe('ahead of its screen', () => {
+    it('hands a preloaded reply to the next load for that profile without asking again', () => {
+      const { feed, searches } = setup();
+      feed.preload(profile);
+      searches()[0].success({ users: [{ eventid: 1 }] });
+      const success = vi.fn();
+      feed.init(profile, success, () => {});
+      expect(success).toHaveBeenCalledOnce();
+      expect(searches()).toHaveLength(1);
+      expect(feed.getZibEvents().map((a) => a.eventid)).toEqual([1]);
+      // Only once: the load after it asks again.
+      feed.init(
+        profile,
+        () => {},
+        () => {},
+      );
+      expect(searches()).toHaveLength(2);
+    });
+
+    it('hands over a preload still under way, and its failure', () => {
+      const { feed, searches } = setup();
+      feed.preload(profile);
+      const error = vi.fn();
+      feed.init(profile, () => {}, error);
+      expect(error).not.toHaveBeenCalled();
+      searches()[0].error({ code: 500, text: 'down' });
+      expect(error).toHaveBeenCalledExactlyOnceWith({ code: 500, text: 'down' });
+      expect(searches()).toHaveLength(1);
+    });
+
+    it.each([
+      ['another profile', { ...profile, userid: 13 }, 0],
+      ['the same profile too late', profile, AHEAD_KEPT_MS + 1],
+    ])('asks afresh for %s', (_case, asked, later) => {
+      const { feed, searches } = setup();
+      feed.preload(profile);
+      searches()[0].success({ users: [{ eventid: 1 }] });
+      vi.advanceTimersByTime(later);
+      feed.init(
+        asked,
+        () => {},
+        () => {},
+      );
+      expect(searches()).toHaveLength(2);
+      expect(searches()[1].params).toMatchObject({ creator: Number(asked.userid) });
+    });
+
+    it('searches with the place found beforehand, without asking the device again', () => {
+      const world = setup({ positioning: true, cityName: 'Mitte' });
+      world.feed.locate();
+      world.positionRequests()[0].success(berlin);
+      world.answerCityName();
+      world.feed.init(
+        profile,
+        () => {},
+        () => {},
+      );
+      expect(world.positionRequests()).toHaveLength(0);
+      expect(world.searches()).toHaveLength(1);
+      expect(world.searches()[0].params).toMatchObject({ location: 'Mitte', ...berlin });
+    });
+
+    it('waits for a place lookup under way, and searches the stored place when it fails', () => {
+      const world = setup({ positioning: true });
+      world.feed.locate();
+      world.feed.init(
+        profile,
+        () => {},
+        () => {},
+      );
+      expect(world.searches()).toHaveLength(0);
+      world.positionRequests()[0].failure();
+      expect(world.positionRequests()).toHaveLength(0);
+      expect(world.searches()[0].params).toMatchObject({ location: 'Hamburg', latitude: 53.55 });
+    });
   });
 });

@@ -4,6 +4,17 @@ import type { DateService } from './DateService';
 import type { ErrorCallback } from './HttpService';
 import type { UserId } from './IdentityService';
 import type { Coordinates, LocationService } from './LocationService';
+import { SettledOnce } from './SettledOnce';
+
+/** Where the device stands and the place's name there; null when no position could be had. */
+type LocatedPlace = { position: Coordinates; city: string } | null;
+
+/** A load started ahead of the screen: its profile and how it ended. */
+interface PreloadedFeed {
+  userid: UserId;
+  startedAt: number;
+  outcome: SettledOnce<{ ok: true } | { ok: false; failure: Parameters<ErrorCallback> }>;
+}
 
 /** What the feed is asked for: the active profile, where it lives, and its interests. */
 export interface FeedProfile {
@@ -13,6 +24,17 @@ export interface FeedProfile {
   longitude?: number | null;
   /** Interest ids; the feed screen passes none. */
   interests?: readonly number[] | null;
+}
+
+/** The feed's profile: the active profile's id and place; the feed asks for no interests. */
+export function feedProfileOf(profile: FeedProfile): FeedProfile {
+  return {
+    userid: profile.userid,
+    location: profile.location,
+    latitude: profile.latitude,
+    longitude: profile.longitude,
+    interests: [],
+  };
 }
 
 /** The feed's request: every criterion of the profile search, set to "anything". */
@@ -40,6 +62,11 @@ export interface FeedServiceDependencies {
 
 /** Activities this far around the place are asked for; the screen narrows it to its radius. */
 export const FEED_SEARCH_DISTANCE_KM = 1000;
+/**
+ * How long a place found ahead (`locate`) or a load started ahead (`preload`) waits for the load
+ * it was meant for; after that the next load asks afresh.
+ */
+export const AHEAD_KEPT_MS = 10_000;
 /** The feed asks from the full hour nearest to five hours from now (the backend keeps all later). */
 const FEED_TIME_HOURS = 5;
 
@@ -50,6 +77,10 @@ const FEED_TIME_HOURS = 5;
 export class FeedService {
   private readonly state = shallowReactive<{ events: Activity[] }>({ events: [] });
   private readonly deps: FeedServiceDependencies;
+  /** The place found by `locate`, for the next load only. */
+  private located: { startedAt: number; place: SettledOnce<LocatedPlace> } | undefined;
+  /** The load started by `preload`, until a load for its profile takes it over. */
+  private preloaded: PreloadedFeed | undefined;
 
   constructor(deps: FeedServiceDependencies) {
     this.deps = deps;
@@ -66,11 +97,21 @@ export class FeedService {
    * positioning (or a failed request) searches around the profile's stored place.
    */
   init(profile: FeedProfile, success: () => void, error: ErrorCallback): void {
+    if (this.takeOverPreload(profile, success, error)) return;
     const request = this.buildRequest(profile);
     this.state.events = [];
     const { location } = this.deps;
     if (!location.hasPositioning()) {
       this.search(request, success, error);
+      return;
+    }
+    const located = this.located;
+    this.located = undefined;
+    if (located && isFresh(located.startedAt)) {
+      located.place.then((place) => {
+        if (place) this.searchIn(request, place, success, error);
+        else this.search(request, success, error);
+      });
       return;
     }
     const position = location.getCurrentPosition();
@@ -82,6 +123,52 @@ export class FeedService {
       () => this.init(profile, success, error),
       () => this.search(request, success, error),
     );
+  }
+
+  /**
+   * Asks for the device's position and the place's name there ahead of the next load, which
+   * then uses them instead of asking again. Nothing happens without positioning or while a
+   * place found earlier waits for its load.
+   */
+  locate(): void {
+    const { location } = this.deps;
+    if (!location.hasPositioning() || (this.located && isFresh(this.located.startedAt))) return;
+    const located = new SettledOnce<LocatedPlace>();
+    this.located = { startedAt: Date.now(), place: located };
+    const name = (position: Coordinates) =>
+      location.getCityName(position.latitude, position.longitude, (city) =>
+        located.settle({ position, city }),
+      );
+    const held = location.getCurrentPosition();
+    if (held) name(held);
+    else location.setCurrentPosition(name, () => located.settle(null));
+  }
+
+  /**
+   * Starts the load for the profile before its screen asks: the screen's next load for the same
+   * profile takes this one over (its reply, or its failure) instead of sending another.
+   */
+  preload(profile: FeedProfile): void {
+    const outcome: PreloadedFeed['outcome'] = new SettledOnce();
+    this.preloaded = undefined;
+    this.init(
+      profile,
+      () => outcome.settle({ ok: true }),
+      (...failure) => outcome.settle({ ok: false, failure }),
+    );
+    this.preloaded = { userid: profile.userid, startedAt: Date.now(), outcome };
+  }
+
+  private takeOverPreload(profile: FeedProfile, success: () => void, error: ErrorCallback) {
+    const preloaded = this.preloaded;
+    this.preloaded = undefined;
+    if (!preloaded || !isFresh(preloaded.startedAt)) return false;
+    if (String(preloaded.userid) !== String(profile.userid)) return false;
+    preloaded.outcome.then((result) => {
+      if (result.ok) success();
+      else error(...result.failure);
+    });
+    return true;
   }
 
   /** The request for a profile, around its stored place. */
@@ -129,12 +216,21 @@ export class FeedService {
     success: () => void,
     error: ErrorCallback,
   ): void {
-    this.deps.location.getCityName(position.latitude, position.longitude, (city) => {
-      request.location = city;
-      request.latitude = position.latitude;
-      request.longitude = position.longitude;
-      this.search(request, success, error);
-    });
+    this.deps.location.getCityName(position.latitude, position.longitude, (city) =>
+      this.searchIn(request, { position, city }, success, error),
+    );
+  }
+
+  private searchIn(
+    request: FeedRequest,
+    place: { position: Coordinates; city: string },
+    success: () => void,
+    error: ErrorCallback,
+  ): void {
+    request.location = place.city;
+    request.latitude = place.position.latitude;
+    request.longitude = place.position.longitude;
+    this.search(request, success, error);
   }
 
   private search(request: FeedRequest, success: () => void, error: ErrorCallback): void {
@@ -159,6 +255,10 @@ export class FeedService {
     }
     return categories;
   }
+}
+
+function isFresh(startedAt: number): boolean {
+  return Date.now() - startedAt <= AHEAD_KEPT_MS;
 }
 
 function finiteOrZero(value: number | null | undefined): number {

@@ -113,11 +113,12 @@ describe('SettingsService.setLanguage', () => {
     expect(transport.requests).toHaveLength(1);
   });
 
-  it('switches texts, dates and pickers, drops cached screens, stores and reloads', () => {
+  it('switches texts, dates and pickers, drops cached screens, stores and reloads', async () => {
     const { settingsService, translator, transport, storageService } = start();
     const viewCache = { clear: vi.fn() };
     settingsService.attachViewCache(viewCache);
     settingsService.setLanguage('de');
+    await translator.ready();
     expect(translator.t('login.WELCOME')).toBe('Willkommen bei Zib');
     expect(viewCache.clear).toHaveBeenCalledOnce();
     expect(settingsService.getDateLocale().code).toBe('de');

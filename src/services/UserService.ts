@@ -1,4 +1,5 @@
-import { format, isValid, parse } from 'date-fns';
+import { format, isValid } from 'date-fns';
+import { parseCalendarDay, type DayFormat } from './calendarDay';
 import { reactive, toRaw } from 'vue';
 import type { EventBus } from '../app/EventBus';
 import type { LikeRecord } from '../protocol/likes';
@@ -101,7 +102,7 @@ interface UserState {
 }
 
 const ignore = () => {};
-const BIRTHDATE_PATTERN = 'yyyy-MM-dd';
+const BIRTHDATE_PATTERN = 'yyyy-MM-dd' satisfies DayFormat;
 const MEMBER_ROLES = new Set(['admin', 'member']);
 
 /**
@@ -788,8 +789,8 @@ export function setDetailsParams(record: ProfileRecord, isSignup: boolean): SetD
 /** A "yyyy-MM-dd" text read as local midnight, so no time zone moves it to another day. */
 export function birthdateAsDate(value: string | Date): string | Date {
   if (value instanceof Date) return value;
-  const day = parse(value, BIRTHDATE_PATTERN, new Date());
-  if (isValid(day)) return day;
+  const day = parseCalendarDay(value, BIRTHDATE_PATTERN);
+  if (day) return day;
   const instant = new Date(value);
   return isValid(instant) ? instant : value;
 }

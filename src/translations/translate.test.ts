@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { effect } from 'vue';
 import {
   fillPlaceholders,
@@ -8,6 +8,10 @@ import {
   translationTables,
   Translator,
 } from './translate';
+import de from './de';
+
+// Every table at hand at once, as after the German one has loaded.
+const allTables = { ...translationTables, de };
 
 describe('lookup', () => {
   it.each([
@@ -34,7 +38,7 @@ describe('lookup', () => {
     ['en_US', 'general.BACK.more', 'general.BACK.more'],
     ['en_US', 'general.toString', 'general.toString'],
   ])('in %s finds %s as %j', (locale, key, text) => {
-    expect(lookup(translationTables, locale, key)).toBe(text);
+    expect(lookup(allTables, locale, key)).toBe(text);
   });
 
   it('takes a text missing from the current table from en_US', () => {
@@ -69,7 +73,7 @@ describe('typed keys', () => {
     ['Deutsch', false],
     ['', false],
   ])('tells whether %j, arriving as data, is a key', (key, known) => {
-    expect(new Translator('de').isKey(key)).toBe(known);
+    expect(new Translator('de', allTables).isKey(key)).toBe(known);
   });
 });
 
@@ -89,7 +93,7 @@ describe('plural forms', () => {
     ['constructor', 1, '1 notification'],
     ['', 7, '7 notifications'],
   ])('in %s counts %d as %j', (locale, count, text) => {
-    expect(new Translator(locale).plural('shell.NOTIFICATIONS', count)).toBe(text);
+    expect(new Translator(locale, allTables).plural('shell.NOTIFICATIONS', count)).toBe(text);
   });
 
   const tables = {
@@ -170,7 +174,7 @@ describe('placeholders', () => {
     ['de', '2025-03-04T10:00:00', 'Der nächste Termin ist am 04. März.'],
     ['en_US', 'soon', 'The next event is on .'],
   ])('writes a date placeholder in %s', (locale, newTime, text) => {
-    expect(new Translator(locale).t('chat.REPEAT_NEW', { newTime })).toBe(text);
+    expect(new Translator(locale, allTables).t('chat.REPEAT_NEW', { newTime })).toBe(text);
   });
 
   it.each([
@@ -186,7 +190,7 @@ describe('placeholders', () => {
 
 describe('Translator', () => {
   it('redraws what it translated when the locale changes', () => {
-    const translator = new Translator('en_US');
+    const translator = new Translator('en_US', allTables);
     const seen: string[] = [];
     effect(() => {
       seen.push(translator.t('login.WELCOME'));
@@ -198,7 +202,7 @@ describe('Translator', () => {
   });
 
   it('works when its methods are passed around on their own', () => {
-    const { t, date } = new Translator('de');
+    const { t, date } = new Translator('de', allTables);
     expect(t('general.BACK')).toBe('Zurück');
     expect(date(new Date(2025, 4, 9, 15, 5), 'today')).toBe('Heute, 15:05');
   });
@@ -214,6 +218,26 @@ describe('the language shown', () => {
     ['pt_BR', 'en-US'],
   ])('of the locale %s is %s', (locale, tag) => {
     expect(languageTag(locale)).toBe(tag);
-    expect(new Translator(locale).languageTag).toBe(tag);
+    expect(new Translator(locale, allTables).languageTag).toBe(tag);
+  });
+});
+
+describe('tables loaded on demand', () => {
+  it("shows the fallback texts until the locale's table is loaded, then its own", async () => {
+    let resolve: (table: typeof de) => void = () => {};
+    const load = vi.fn(() => new Promise<typeof de>((done) => (resolve = done)));
+    const translator = new Translator('en_US', translationTables, { de: load });
+    expect(load).not.toHaveBeenCalled();
+    let shown = '';
+    effect(() => (shown = translator.t('login.WELCOME')));
+    translator.setLocale('de');
+    expect(load).toHaveBeenCalledOnce();
+    expect(shown).toBe('Welcome to Zib');
+    resolve(de);
+    await translator.ready();
+    expect(shown).toBe('Willkommen bei Zib');
+    translator.setLocale('en_US');
+    translator.setLocale('de');
+    expect(load).toHaveBeenCalledOnce();
   });
 });

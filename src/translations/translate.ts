@@ -1,5 +1,4 @@
-import { reactive } from 'vue';
-import de from './de';
+import { reactive, shallowReactive } from 'vue';
 import enGB from './en_GB';
 import enUS from './en_US';
 import { formatDate } from './dateFormats';
@@ -10,7 +9,13 @@ export type { PluralKey, TranslationKey, TranslationTable, TranslationTables } f
 /** The locale whose table holds every text; the others fall back to it. */
 export const FALLBACK_LOCALE = 'en_US';
 
-export const translationTables: TranslationTables = { de, en_GB: enGB, en_US: enUS };
+/** The tables that come with the app's start: the fallback and its small British variant. */
+export const translationTables: TranslationTables = { en_GB: enGB, en_US: enUS };
+
+/** The other tables, each loaded when its locale is chosen. */
+export const translationTableLoaders: Readonly<Record<string, () => Promise<TranslationTable>>> = {
+  de: () => import('./de').then((table) => table.default),
+};
 
 /** The text of a dotted key: from the locale's table, else from the fallback table, else the key. */
 export function lookup(tables: TranslationTables, locale: string, key: string): string {
@@ -20,7 +25,9 @@ export function lookup(tables: TranslationTables, locale: string, key: string): 
 }
 
 function tableOf(tables: TranslationTables, locale: string): TranslationTable | undefined {
-  return Object.hasOwn(tables, locale) ? tables[locale] : undefined;
+  // Read before the check, so that a reactive set of tables notes the wish for a missing one.
+  const table = tables[locale] as TranslationTable | undefined;
+  return Object.hasOwn(tables, locale) ? table : undefined;
 }
 
 function textAt(table: TranslationTable | undefined, key: string): string | undefined {
@@ -80,7 +87,9 @@ function pluralRulesOf(locale: string): Intl.PluralRules {
  * page's `lang` follows it.
  */
 export function languageTag(locale: string, tables: TranslationTables = translationTables): string {
-  return languageTagOf(tableOf(tables, locale) ? locale : FALLBACK_LOCALE);
+  // A table loaded on demand counts as there: its texts are the locale's own.
+  const hasTable = tableOf(tables, locale) || Object.hasOwn(translationTableLoaders, locale);
+  return languageTagOf(hasTable ? locale : FALLBACK_LOCALE);
 }
 
 /** `en_GB` as `en-GB`; a code that is no language tag counts as the fallback's language. */
@@ -180,15 +189,42 @@ function escapeHtml(text: string): string {
  */
 export class Translator {
   readonly state: { locale: string };
-  private readonly tables: TranslationTables;
+  /** The tables at hand; a loaded table joins them, and the texts shown redraw. */
+  private readonly tables: Record<string, TranslationTable>;
+  private readonly loaders: Readonly<Record<string, () => Promise<TranslationTable>>>;
+  private loading: Promise<void> = Promise.resolve();
 
-  constructor(locale: string = FALLBACK_LOCALE, tables: TranslationTables = translationTables) {
+  constructor(
+    locale: string = FALLBACK_LOCALE,
+    tables: TranslationTables = translationTables,
+    loaders = translationTableLoaders,
+  ) {
     this.state = reactive({ locale });
-    this.tables = tables;
+    this.tables = shallowReactive({ ...tables });
+    this.loaders = loaders;
+    this.loadTableOf(locale);
   }
 
+  /** Shows the texts of the locale; a table not loaded yet loads now (until then: the fallback). */
   setLocale(locale: string): void {
     this.state.locale = locale;
+    this.loadTableOf(locale);
+  }
+
+  /** Settles when the current locale's table is at hand (or could not be loaded). */
+  ready(): Promise<void> {
+    return this.loading;
+  }
+
+  private loadTableOf(locale: string): void {
+    const load = Object.hasOwn(this.loaders, locale) ? this.loaders[locale] : undefined;
+    if (!load || Object.hasOwn(this.tables, locale)) return;
+    this.loading = load().then(
+      (table) => {
+        this.tables[locale] = table;
+      },
+      (error: unknown) => console.error(`The ${locale} texts could not be loaded:`, error),
+    );
   }
 
   // Arrow functions, so that templates and filters can take them on their own.

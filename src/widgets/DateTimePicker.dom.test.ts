@@ -109,8 +109,9 @@ describe('DateTimePicker', () => {
       'Vorheriger Monat, Monat, Jahr, Nächster Monat, Eine Stunde später, Spätere Minute, ' +
         'Stunde, Minute, Eine Stunde früher, Frühere Minute, Abbrechen, OK',
     ],
-  ])('names its controls in %s', (locale, names) => {
+  ])('names its controls in %s', async (locale, names) => {
     picker({}, locale);
+    await flushPromises();
     expect(controlNames().join(', ')).toBe(names);
   });
 

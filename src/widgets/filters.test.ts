@@ -20,10 +20,10 @@ import {
   myDistanceTo,
   pickerValuesToText,
   pickerValueToText,
-  raw,
   trustUrl,
   zibFilter,
 } from './filters';
+import { raw } from './rawMarkup';
 
 const sports: InterestCategoryRecord = {
   categoryid: 1,

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import type { InterestCategoryRecord, InterestRecord } from '../protocol/config';
 
 /*
@@ -171,15 +170,6 @@ export function myDistanceTo(
   return location.getMyDistanceTo(place?.latitude, place?.longitude);
 }
 
-/**
- * Markup to render (static pages, interest lists), cleaned of scripts and event handlers first.
- * Where no DOM can clean it, the text is shown escaped instead.
- */
-export function raw(text: string | null | undefined): string {
-  const markup = text ?? '';
-  return DOMPurify.isSupported ? DOMPurify.sanitize(markup) : escapeHtml(markup);
-}
-
 const SAFE_ADDRESS = /^(https?:|blob:|data:image\/)/i;
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -228,7 +218,7 @@ function toDate(value: Date | string | number): Date {
   return value instanceof Date ? value : new Date(value);
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')

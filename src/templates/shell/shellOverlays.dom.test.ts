@@ -80,10 +80,11 @@ describe('alert window', () => {
   it.each([
     ['en_US', 'Attention', ['No', 'Yes']],
     ['de', 'Achtung', ['Nein', 'Ja']],
-  ])('asks in %s under %j with the answers %j', (locale, heading, answers) => {
+  ])('asks in %s under %j with the answers %j', async (locale, heading, answers) => {
     const alertFactory = new AlertFactory();
     alertFactory.openAlertWindow(YES_NO_ALERT, 'alert.MISSING_COUPLE', 'couples', 'changeProfile');
     const translator = new Translator(locale);
+    await translator.ready();
     const wrapper = mount(AlertWindow, { global: withServices({ alertFactory, translator }) });
     expect(wrapper.get('h2').text()).toBe(heading);
     expect(wrapper.findAll('button').map((button) => button.attributes('aria-label'))).toEqual(

@@ -9,8 +9,9 @@ import type { TabName } from '../../screens/shellRules';
 import { Translator } from '../../translations/translate';
 import ShellTabs from './shellTabs.vue';
 
-function mountTabs(locale: string, badges: Partial<Record<TabName, number>>) {
+async function mountTabs(locale: string, badges: Partial<Record<TabName, number>>) {
   const translator = new Translator(locale);
+  await translator.ready();
   const shell = {
     state: reactive({ activeMenuButton: 'home' }),
     tabBadge: (tab: TabName) => badges[tab] ?? 0,
@@ -39,16 +40,17 @@ describe('tab bar', () => {
     ['en_GB', 1, 'Main sections', 'My Zibs, 1 notification'],
     ['de', 1, 'Hauptbereiche', 'Meine Zibs, 1 Benachrichtigung'],
     ['de', 4, 'Hauptbereiche', 'Meine Zibs, 4 Benachrichtigungen'],
-  ])('in %s with %i new zibs names the bar %j and the tab %j', (locale, count, bar, tab) => {
-    const { wrapper, names } = mountTabs(locale, { zibs: count });
+  ])('in %s with %i new zibs names the bar %j and the tab %j', async (locale, count, bar, tab) => {
+    const { wrapper, names } = await mountTabs(locale, { zibs: count });
     expect(wrapper.get('.shell-tabs').attributes('aria-label')).toBe(bar);
     expect(names()[2]).toBe(tab);
   });
 
   it('renames its tabs when the language changes', async () => {
-    const { translator, names } = mountTabs('en_US', { home: 3 });
+    const { translator, names } = await mountTabs('en_US', { home: 3 });
     expect(names()[0]).toBe('Home, 3 notifications');
     translator.setLocale('de');
+    await translator.ready();
     await nextTick();
     expect(names()[0]).toBe('Start, 3 Benachrichtigungen');
   });
