@@ -5,14 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { callApi, completePerson, type Person } from './support/api';
 import { launchBrowser, phoneContextAt } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { screenshots } from './support/shots';
+import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
 
 // Creating and running an activity, all through the app: Ada creates one in the wizard, Ben
 // joins it from his feed, Ada accepts him, edits the start and finally cancels it.
 const PASSWORD = 'journey-Pass-42';
 const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
-const shot = screenshots('activities');
+const seen = checkpoints('activities');
 
 describe('creating and running an activity', () => {
   let server: RunningServer;
@@ -36,10 +36,13 @@ describe('creating and running an activity', () => {
   const eventsTab = (page: Page) => page.locator('.van-tabbar-item').nth(4);
 
   /** The wizard's "ACTIVITY" slide: an interest of the sports category. */
-  async function chooseActivity(page: Page): Promise<void> {
+  async function chooseActivity(page: Page, checked = false): Promise<void> {
     await page.getByRole('group', { name: 'Activity' }).getByRole('button').first().click();
     await page.getByRole('button', { name: 'SPORTS' }).click();
-    await page.getByRole('listbox', { name: 'Sports' }).getByRole('option').first().click();
+    const interest = page.getByRole('listbox', { name: 'Sports' }).getByRole('option').first();
+    await interest.waitFor();
+    if (checked) await seen(page, 'wizard-interests');
+    await interest.click();
     const next = page.getByRole('dialog', { name: 'Sub categories' }).getByText('Next');
     if (await next.isVisible()) await next.click();
     await page
@@ -57,10 +60,18 @@ describe('creating and running an activity', () => {
   });
 
   /** Focuses a swipe row and opens its confirmation with the arrow key of that side. */
-  async function swipeAndConfirm(page: Page, row: ReturnType<Page['locator']>, key: string) {
+  async function swipeAndConfirm(
+    page: Page,
+    row: ReturnType<Page['locator']>,
+    key: string,
+    confirmation: string,
+  ) {
     await row.locator('.zib-swipe__content').first().focus();
     await page.keyboard.press(key);
-    await row.getByRole('button', { name: 'Yes' }).click();
+    const yes = row.getByRole('button', { name: 'Yes' });
+    await yes.waitFor();
+    await seen(page, confirmation);
+    await yes.click();
   }
 
   it('creates, joins, accepts, edits and cancels an activity through the app', async () => {
@@ -70,28 +81,28 @@ describe('creating and running an activity', () => {
     const page = creator.page;
     await eventsTab(page).click();
     await page.getByRole('heading', { name: 'No activities yet' }).waitFor();
-    await shot(page, '1-empty');
+    await seen(page, '1-empty');
     await page.getByRole('button', { name: 'New activity' }).click();
     await page.waitForURL('**/events/new');
-    await shot(page, '2-chooser');
+    await seen(page, '2-chooser');
     await page.getByRole('button', { name: 'Ada' }).click();
     await page.getByRole('tab', { name: 'ACTIVITY' }).waitFor();
     // Straight to "DONE" without an activity: the alert, and the first slide stays.
     await page.getByRole('tab', { name: 'DONE' }).click();
     await page.locator('#alert-window-text', { hasText: 'Choose Category' }).waitFor();
-    await shot(page, '3-missing-category');
+    await seen(page, '3-missing-category');
     await page.getByRole('button', { name: 'OK' }).click();
-    await chooseActivity(page);
+    await chooseActivity(page, true);
     await page.getByRole('textbox', { name: /Details/ }).fill('Table tennis in the park');
-    await shot(page, '4-activity');
+    await seen(page, '4-activity');
     await page.getByRole('tab', { name: 'WHO' }).click();
     await page.locator('.swiper-slide-active').getByRole('button', { name: 'Groups' }).waitFor();
-    await shot(page, '5-who');
+    await seen(page, '5-who');
     await page.getByRole('tab', { name: 'DONE' }).click();
     await page.waitForURL('**/events');
     const adaItem = page.locator('.events .zib-activity').first();
     await adaItem.waitFor();
-    await shot(page, '6-list');
+    await seen(page, '6-list');
 
     // Ben finds it in his feed and applies.
     const eventsBadge = async () =>
@@ -99,10 +110,12 @@ describe('creating and running an activity', () => {
     const joiner = await signedIn(ben);
     const benItem = joiner.page.locator('.zib-activity', { hasText: 'Table tennis in the park' });
     await benItem.getByRole('button', { name: 'Join' }).click();
-    await joiner.page
+    const sendRequest = joiner.page
       .getByRole('dialog', { name: 'Send request' })
-      .getByRole('button', { name: 'Send request' })
-      .click();
+      .getByRole('button', { name: 'Send request' });
+    await sendRequest.waitFor();
+    await seen(joiner.page, 'send-request');
+    await sendRequest.click();
     await benItem.getByRole('timer').or(benItem.getByText('Requested')).first().waitFor();
 
     // Ada's tab counts the request; she opens the details and accepts Ben.
@@ -111,11 +124,11 @@ describe('creating and running an activity', () => {
     await page.waitForURL(/\/events\/\d+$/);
     const requests = page.locator('.event-details__members').last();
     await requests.getByText('Ben').waitFor();
-    await shot(page, '7-details-request');
-    await swipeAndConfirm(page, requests.locator('li').first(), 'ArrowRight');
+    await seen(page, '7-details-request');
+    await swipeAndConfirm(page, requests.locator('li').first(), 'ArrowRight', 'accept-request');
     await page.getByRole('heading', { name: 'Participants' }).waitFor();
     await expect.poll(() => page.getByRole('heading', { name: 'Requests' }).count()).toBe(0);
-    await shot(page, '8-details-accepted');
+    await seen(page, '8-details-accepted');
     await benItem.getByText('I´m in').waitFor({ timeout: 10_000 });
 
     // The calendar file of the activity downloads and holds its start and place.
@@ -143,9 +156,11 @@ describe('creating and running an activity', () => {
     // Ada moves the start by an hour; Ben's item shows the new time.
     await page.getByRole('button', { name: 'Edit activity?' }).click();
     await page.waitForURL('**/edit');
-    await shot(page, '9-edit');
+    await seen(page, '9-edit');
     await page.getByRole('button', { name: /^Start/ }).click();
     const hourBox = page.getByRole('combobox', { name: 'Hour' });
+    await hourBox.waitFor();
+    await seen(page, 'start-picker');
     const hour = Number(await hourBox.inputValue());
     const newHour = hour < 23 ? hour + 1 : hour - 1;
     await hourBox.selectOption(String(newHour));
@@ -156,11 +171,11 @@ describe('creating and running an activity', () => {
     await expect.poll(() => benItem.innerText(), { timeout: 10_000 }).toContain(shown);
 
     // Ada cancels by swiping; Ben's item shows "Cancelled".
-    await swipeAndConfirm(page, page.locator('.events__row').first(), 'ArrowLeft');
+    await swipeAndConfirm(page, page.locator('.events__row').first(), 'ArrowLeft', 'cancel-activity');
     await adaItem.getByText('Cancelled').waitFor();
-    await shot(page, '10-cancelled');
+    await seen(page, '10-cancelled');
     await benItem.getByText('Cancelled').waitFor({ timeout: 10_000 });
-    await shot(joiner.page, '11-ben-cancelled');
+    await seen(joiner.page, '11-ben-cancelled');
     await joiner.context.close();
     await creator.context.close();
   });
@@ -195,13 +210,13 @@ describe('creating and running an activity', () => {
     await page.getByRole('tab', { name: 'DONE' }).click();
     await page.waitForURL('**/events');
     await page.locator('.events .zib-activity', { hasText: 'Canal Runners' }).waitFor();
-    await shot(page, '12-group-list');
+    await seen(page, '12-group-list');
 
     const member = await signedIn(dan);
     await eventsTab(member.page).click();
     const row = member.page.locator('.events__row', { hasText: 'Canal Runners' });
     await row.waitFor();
-    await shot(member.page, '13-member-list');
+    await seen(member.page, '13-member-list');
     // No swipe actions: the row takes no focus and no arrow keys.
     expect(await row.locator('.zib-swipe__content').getAttribute('tabindex')).toBeNull();
     await admin.context.close();
@@ -217,7 +232,7 @@ describe('creating and running an activity', () => {
     const field = page.getByRole('textbox', { name: 'Calendar link' });
     await expect.poll(() => field.inputValue()).toMatch(/\/api\/calendar\/[\w-]{43}\.ics$/);
     const first = await field.inputValue();
-    await shot(page, '14-calendar-link');
+    await seen(page, '14-calendar-link');
     expect((await fetch(first)).status).toBe(200);
     await page.getByRole('button', { name: 'Renew link' }).click();
     await expect.poll(() => field.inputValue()).not.toBe(first);
