@@ -3,14 +3,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { callApi, completePerson, type Person } from './support/api';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { screenshots } from './support/shots';
+import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
 import { openActivityParameters } from '../server/testing/activityParameters';
 
 // Two zibs chat from two phones: each message appears on the other side without a reload.
 const PASSWORD = 'journey-Pass-42';
 const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
-const shot = screenshots('chat');
+const seen = checkpoints('chat');
 
 describe('chatting between two zibs', () => {
   let server: RunningServer;
@@ -82,11 +82,16 @@ describe('chatting between two zibs', () => {
     await first.page.getByRole('button', { name: /^Zib, 1 unread message/ }).click();
     await messageList(first.page).getByText('Hi Ada,', { exact: false }).waitFor();
     expect(await first.page.getByRole('textbox', { name: 'Message' }).count()).toBe(0);
-    await shot(first.page, 'welcome');
+    await seen(first.page, 'welcome');
     await chatTab(first.page).click();
     // The zib without a conversation is found by the search and starts one.
     await first.page.getByRole('button', { name: 'Search', exact: true }).first().click();
     await first.page.getByRole('searchbox').fill('be');
+    await first.page
+      .getByRole('list', { name: 'Start a chat' })
+      .getByRole('button', { name: /Ben/ })
+      .waitFor();
+    await seen(first.page, 'search');
     await first.page
       .getByRole('list', { name: 'Start a chat' })
       .getByRole('button', { name: /Ben/ })
@@ -104,7 +109,7 @@ describe('chatting between two zibs', () => {
     await chatTab(second.page).click();
     const row = second.page.getByRole('button', { name: /Ada, 1 unread message/ });
     await row.waitFor();
-    await shot(second.page, 'list');
+    await seen(second.page, 'list');
     await row.click();
     // Shown literally: the markup is text, not bold.
     await messageList(second.page).getByText(written, { exact: true }).waitFor();
@@ -120,7 +125,7 @@ describe('chatting between two zibs', () => {
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
     await send(first.page, 'Très bien 👍');
     await messageList(second.page).getByText('Très bien 👍', { exact: true }).waitFor();
-    await shot(second.page, 'messages');
+    await seen(second.page, 'messages');
   });
 
   it('hides a chat by a left swipe and finds it again by the search', async () => {
@@ -157,12 +162,14 @@ describe('chatting between two zibs', () => {
     }
     await page.mouse.up();
     await page.getByText('Hide chat').waitFor();
-    await shot(page, 'hide');
+    await seen(page, 'hide');
     await page.getByRole('button', { name: 'Yes' }).click();
     await row.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Search', exact: true }).first().click();
     await page.getByRole('searchbox').fill('dan');
+    await row.waitFor();
+    await seen(page, 'search-hidden');
     await row.click();
     await page.waitForURL(/\/chat\/\d+$/);
     // Opened, it is no longer hidden.
@@ -209,6 +216,6 @@ describe('chatting between two zibs', () => {
     await list.getByText('Die Aktivität wurde geändert.').waitFor();
     const lines = await list.locator('.message__system-lines li').allInnerTexts();
     expect(lines).toEqual(['Ort', 'Budget']);
-    await shot(page, 'activity-de');
+    await seen(page, 'activity-de');
   });
 });
