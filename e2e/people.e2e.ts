@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, completePerson, type Person } from './support/api';
 import { startJourney } from './support/journey';
-import { screenshots } from './support/shots';
+import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
 import { openActivityParameters } from '../server/testing/activityParameters';
 
 // The screens around other people: invitations, reporting, blocking and inviting friends.
 const PASSWORD = 'people-Journey-3';
 const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
-const shot = screenshots('people');
+const seen = checkpoints('people');
 
 const SHOWN = {
   lastname: true,
@@ -80,10 +80,11 @@ describe('people', () => {
     const join = page.locator('.zibs__box--join');
     await join.getByRole('button', { name: 'Join Requests' }).click();
     const row = join.locator('li').filter({ hasText: 'Ben and Ada' });
-    await shot(page, 'join-request');
+    await seen(page, 'join-request');
     await row.locator('.zib-swipe__content').focus();
     await page.keyboard.press('ArrowRight');
     await row.getByText('Join couple').waitFor();
+    await seen(page, 'join-couple');
     await row.getByRole('button', { name: 'Yes' }).click();
     await join.waitFor({ state: 'detached' });
 
@@ -92,7 +93,7 @@ describe('people', () => {
       .getByRole('group', { name: 'Your profiles' })
       .getByRole('button', { name: /^Ben and Ada/ })
       .waitFor();
-    await shot(page, 'drawer-couple');
+    await seen(page, 'drawer-couple');
   });
 
   it('reports with a reason, and blocking takes the profile out of the feed and the zibs', async () => {
@@ -119,12 +120,13 @@ describe('people', () => {
     await item.getByRole('button', { name: /Dan/ }).first().click();
     const profile = page.getByRole('article', { name: 'Dan People' });
     await profile.waitFor();
+    await seen(page, 'viewer');
 
     await profile.getByRole('button', { name: 'Report user' }).click();
     const report = page.getByRole('dialog', { name: 'Report user' });
     const field = report.getByPlaceholder('Please tell us why you want to report this user.');
     await field.fill('Asks for money');
-    await shot(page, 'report');
+    await seen(page, 'report');
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/user/report'));
     await report.getByRole('button', { name: 'Send' }).click();
     expect((await sent).postDataJSON()).toMatchObject({
@@ -133,13 +135,19 @@ describe('people', () => {
       selectedLang: 'en',
     });
     const thanks = page.getByRole('dialog', { name: 'Thank you for your report' });
+    await thanks.getByRole('button', { name: 'OK' }).waitFor();
+    await seen(page, 'report-thanks');
     await thanks.getByRole('button', { name: 'OK' }).click();
     await thanks.waitFor({ state: 'hidden' });
 
     await profile.getByRole('button', { name: 'Block user' }).click();
     const block = page.getByRole('dialog', { name: 'Bock User' });
+    await block.getByRole('button', { name: 'Confirm' }).waitFor();
+    await seen(page, 'block');
     await block.getByRole('button', { name: 'Confirm' }).click();
     const blocked = page.getByRole('dialog', { name: 'User has been blocked' });
+    await blocked.getByRole('button', { name: 'OK' }).waitFor();
+    await seen(page, 'blocked');
     await blocked.getByRole('button', { name: 'OK' }).click();
 
     await page.getByRole('tab', { name: 'Home' }).click();
@@ -148,6 +156,7 @@ describe('people', () => {
     await zibsTab(page).click();
     await page.getByRole('heading', { name: 'No zibs yet' }).waitFor();
     await expect.poll(() => page.locator('.zibs').getByText('Dan').count()).toBe(0);
+    await seen(page, 'zibs-after-block');
   });
 
   it('invites friends by the share sheet or by copying the invitation', async () => {
@@ -163,7 +172,7 @@ describe('people', () => {
     const copy = page.getByRole('button', { name: 'Copy the invitation' });
     const share = page.getByRole('button', { name: 'Share through an app' });
     await copy.or(share).first().waitFor();
-    await shot(page, 'invite');
+    await seen(page, 'invite');
     if (await copy.isVisible()) {
       await copy.click();
       await page
