@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, completePerson, type Person } from './support/api';
 import { startJourney } from './support/journey';
-import { screenshots } from './support/shots';
+import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
 import { openActivityParameters } from '../server/testing/activityParameters';
 
 // Two people in Hamburg find each other by public number and become zibs, then part again.
 const PASSWORD = 'zibs-Journey-7';
 const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
-const shot = screenshots('zibs');
+const seen = checkpoints('zibs');
 
 interface Someone extends Person {
   displayUserId: number;
@@ -68,15 +68,19 @@ const BOXES = {
 } as const;
 const box = (page: Page, title: keyof typeof BOXES) => page.locator(`.zibs__box--${BOXES[title]}`);
 
-/** Swipes a row by keyboard (the row's arrow keys) and answers yes. */
+/** Swipes a row by keyboard (the row's arrow keys), checks the confirmation and answers yes. */
 async function swipe(
   page: Page,
   row: ReturnType<Page['locator']>,
   key: 'ArrowLeft' | 'ArrowRight',
+  confirmation: string,
 ) {
   await row.locator('.zib-swipe__content').focus();
   await page.keyboard.press(key);
-  await row.getByRole('button', { name: 'Yes' }).click();
+  const yes = row.getByRole('button', { name: 'Yes' });
+  await yes.waitFor();
+  await seen(page, confirmation);
+  await yes.click();
 }
 
 describe('the zibs screen', () => {
@@ -118,7 +122,7 @@ describe('the zibs screen', () => {
 
     await zibsTab(adaPage).click();
     await adaPage.getByRole('heading', { name: 'No zibs yet' }).waitFor();
-    await shot(adaPage, 'empty');
+    await seen(adaPage, 'empty');
 
     // Ben looks Ada up by her number and sends a request by a swipe to the right.
     await zibsTab(benPage).click();
@@ -128,14 +132,15 @@ describe('the zibs screen', () => {
     const submit = benPage.locator('form[role="search"]').getByRole('button', { name: 'Search' });
     await submit.click();
     await benPage.getByText('Please enter a valid ID').waitFor();
+    await seen(benPage, 'search-invalid');
     await field.fill(String(ada.displayUserId));
     await benPage.getByText('Please enter a valid ID').waitFor({ state: 'detached' });
     await submit.click();
     const result = benPage.locator('.zibs__results li').filter({ hasText: 'Ada' });
     await result.waitFor();
-    await shot(benPage, 'found');
-    await swipe(benPage, result, 'ArrowRight');
-    await shot(benPage, 'sent');
+    await seen(benPage, 'found');
+    await swipe(benPage, result, 'ArrowRight', 'send-request');
+    await seen(benPage, 'sent');
     await box(benPage, 'Pending Zib Requests').getByText('Ada').waitFor();
     await expect.poll(() => field.isVisible()).toBe(false);
 
@@ -143,7 +148,7 @@ describe('the zibs screen', () => {
     await adaPage.getByRole('tab', { name: 'My Zibs, 1 notification' }).waitFor();
     const request = box(adaPage, 'Zib Requests').locator('li').filter({ hasText: 'Ben' });
     await request.waitFor();
-    await shot(adaPage, 'request');
+    await seen(adaPage, 'request');
 
     // She looks at Ben first: his planned activity, his age, but not his occupation.
     await request.getByRole('button', { name: 'Ben' }).click();
@@ -153,19 +158,21 @@ describe('the zibs screen', () => {
     await profile.getByText(/\d+ years/).waitFor();
     expect(await adaPage.content()).not.toContain('Harbour pilot');
     await adaPage.getByRole('heading', { name: 'Zib Requests', level: 1 }).waitFor();
-    await shot(adaPage, 'viewer');
+    await seen(adaPage, 'viewer');
     await profile.getByRole('button', { name: 'Accept zib request' }).click();
     await profile.getByRole('button', { name: 'Zib – remove' }).waitFor();
     await adaPage.getByRole('button', { name: 'Back' }).click();
     await box(adaPage, 'Zibs').getByText('Ben').waitFor();
     await box(benPage, 'Zibs').getByText('Ada').waitFor();
     await adaPage.getByRole('tab', { name: 'My Zibs', exact: true }).waitFor();
+    await seen(adaPage, 'zibs');
 
     // Ada ends it by a swipe to the left; both lists drop it.
     const zib = box(adaPage, 'Zibs').locator('li').filter({ hasText: 'Ben' });
     await zib.locator('.zib-swipe__content').focus();
     await adaPage.keyboard.press('ArrowLeft');
     await zib.getByText('Remove Ben as Zib?').waitFor();
+    await seen(adaPage, 'remove-zib');
     await zib.getByRole('button', { name: 'Yes' }).click();
     await adaPage.getByRole('heading', { name: 'No zibs yet' }).waitFor();
     await benPage.getByRole('heading', { name: 'No zibs yet' }).waitFor();
