@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { callApi, completePerson, type Person } from './support/api';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
+import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
 import { decodeMessageText } from '../src/protocol/messageText';
 
@@ -10,6 +11,7 @@ import { decodeMessageText } from '../src/protocol/messageText';
 // across a backend that stops and starts again on the same data.
 const PASSWORD = 'journey-Pass-42';
 const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
+const seen = checkpoints('chatFaults');
 
 describe('messages that are never lost or doubled', () => {
   let server: RunningServer;
@@ -98,11 +100,13 @@ describe('messages that are never lost or doubled', () => {
     await write(sender.page, 'Eins, offline');
     await write(sender.page, 'Zwei, offline');
     await expect.poll(() => sending(sender.page).count()).toBe(2);
+    await seen(sender.page, 'sending-offline');
     await sender.context.setOffline(false);
 
     await messages(receiver.page).getByText('Zwei, offline', { exact: true }).waitFor();
     await expect.poll(() => sending(sender.page).count()).toBe(0);
     expect(await storedTexts(ben, conversationid)).toEqual(['Eins, offline', 'Zwei, offline']);
+    await seen(receiver.page, 'delivered');
     const shown = await messages(receiver.page).locator('.message__text').allInnerTexts();
     expect(shown).toEqual(['Eins, offline', 'Zwei, offline']);
   });
@@ -119,6 +123,7 @@ describe('messages that are never lost or doubled', () => {
     await sending(sender.page).waitFor();
     await sender.page.reload();
     await sending(sender.page).waitFor();
+    await seen(sender.page, 'sending-after-reload');
     await sender.context.unroute(refuse);
 
     await expect
@@ -139,6 +144,7 @@ describe('messages that are never lost or doubled', () => {
     await server.stop({ keepData: true });
     await write(sender.page, 'Während der Pause');
     await sending(sender.page).waitFor();
+    await seen(sender.page, 'sending-backend-down');
     server = await startServer({}, { port, dataDir });
 
     await expect.poll(() => sending(sender.page).count(), { timeout: 40_000 }).toBe(0);
