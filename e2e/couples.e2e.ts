@@ -3,12 +3,12 @@ import type { Page } from 'playwright-core';
 import { callApi, completePerson, type Person } from './support/api';
 import { startJourney } from './support/journey';
 import { chooseInterests, choosePlace, uploadPicture } from './support/profileForm';
-import { screenshots } from './support/shots';
+import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
 
 const PASSWORD = 'Example-pass-1';
 const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
-const shot = screenshots('couples');
+const seen = checkpoints('couples');
 
 describe('couples and groups', () => {
   const journey = startJourney();
@@ -54,6 +54,7 @@ describe('couples and groups', () => {
     const page = await (await journey.newContext()).newPage();
     await signIn(page, journey.url, ann);
     const drawer = await openDrawer(page);
+    await seen(page, 'drawer');
     await drawer.getByRole('button', { name: 'Create couple' }).click();
     await page.waitForURL('**/couple/new');
 
@@ -63,19 +64,21 @@ describe('couples and groups', () => {
     await page.getByText('At least 1 letter').waitFor();
     await page.getByText('Please add at least 1 zib.').waitFor();
     await page.getByText('Please choose at least three interests.').waitFor();
-    await shot(page, '1-new-couple-errors');
+    await seen(page, '1-new-couple-errors');
 
     await page.getByLabel('Name', { exact: true }).fill('Ann & Ben');
-    await chooseInterests(page);
+    await chooseInterests(page, seen);
     await choosePlace(page, 'Location', 'Berlin');
     await page.getByRole('button', { name: 'Add a partner' }).click();
     const chooser = page.getByRole('dialog', { name: 'Add a partner' });
+    await chooser.getByRole('option', { name: /Ben/ }).waitFor();
+    await seen(page, 'partner-chooser');
     await chooser.getByRole('option', { name: /Ben/ }).click();
     await chooser.getByRole('button', { name: 'Next' }).click();
     await chooser.waitFor({ state: 'hidden' });
     // One partner only: the plus button is gone once Ben is chosen.
     await expect.poll(() => page.getByRole('button', { name: 'Add a partner' }).count()).toBe(0);
-    await shot(page, '2-new-couple-filled');
+    await seen(page, '2-new-couple-filled');
     await create.click();
 
     await page.waitForURL(/\/couple\/\d+\/edit$/);
@@ -86,7 +89,7 @@ describe('couples and groups', () => {
     expect(await page.getByRole('button', { name: 'Chat' }).isDisabled()).toBe(true);
     // Every invitation has answered: the overlay is gone.
     await page.locator('.shell__loading').waitFor({ state: 'hidden' });
-    await shot(page, '3-editor-invited');
+    await seen(page, '3-editor-invited');
 
     // The zibs screen where Ben would accept is not built yet: he accepts through the backend.
     const { users } = await getApi<{ users: { coupleid: number; role: string }[] }>(
@@ -108,7 +111,7 @@ describe('couples and groups', () => {
     const coupleButton = menu.getByRole('button', { name: 'Ann & Ben', exact: true });
     await coupleButton.click();
     await expect.poll(() => coupleButton.getAttribute('aria-pressed')).toBe('true');
-    await shot(page, '4-drawer-couple');
+    await seen(page, '4-drawer-couple');
     await menu.getByRole('button', { name: /UserID/ }).click();
     await page.waitForURL(/\/couple\/\d+\/edit$/);
 
@@ -120,9 +123,9 @@ describe('couples and groups', () => {
 
     const header = page.locator('.shell-header__avatar img');
     const before = await header.getAttribute('src');
-    await uploadPicture(page, '#d53a7b');
+    await uploadPicture(page, '#d53a7b', seen);
     await page.getByLabel(/About Us/).fill('We climb on Sundays.');
-    await shot(page, '5-editor-changed');
+    await seen(page, '5-editor-changed');
     const save = page.locator('.editprofile__sticky').getByRole('button', { name: 'Save couple' });
     await expect.poll(() => save.isEnabled()).toBe(true);
     await save.click();
@@ -135,11 +138,12 @@ describe('couples and groups', () => {
     }>('couple/mycouples', ann);
     expect(saved.users[0].about).toBe('We climb on Sundays.');
     expect(saved.users[0].defaultimage.url).not.toContain('/default');
-    await shot(page, '6-editor-saved');
+    await seen(page, '6-editor-saved');
 
     // Deleted after the yes: the person is active again and the feed opens.
     await page.getByRole('button', { name: 'Delete couple' }).click();
     await page.getByText('Do you really want to delete the couple?').waitFor();
+    await seen(page, 'delete-couple');
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL('**/feed');
     const gone = await getApi<{ users: unknown[] }>('couple/mycouples', ann);
@@ -163,11 +167,13 @@ describe('couples and groups', () => {
     await choosePlace(page, 'Location', 'Berlin');
     await page.getByRole('button', { name: 'Add a member' }).click();
     const chooser = page.getByRole('dialog', { name: 'Add a member' });
+    await chooser.getByRole('option', { name: /Fay/ }).waitFor();
+    await seen(page, 'member-chooser');
     await chooser.getByRole('option', { name: /Emil/ }).click();
     await chooser.getByRole('option', { name: /Fay/ }).click();
     await chooser.getByRole('button', { name: 'Next' }).click();
     await chooser.waitFor({ state: 'hidden' });
-    await shot(page, '7-new-group');
+    await seen(page, '7-new-group');
     await page.getByRole('button', { name: 'Create Group', exact: true }).click();
     await page.waitForURL(/\/groups\/\d+\/edit$/);
     const invited = page.locator('.shared-profile__rows').last();
@@ -183,11 +189,12 @@ describe('couples and groups', () => {
     const members = page.locator('.shared-profile__rows').first();
     await expect.poll(() => members.getByRole('button').count()).toBe(3);
     expect(await page.getByRole('heading', { name: 'Invited' }).count()).toBe(0);
-    await shot(page, '8-group-editor');
+    await seen(page, '8-group-editor');
 
     // She leaves: her own row, swiped (by keyboard) and confirmed.
     await members.getByRole('button', { name: /You/ }).press('ArrowLeft');
     await page.getByText('Remove Dora from group?').waitFor();
+    await seen(page, 'leave-group');
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.waitForURL('**/feed');
     const menu = await openDrawer(page);
@@ -205,13 +212,13 @@ describe('couples and groups', () => {
     await expect.poll(() => rows.getByRole('button').count()).toBe(2);
     await expect.poll(() => rows.innerText()).toMatch(/You\s*\(Admin\)/);
     await emilMenu.waitFor({ state: 'hidden' });
-    await shot(emilPage, '9-group-new-admin');
+    await seen(emilPage, '9-group-new-admin');
 
     // Leaving with a change asks first; "Save" saves, then leaves.
     await emilPage.getByLabel(/About Us/).fill('Emil leads now.');
     await emilPage.locator('.shell-header').getByRole('button', { name: 'Back' }).click();
     await emilPage.getByText('Save changes').waitFor();
-    await shot(emilPage, '10-save-prompt');
+    await seen(emilPage, '10-save-prompt');
     await emilPage.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => emilPage.url()).not.toMatch(/\/edit$/);
     await expect
