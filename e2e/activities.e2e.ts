@@ -38,7 +38,10 @@ describe('creating and running an activity', () => {
   /** The wizard's "ACTIVITY" slide: an interest of the sports category. */
   async function chooseActivity(page: Page, checked = false): Promise<void> {
     await page.getByRole('group', { name: 'Activity' }).getByRole('button').first().click();
-    await page.getByRole('button', { name: 'SPORTS' }).click();
+    const sports = page.getByRole('button', { name: 'SPORTS' });
+    await sports.waitFor();
+    if (checked) await seen(page, 'wizard-categories');
+    await sports.click();
     const interest = page.getByRole('listbox', { name: 'Sports' }).getByRole('option').first();
     await interest.waitFor();
     if (checked) await seen(page, 'wizard-interests');
