@@ -141,7 +141,7 @@ describe('people', () => {
     await thanks.waitFor({ state: 'hidden' });
 
     await profile.getByRole('button', { name: 'Block user' }).click();
-    const block = page.getByRole('dialog', { name: 'Bock User' });
+    const block = page.getByRole('dialog', { name: 'Block User' });
     await block.getByRole('button', { name: 'Confirm' }).waitFor();
     await seen(page, 'block');
     await block.getByRole('button', { name: 'Confirm' }).click();

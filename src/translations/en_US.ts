@@ -175,7 +175,7 @@ const enUS = {
     LANGUAGES_MISSING: 'Please choose at least one language.',
     MEMBERS_MISSING: 'Please add at least 1 zib.',
     REPORT_USER: 'Report user',
-    BLOCK_USER: 'Bock User',
+    BLOCK_USER: 'Block User',
     BLOCK_USER_EXPLAINER:
       'Do you really want to block this user? You will not be able to find or contact each other anymore. Blocked users will continue to see what you write in group or event chats.',
     BLOCK_USER_THX: 'User has been blocked',

@@ -28,7 +28,7 @@ describe('lookup', () => {
     ['en_GB', 'login.WELCOME', 'Welcome to Zib'],
     ['en_US', 'event.BUDGET3', '$$$'],
     ['en_US', 'chat.NO_MESSAGES.note', 'Chat with your zibs or participants from an event.'],
-    ['en_US', 'profile.BLOCK_USER', 'Bock User'],
+    ['en_US', 'profile.BLOCK_USER', 'Block User'],
     ['en_US', 'placeholder.SEARCH', ' Search'],
     ['fr_FR', 'login.WELCOME', 'Welcome to Zib'],
     ['', 'general.BACK', 'Back'],
