@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi, completePerson, type Person } from './support/api';
+import { ALL_SHOWN as SHOWN, callApi, completePerson, type Person } from './support/api';
 import { startJourney } from './support/journey';
 import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
@@ -10,21 +10,6 @@ import { openActivityParameters } from '../server/testing/activityParameters';
 const PASSWORD = 'people-Journey-3';
 const HAMBURG = { location: 'Hamburg', latitude: 53.55, longitude: 9.99 };
 const seen = checkpoints('people');
-
-const SHOWN = {
-  lastname: true,
-  gender: true,
-  sexuality: true,
-  birthdate: true,
-  job: true,
-  about: true,
-  languages: true,
-  location: true,
-  selected_women: true,
-  selected_men: true,
-  selected_couples: true,
-  selected_groups: true,
-};
 
 async function person(url: string, name: string, gender: 'm' | 'f'): Promise<Person> {
   return completePerson(

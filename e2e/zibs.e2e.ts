@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callApi, completePerson, type Person } from './support/api';
+import { ALL_SHOWN as SHOWN, callApi, completePerson, type Person } from './support/api';
 import { startJourney } from './support/journey';
 import { checkpoints } from './support/axe';
 import { signIn } from './support/signIn';
@@ -14,21 +14,6 @@ const seen = checkpoints('zibs');
 interface Someone extends Person {
   displayUserId: number;
 }
-
-const SHOWN = {
-  lastname: true,
-  gender: true,
-  sexuality: true,
-  birthdate: true,
-  job: true,
-  about: true,
-  languages: true,
-  location: true,
-  selected_women: true,
-  selected_men: true,
-  selected_couples: true,
-  selected_groups: true,
-};
 
 async function person(
   url: string,

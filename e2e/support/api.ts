@@ -1,3 +1,4 @@
+import { visibilityFlagKeys, type VisibilityFlagKey } from '../../src/protocol/user';
 export type Json = Record<string, unknown>;
 
 /** A signed-in person as the backend knows them. */
@@ -56,3 +57,8 @@ export async function completePerson(
   );
   return who;
 }
+
+/** Visibility flags with every detail shown and every kind of profile allowed to find one. */
+export const ALL_SHOWN: Record<VisibilityFlagKey, boolean> = Object.fromEntries(
+  visibilityFlagKeys.map((key) => [key, true]),
+) as Record<VisibilityFlagKey, boolean>;

@@ -6,8 +6,9 @@ import { Type } from 'typebox';
 import { getEndpoint, postEndpoint } from '../endpoint';
 import { MAX_MESSAGE_LENGTH } from '../conversation';
 import { genderValues, repeatValues, sexualityValues } from '../activity';
+import { ActivityCreator } from './activity';
 import { Id, Num } from './common';
-import { ProfileType, UserRecord } from './user';
+import { ProfileType } from './user';
 
 export const ConversationType = Type.Enum(['private', 'group', 'event']);
 
@@ -34,22 +35,6 @@ const partyFields = {
 };
 
 export const ConversationParties = Type.Object(partyFields);
-
-/** The activity's creator as an event conversation carries it. */
-const ActivityCreator = Type.Pick(UserRecord, [
-  'userid',
-  'displayUserId',
-  'name',
-  'thumburl',
-  'birthdate',
-  'gender',
-  'sexuality',
-  'usertype',
-  'visibilityflags',
-  'min_age',
-  'max_age',
-  'deleted',
-]);
 
 /**
  * The activity's own fields that an event conversation carries (its `type` is the
