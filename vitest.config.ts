@@ -1,5 +1,38 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { postgresBinaries } from './server/testing/postgresCluster';
+
+/**
+ * Server tests that run on PostgreSQL too, in a throw-away cluster of Debian's programs. They take
+ * their database from `openTestStore` or `buildTestApp`, which give the run's engine.
+ */
+const postgresTests = ['server/db/tokenRepository.test.ts', 'server/db/migrate.test.ts'];
+
+/**
+ * The PostgreSQL layer, or nothing (with a note) where PostgreSQL is not installed; CI sets
+ * ZIB_REQUIRE_POSTGRES=1, so there the layer always runs, and fails without PostgreSQL.
+ */
+function postgresProject(): TestProjectInlineConfiguration[] {
+  if (!postgresBinaries() && process.env.ZIB_REQUIRE_POSTGRES !== '1') {
+    console.warn(
+      'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): ' +
+        'the PostgreSQL tests are skipped. apt-get install postgresql runs them.',
+    );
+    return [];
+  }
+  return [
+    {
+      extends: true,
+      test: {
+        name: 'postgres',
+        environment: 'node',
+        include: postgresTests,
+        env: { ZIB_TEST_ENGINE: 'postgres' },
+        globalSetup: ['server/testing/postgresGlobalSetup.ts'],
+      },
+    },
+  ];
+}
 
 // Every layer except the browser journeys: services and server routes in Node,
 // widgets in happy-dom, integration tests against a real backend on an ephemeral port.
@@ -38,6 +71,7 @@ export default defineConfig({
           testTimeout: 30000,
         },
       },
+      ...postgresProject(),
     ],
   },
 });

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import { insertProfile } from '../server/db/ids';
-import { issueToken } from '../server/auth/tokens';
+import { issueTestToken } from '../server/testing/people';
 import { ensurePrivateConversation } from '../server/conversations/conversationStore';
 import { insertMessage } from '../server/db/conversationRepository';
 import { encodeMessageText } from '../src/protocol/messageText';
@@ -185,8 +185,8 @@ function seed(
           now: Date.now(),
         });
       }
-      clients.push({ token: issueToken(db, a, 3600), conversationid });
-      if (i + 1 < clientCount) clients.push({ token: issueToken(db, b, 3600), conversationid });
+      clients.push({ token: issueTestToken(db, a, 3600), conversationid });
+      if (i + 1 < clientCount) clients.push({ token: issueTestToken(db, b, 3600), conversationid });
     }
   })();
   return clients;

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
 import { openDatabase, type Db } from '../server/db/database';
 import { testSettings } from '../server/settings';
-import { issueToken } from '../server/auth/tokens';
+import { issueTestToken } from '../server/testing/people';
 
 const persons = 20_000;
 const activities = 100_000;
@@ -238,7 +238,7 @@ async function main(): Promise<void> {
         },
       ];
     for (const query of queries) {
-      const token = issueToken(db, query.viewer, 3600);
+      const token = issueTestToken(db, query.viewer, 3600);
       const times: number[] = [];
       let size = 0;
       // The first few runs warm the JIT and the statement caches; they are not counted.

@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, type Db } from './db/database';
-import { insertMetaValue, metaValue } from './db/metaRepository';
+import type { Db } from './db/database';
+import type { Engine } from './db/engine';
+import { openConfiguredDatabase } from './db/openStore';
+import type { Store } from './db/store';
+import { insertMetaValueOnce, metaValue } from './db/metaRepository';
 import { ApiError, type ErrorBody } from './errors';
 import { loggerOptions } from './logging';
 import { installReplyCheck } from './replyCheck';
@@ -38,6 +41,15 @@ import groupRoutes from './routes/group';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The database as typed queries, on SQLite or PostgreSQL. */
+    store: Store;
+    engine: Engine;
+    /** Where the data lives (a file, or a PostgreSQL server and database), for the start log. */
+    databaseWhere: string;
+    /**
+     * The SQLite connection under `store`, for the parts that still run their SQL on it
+     * synchronously; asking for it on PostgreSQL is an error that names the missing part.
+     */
     db: Db;
     settings: ServerSettings;
     push: PushHub;
@@ -46,7 +58,10 @@ declare module 'fastify' {
 
 export interface AppOptions {
   settings: ServerSettings;
-  /** An already opened database; by default `zib.sqlite` in the data folder is opened. */
+  /**
+   * An already opened SQLite database; by default the settings choose: PostgreSQL at
+   * `databaseUrl`, or `zib.sqlite` in the data folder.
+   */
   db?: Db;
   logger?: boolean;
   /** Told of every route as it is registered, schema included; the fuzz tests list them so. */
@@ -58,12 +73,18 @@ const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.settings.dataDir, { recursive: true });
-  const db = options.db ?? openDatabase(path.join(options.settings.dataDir, 'zib.sqlite'));
-  loadServerConfig(db);
+  const opened = await openConfiguredDatabase(options.settings, options.db);
+  const db = opened.sqlite;
+  const sqliteOnly = (): Db => {
+    if (!db) throw new Error('This part of the backend does not run on PostgreSQL yet');
+    return db;
+  };
+  loadServerConfig(sqliteOnly());
   const settings: ServerSettings = {
     ...options.settings,
     devSigningSecret:
-      options.settings.devSigningSecret || installationSecret(db, 'dev_signing_secret'),
+      options.settings.devSigningSecret ||
+      (await installationSecret(opened.store, 'dev_signing_secret')),
   };
 
   const app = Fastify({
@@ -82,11 +103,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  app.decorate('db', db);
+  app.decorate('store', opened.store);
+  app.decorate('engine', opened.engine);
+  app.decorate('databaseWhere', opened.where);
+  app.decorate('db', { getter: sqliteOnly });
   app.decorate('settings', settings);
-  app.addHook('onClose', () => {
-    if (!options.db) db.close();
-  });
+  app.addHook('onClose', () => opened.close());
 
   installCors(app);
   installSecurityHeaders(app);
@@ -124,12 +146,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 /** A random secret made on first use and kept in the database, so no key is built into the code. */
-function installationSecret(db: Db, name: string): string {
-  const kept = metaValue(db, name);
+async function installationSecret(store: Store, name: string): Promise<string> {
+  const kept = await metaValue(store, name);
   if (kept !== undefined) return kept;
   const secret = crypto.randomBytes(32).toString('base64url');
-  insertMetaValue(db, name, secret);
-  return secret;
+  // Instances starting together may race to make it: the first one's secret is the one kept.
+  return insertMetaValueOnce(store, name, secret);
 }
 
 function installCors(app: FastifyInstance): void {

@@ -15,7 +15,8 @@ import {
 async function main(): Promise<void> {
   const settings = readSettings();
   // A first start (no database yet) gets the demo world, so that there is something to see.
-  const firstStart = !fs.existsSync(path.join(settings.dataDir, 'zib.sqlite'));
+  const firstStart =
+    !settings.databaseUrl && !fs.existsSync(path.join(settings.dataDir, 'zib.sqlite'));
   const app = await buildApp({ settings, logger: true });
   if (firstStart && demoEnabled()) {
     await seedDemoWorld(app.db, settings.dataDir, { password: demoPassword() });
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   console.log(
     `\nZib is running: open ${settings.publicUrl}/\nData folder: ${settings.dataDir}\n` +
+      `Database: ${app.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${app.databaseWhere}\n` +
       `${devModeNote(settings)}\n`,
   );
   // Build the city index now rather than on the first place suggestion somebody types.

@@ -47,6 +47,10 @@ export interface ServerSettings {
   resetMailIntervalSeconds: number;
   /** Frames one push connection may send per minute before the hub closes it. */
   pushFrameLimit: number;
+  /** A `postgres://` address selects PostgreSQL; without it the data folder's zib.sqlite is used. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL one instance keeps open at most. */
+  databasePoolSize: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,6 +93,22 @@ export function devModeNote(settings: ServerSettings, env: Env = process.env): s
     : `Development sign-in is off: ${settings.host} is reachable from other machines (ZIB_DEV_MODE=1 turns it on).`;
 }
 
+function poolSizeSetting(env: Env): number {
+  const size = intSetting(env, 'ZIB_DATABASE_POOL_SIZE', 10);
+  if (size < 1) throw new Error('Setting ZIB_DATABASE_POOL_SIZE must be at least 1');
+  return size;
+}
+
+function databaseUrlSetting(env: Env): string | undefined {
+  const raw = env.ZIB_DATABASE_URL;
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    // The address may hold a password: name the setting, not its value.
+    throw new Error('Setting ZIB_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return raw;
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): ServerSettings {
   const port = intSetting(env, 'PORT', 8082);
   const host = env.HOST || '127.0.0.1';
@@ -117,6 +137,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     resetLimit: intSetting(env, 'ZIB_RESET_LIMIT', 10),
     resetMailIntervalSeconds: intSetting(env, 'ZIB_RESET_MAIL_INTERVAL', 300),
     pushFrameLimit: intSetting(env, 'ZIB_PUSH_FRAME_LIMIT', 1000),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: poolSizeSetting(env),
   };
 }
 

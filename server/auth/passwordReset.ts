@@ -42,12 +42,12 @@ export async function requestPasswordReset(
 }
 
 /** The language of a reset link's page while the link is valid; undefined otherwise. */
-export function resetLinkLanguage(
+export async function resetLinkLanguage(
   app: FastifyInstance,
   token: string,
   now: number,
-): MailLanguage | undefined {
-  const reset = token ? findPasswordReset(app.db, token, now) : undefined;
+): Promise<MailLanguage | undefined> {
+  const reset = token ? await findPasswordReset(app.store, token, now) : undefined;
   return reset ? mailLanguage(reset.language) : undefined;
 }
 
@@ -67,17 +67,17 @@ export async function resetPassword(
   now: number,
 ): Promise<ResetOutcome> {
   const { token, password, repeat } = form;
-  const reset = token ? findPasswordReset(app.db, token, now) : undefined;
+  const reset = token ? await findPasswordReset(app.store, token, now) : undefined;
   if (!reset) return { result: 'invalid', language: 'en' };
   const language = mailLanguage(reset.language);
   if (password !== repeat) return { result: 'mismatch', language };
   if (passwordProblem(password)) return { result: 'weak', language };
   const passwordHash = await hashPassword(password);
-  const changed = app.db.transaction(() => {
-    if (!consumePasswordReset(app.db, token, now)) return false;
-    setPasswordHash(app.db, reset.userid, passwordHash);
-    revokeTokens(app.db, reset.userid);
+  const changed = await app.store.transaction().execute(async (trx) => {
+    if (!(await consumePasswordReset(trx, token, now))) return false;
+    await setPasswordHash(trx, reset.userid, passwordHash);
+    await revokeTokens(trx, reset.userid);
     return true;
-  })();
+  });
   return { result: changed ? 'done' : 'invalid', language };
 }

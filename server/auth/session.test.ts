@@ -3,11 +3,12 @@ import { openDatabase } from '../db/database';
 import { ApiError } from '../errors';
 import { createTestPerson, createTestProfile } from '../testing/people';
 import { issueToken } from './tokens';
+import { sqliteStore } from '../db/store';
 import { resolveSession } from './session';
 
-function codeOf(run: () => unknown): number | undefined {
+async function codeOf(run: () => Promise<unknown>): Promise<number | undefined> {
   try {
-    run();
+    await run();
   } catch (error) {
     return error instanceof ApiError ? error.code : -1;
   }
@@ -19,39 +20,42 @@ describe('resolveSession', () => {
     ['no token', undefined],
     ['an empty token', ''],
     ['an unknown token', 'nope'],
-  ])('answers %s with code 901', (_label, token) => {
-    const db = openDatabase(':memory:');
-    expect(codeOf(() => resolveSession(db, token, undefined))).toBe(901);
+  ])('answers %s with code 901', async (_label, token) => {
+    const store = sqliteStore(openDatabase(':memory:'));
+    expect(await codeOf(() => resolveSession(store, token, undefined))).toBe(901);
   });
 
-  it('answers an expired token with code 901', () => {
+  it('answers an expired token with code 901', async () => {
     const db = openDatabase(':memory:');
+    const store = sqliteStore(db);
     const { userid } = createTestPerson(db);
-    const token = issueToken(db, userid, 60, Date.now() - 61_000);
-    expect(codeOf(() => resolveSession(db, token, undefined))).toBe(901);
+    const token = await issueToken(store, userid, 60, Date.now() - 61_000);
+    expect(await codeOf(() => resolveSession(store, token, undefined))).toBe(901);
   });
 
-  it('acts as the person when no activeuserid is sent', () => {
+  it('acts as the person when no activeuserid is sent', async () => {
     const db = openDatabase(':memory:');
+    const store = sqliteStore(db);
     const { userid, token } = createTestPerson(db);
-    expect(resolveSession(db, token, undefined)).toEqual({
+    expect(await resolveSession(store, token, undefined)).toEqual({
       personId: userid,
       activeUserId: userid,
       role: 'self',
     });
-    expect(resolveSession(db, token, 0).activeUserId).toBe(userid);
+    expect((await resolveSession(store, token, 0)).activeUserId).toBe(userid);
   });
 
-  it('lets a person act as its couple or group only as admin or member', () => {
+  it('lets a person act as its couple or group only as admin or member', async () => {
     const db = openDatabase(':memory:');
+    const store = sqliteStore(db);
     const ann = createTestPerson(db, 'Ann');
     const ben = createTestPerson(db, 'Ben');
     const group = createTestProfile(db, 'group', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'invited' },
     ]);
-    expect(resolveSession(db, ann.token, group).role).toBe('admin');
-    expect(codeOf(() => resolveSession(db, ben.token, group))).toBe(403);
-    expect(codeOf(() => resolveSession(db, ben.token, ann.userid))).toBe(403);
+    expect((await resolveSession(store, ann.token, group)).role).toBe('admin');
+    expect(await codeOf(() => resolveSession(store, ben.token, group))).toBe(403);
+    expect(await codeOf(() => resolveSession(store, ben.token, ann.userid))).toBe(403);
   });
 });

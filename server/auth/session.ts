@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { sqliteUnder, type Store } from '../db/store';
 import { roleInLiveProfile } from '../db/membershipRepository';
 import { forbidden, invalidToken } from '../errors';
 import { personForToken } from './tokens';
@@ -42,23 +43,27 @@ export function roleIn(db: Db, personId: number, profileId: number): ActingRole 
 }
 
 /** Checks the envelope of a request and names who acts as which profile. */
-export function resolveSession(db: Db, accesstoken: unknown, activeuserid: unknown): Session {
+export async function resolveSession(
+  store: Store,
+  accesstoken: unknown,
+  activeuserid: unknown,
+): Promise<Session> {
   if (typeof accesstoken !== 'string' || accesstoken === '') throw invalidToken();
-  const personId = personForToken(db, accesstoken);
+  const personId = await personForToken(store, accesstoken);
   if (personId === undefined) throw invalidToken();
   const requested = Number(activeuserid);
   const activeUserId =
     activeuserid === undefined || activeuserid === null || !requested ? personId : requested;
   if (!Number.isInteger(activeUserId)) throw forbidden('You may not act as this profile.');
-  const role = roleIn(db, personId, activeUserId);
+  const role = roleIn(sqliteUnder(store), personId, activeUserId);
   if (!role) throw forbidden('You may not act as this profile.');
   return { personId, activeUserId, role };
 }
 
 /** The session of a GET or JSON POST request; throws the protocol's 901 when the token fails. */
-export function requireSession(request: FastifyRequest, db: Db): Session {
+export async function requireSession(request: FastifyRequest, store: Store): Promise<Session> {
   const { accesstoken, activeuserid } = envelopeOf(request);
-  return resolveSession(db, accesstoken, activeuserid);
+  return resolveSession(store, accesstoken, activeuserid);
 }
 
 /** The access token a GET or JSON POST request carries, wherever the client put it. */

@@ -28,8 +28,8 @@ let dummyHash: Promise<string> | undefined;
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 /** A fresh access token with the person's complete own record. */
-function signedIn(app: FastifyInstance, personId: number): LoginReply {
-  const accesstoken = issueToken(app.db, personId, app.settings.tokenTtlSeconds);
+async function signedIn(app: FastifyInstance, personId: number): Promise<LoginReply> {
+  const accesstoken = await issueToken(app.store, personId, app.settings.tokenTtlSeconds);
   const { couples = [], groups = [], ...record } = loadOwnPersonRecord(app.db, personId);
   return { ...record, couples, groups, accesstoken };
 }
@@ -171,10 +171,10 @@ export async function changePassword(
   const problem = passwordProblem(newPassword);
   if (problem) throw badRequest(problem, 'PASSWORD');
   const passwordHash = await hashPassword(newPassword);
-  app.db.transaction(() => {
-    setPasswordHash(app.db, personId, passwordHash);
-    revokeOtherTokens(app.db, personId, keptToken);
-  })();
+  await app.store.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, personId, passwordHash);
+    await revokeOtherTokens(trx, personId, keptToken);
+  });
 }
 
 /** A "yyyy-MM-dd" date that exists, else undefined (social profiles may send anything). */

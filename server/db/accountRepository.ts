@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './database';
+import type { Store } from './store';
 import { insertProfile } from './ids';
 import { defaultVisibilityFlags } from './userRecords';
 import { statementsFor } from './preparedStatements';
@@ -27,17 +28,9 @@ const statements = statementsFor((db) => ({
   insertAccount: db.prepare(
     'INSERT INTO accounts (userid, socialcontext, socialid, password_hash) VALUES (?, ?, ?, ?)',
   ),
-  setPasswordHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE userid = ?'),
   deleteResets: db.prepare('DELETE FROM password_resets WHERE userid = ?'),
   insertReset: db.prepare(
     'INSERT INTO password_resets (token_hash, userid, language, expires_at) VALUES (?, ?, ?, ?)',
-  ),
-  findReset: db.prepare(
-    `SELECT r.userid, r.language FROM password_resets r JOIN users u ON u.userid = r.userid
-     WHERE r.token_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.deleted = 0`,
-  ),
-  consumeReset: db.prepare(
-    'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
   ),
 }));
 
@@ -86,8 +79,16 @@ export function createPersonAccount(db: Db, person: NewPerson, now = Date.now())
   })();
 }
 
-export function setPasswordHash(db: Db, userid: number, passwordHash: string): void {
-  statements(db).setPasswordHash.run(passwordHash, userid);
+export async function setPasswordHash(
+  store: Store,
+  userid: number,
+  passwordHash: string,
+): Promise<void> {
+  await store
+    .updateTable('accounts')
+    .set({ password_hash: passwordHash })
+    .where('userid', '=', userid)
+    .execute();
 }
 
 export function isUniqueViolation(error: unknown): boolean {
@@ -122,15 +123,34 @@ export interface PasswordResetRow {
 }
 
 /** The reset a token stands for, while it is unused and not expired. */
-export function findPasswordReset(
-  db: Db,
+export async function findPasswordReset(
+  store: Store,
   token: string,
   now = Date.now(),
-): PasswordResetRow | undefined {
-  return statements(db).findReset.get(hashToken(token), now) as PasswordResetRow | undefined;
+): Promise<PasswordResetRow | undefined> {
+  return store
+    .selectFrom('password_resets as r')
+    .innerJoin('users as u', 'u.userid', 'r.userid')
+    .select(['r.userid', 'r.language'])
+    .where('r.token_hash', '=', hashToken(token))
+    .where('r.used_at', 'is', null)
+    .where('r.expires_at', '>', now)
+    .where('u.deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 /** Marks the token used; false when it was already used (a second submit of the page). */
-export function consumePasswordReset(db: Db, token: string, now = Date.now()): boolean {
-  return statements(db).consumeReset.run(now, hashToken(token), now).changes === 1;
+export async function consumePasswordReset(
+  store: Store,
+  token: string,
+  now = Date.now(),
+): Promise<boolean> {
+  const result = await store
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Store } from './store';
 import type {
   ConfigReply,
   InterestCategoryRecord,
@@ -8,19 +8,26 @@ import type {
 export type ConfigLanguage = 'de' | 'en';
 
 /** Reads the server configuration with every name in the requested language. */
-export function readConfig(db: Db, language: ConfigLanguage): ConfigReply {
-  const column = language === 'de' ? 'text_de' : 'text_en';
-  const languages = db
-    .prepare(`SELECT language_id, ${column} AS text, token FROM languages ORDER BY language_id`)
-    .all() as LanguageRecord[];
-  const categories = db
-    .prepare(
-      `SELECT categoryid, rank, icon, hexcolor, ${column} AS text FROM interest_categories ORDER BY rank, categoryid`,
-    )
-    .all() as Omit<InterestCategoryRecord, 'interests'>[];
-  const interests = db
-    .prepare(`SELECT interestid, ${column} AS text, categoryid FROM interests ORDER BY interestid`)
-    .all() as InterestCategoryRecord['interests'];
+export async function readConfig(store: Store, language: ConfigLanguage): Promise<ConfigReply> {
+  const text = language === 'de' ? 'text_de' : 'text_en';
+  const [languages, categories, interests] = await Promise.all([
+    store
+      .selectFrom('languages')
+      .select(['language_id', `${text} as text`, 'token'])
+      .orderBy('language_id')
+      .execute() as Promise<LanguageRecord[]>,
+    store
+      .selectFrom('interest_categories')
+      .select(['categoryid', 'rank', 'icon', 'hexcolor', `${text} as text`])
+      .orderBy('rank')
+      .orderBy('categoryid')
+      .execute() as Promise<Omit<InterestCategoryRecord, 'interests'>[]>,
+    store
+      .selectFrom('interests')
+      .select(['interestid', `${text} as text`, 'categoryid'])
+      .orderBy('interestid')
+      .execute() as Promise<InterestCategoryRecord['interests']>,
+  ]);
   const byCategory = new Map<number, InterestCategoryRecord>();
   const interestcategories = categories.map((c) => {
     const record: InterestCategoryRecord = { ...c, interests: [] };

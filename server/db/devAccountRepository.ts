@@ -1,5 +1,6 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import type { Selectable } from 'kysely';
+import type { DevSigninAccountsTable } from './schema';
+import type { Store } from './store';
 import type { SocialProvider } from '../social/verifySocialCredential';
 
 /** A test account of the development sign-in pages. */
@@ -15,16 +16,7 @@ export interface DevAccount {
   gender?: 'male' | 'female';
 }
 
-interface Row {
-  id: number;
-  provider: SocialProvider;
-  socialid: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  birthday: string | null;
-  gender: 'male' | 'female' | null;
-}
+type Row = Selectable<DevSigninAccountsTable>;
 
 const accountOf = (row: Row): DevAccount => ({
   id: row.id,
@@ -37,54 +29,63 @@ const accountOf = (row: Row): DevAccount => ({
   ...(row.gender ? { gender: row.gender } : {}),
 });
 
-const statements = statementsFor((db: Db) => ({
-  list: db.prepare(
-    'SELECT * FROM dev_signin_accounts WHERE provider = ? ORDER BY first_name, last_name, id',
-  ),
-  /** The look-ups of one account of a provider, by its unique columns. */
-  findBy: {
-    id: db.prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND id = ?'),
-    socialid: db.prepare('SELECT * FROM dev_signin_accounts WHERE provider = ? AND socialid = ?'),
-  },
-  emailTaken: db.prepare('SELECT 1 FROM dev_signin_accounts WHERE provider = ? AND email = ?'),
-  insert: db.prepare(
-    `INSERT INTO dev_signin_accounts
-       (provider, socialid, first_name, last_name, email, birthday, gender, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-}));
+const accounts = (store: Store, provider: SocialProvider) =>
+  store.selectFrom('dev_signin_accounts').selectAll().where('provider', '=', provider);
 
 /** A provider's test accounts, by name. */
-export function devAccountsOf(db: Db, provider: SocialProvider): DevAccount[] {
-  return (statements(db).list.all(provider) as Row[]).map(accountOf);
+export async function devAccountsOf(store: Store, provider: SocialProvider): Promise<DevAccount[]> {
+  const rows = await accounts(store, provider)
+    .orderBy('first_name')
+    .orderBy('last_name')
+    .orderBy('id')
+    .execute();
+  return rows.map(accountOf);
 }
 
 /** One account of a provider by one of its unique columns. */
-export function devAccountBy(
-  db: Db,
+export async function devAccountBy(
+  store: Store,
   provider: SocialProvider,
   column: 'id' | 'socialid',
   value: number | string,
-): DevAccount | undefined {
-  const row = statements(db).findBy[column].get(provider, value) as Row | undefined;
+): Promise<DevAccount | undefined> {
+  const row = await accounts(store, provider).where(column, '=', value).executeTakeFirst();
   return row && accountOf(row);
 }
 
-export function devAccountEmailTaken(db: Db, provider: SocialProvider, email: string): boolean {
-  return statements(db).emailTaken.get(provider, email) !== undefined;
+export async function devAccountEmailTaken(
+  store: Store,
+  provider: SocialProvider,
+  email: string,
+): Promise<boolean> {
+  const row = await store
+    .selectFrom('dev_signin_accounts')
+    .select('id')
+    .where('provider', '=', provider)
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Stores a test account and returns its id. */
-export function insertDevAccount(db: Db, account: Omit<DevAccount, 'id'>, now: number): number {
-  const result = statements(db).insert.run(
-    account.provider,
-    account.socialid,
-    account.firstName,
-    account.lastName,
-    account.email,
-    account.birthday ?? null,
-    account.gender ?? null,
-    now,
-  );
-  return Number(result.lastInsertRowid);
+export async function insertDevAccount(
+  store: Store,
+  account: Omit<DevAccount, 'id'>,
+  now: number,
+): Promise<number> {
+  const row = await store
+    .insertInto('dev_signin_accounts')
+    .values({
+      provider: account.provider,
+      socialid: account.socialid,
+      first_name: account.firstName,
+      last_name: account.lastName,
+      email: account.email,
+      birthday: account.birthday ?? null,
+      gender: account.gender ?? null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

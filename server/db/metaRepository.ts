@@ -1,18 +1,29 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import type { Store } from './store';
 
 /** The server's own key-value facts (installation secrets, markers), one row per key. */
-const statements = statementsFor((db: Db) => ({
-  value: db.prepare('SELECT value FROM server_meta WHERE key = ?'),
-  insert: db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)'),
-}));
 
-export function metaValue(db: Db, key: string): string | undefined {
-  const row = statements(db).value.get(key) as { value: string } | undefined;
+export async function metaValue(store: Store, key: string): Promise<string | undefined> {
+  const row = await store
+    .selectFrom('server_meta')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row?.value;
 }
 
-/** Stores a value under a new key; a key already present is an error. */
-export function insertMetaValue(db: Db, key: string, value: string): void {
-  statements(db).insert.run(key, value);
+/**
+ * Stores a value under a key unless the key has one already, and returns the value kept: the
+ * first writer's, when instances race.
+ */
+export async function insertMetaValueOnce(
+  store: Store,
+  key: string,
+  value: string,
+): Promise<string> {
+  await store
+    .insertInto('server_meta')
+    .values({ key, value })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+  return (await metaValue(store, key)) ?? value;
 }

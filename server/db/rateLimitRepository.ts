@@ -1,5 +1,5 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import { sql } from 'kysely';
+import type { Store } from './store';
 
 /** A rate-limit counter: requests counted in the key's window, and when that window ends. */
 export interface CounterRecord {
@@ -7,49 +7,54 @@ export interface CounterRecord {
   windowEndsAt: number;
 }
 
-interface CounterRow {
-  count: number;
-  window_ends_at: number;
-}
-
-const statements = statementsFor((db: Db) => ({
-  deleteEnded: db.prepare('DELETE FROM rate_limit_counters WHERE window_ends_at <= ?'),
-  count: db.prepare(
-    `INSERT INTO rate_limit_counters (key, count, window_ends_at) VALUES (?, 1, ?)
-     ON CONFLICT (key) DO UPDATE SET count = count + 1
-     RETURNING count, window_ends_at`,
-  ),
-  giveBack: db.prepare(
-    `UPDATE rate_limit_counters SET count = max(count - 1, 0)
-     WHERE key = ? AND window_ends_at > ?`,
-  ),
-  live: db.prepare(
-    'SELECT count, window_ends_at FROM rate_limit_counters WHERE key = ? AND window_ends_at > ?',
-  ),
-}));
-
-const recordOf = (row: CounterRow): CounterRecord => ({
+const recordOf = (row: { count: number; window_ends_at: number }): CounterRecord => ({
   count: row.count,
   windowEndsAt: row.window_ends_at,
 });
 
 /** Deletes the counters whose window has ended by `now`. */
-export function deleteEndedCounters(db: Db, now: number): void {
-  statements(db).deleteEnded.run(now);
+export async function deleteEndedCounters(store: Store, now: number): Promise<void> {
+  await store.deleteFrom('rate_limit_counters').where('window_ends_at', '<=', now).execute();
 }
 
 /** Counts one request; a key without a counter starts one whose window ends at `windowEndsAt`. */
-export function countRequest(db: Db, key: string, windowEndsAt: number): CounterRecord {
-  return recordOf(statements(db).count.get(key, windowEndsAt) as CounterRow);
+export async function countRequest(
+  store: Store,
+  key: string,
+  windowEndsAt: number,
+): Promise<CounterRecord> {
+  const row = await store
+    .insertInto('rate_limit_counters')
+    .values({ key, count: 1, window_ends_at: windowEndsAt })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet({ count: sql`rate_limit_counters.count + 1` }),
+    )
+    .returning(['count', 'window_ends_at'])
+    .executeTakeFirstOrThrow();
+  return recordOf(row);
 }
 
 /** Takes one counted request back from the key's counter while its window is open. */
-export function uncountRequest(db: Db, key: string, now: number): void {
-  statements(db).giveBack.run(key, now);
+export async function uncountRequest(store: Store, key: string, now: number): Promise<void> {
+  await store
+    .updateTable('rate_limit_counters')
+    .set({ count: sql`CASE WHEN count > 0 THEN count - 1 ELSE 0 END` })
+    .where('key', '=', key)
+    .where('window_ends_at', '>', now)
+    .execute();
 }
 
 /** The key's counter while its window is open at `now`. */
-export function liveCounter(db: Db, key: string, now: number): CounterRecord | undefined {
-  const row = statements(db).live.get(key, now) as CounterRow | undefined;
+export async function liveCounter(
+  store: Store,
+  key: string,
+  now: number,
+): Promise<CounterRecord | undefined> {
+  const row = await store
+    .selectFrom('rate_limit_counters')
+    .select(['count', 'window_ends_at'])
+    .where('key', '=', key)
+    .where('window_ends_at', '>', now)
+    .executeTakeFirst();
   return row && recordOf(row);
 }

@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import type { Store } from './store';
 
 /** A stored access token: the hash of the token, never the token itself. */
 export interface TokenRecord {
@@ -7,33 +6,47 @@ export interface TokenRecord {
   expiresAt: number;
 }
 
-const statements = statementsFor((db: Db) => ({
-  insert: db.prepare('INSERT INTO access_tokens (token_hash, userid, expires_at) VALUES (?, ?, ?)'),
-  byHash: db.prepare('SELECT userid, expires_at FROM access_tokens WHERE token_hash = ?'),
-  deleteOf: db.prepare('DELETE FROM access_tokens WHERE userid = ?'),
-  deleteOfExcept: db.prepare('DELETE FROM access_tokens WHERE userid = ? AND token_hash != ?'),
-  deleteExpired: db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?'),
-}));
-
-export function insertToken(db: Db, tokenHash: string, personId: number, expiresAt: number): void {
-  statements(db).insert.run(tokenHash, personId, expiresAt);
+export async function insertToken(
+  store: Store,
+  tokenHash: string,
+  personId: number,
+  expiresAt: number,
+): Promise<void> {
+  await store
+    .insertInto('access_tokens')
+    .values({ token_hash: tokenHash, userid: personId, expires_at: expiresAt })
+    .execute();
 }
 
-export function tokenByHash(db: Db, tokenHash: string): TokenRecord | undefined {
-  const row = statements(db).byHash.get(tokenHash) as
-    { userid: number; expires_at: number } | undefined;
+export async function tokenByHash(
+  store: Store,
+  tokenHash: string,
+): Promise<TokenRecord | undefined> {
+  const row = await store
+    .selectFrom('access_tokens')
+    .select(['userid', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
   return row && { personId: row.userid, expiresAt: row.expires_at };
 }
 
-export function deleteTokensOf(db: Db, personId: number): void {
-  statements(db).deleteOf.run(personId);
+export async function deleteTokensOf(store: Store, personId: number): Promise<void> {
+  await store.deleteFrom('access_tokens').where('userid', '=', personId).execute();
 }
 
 /** Deletes every token of the person except the one with the hash `keptHash`. */
-export function deleteTokensOfExcept(db: Db, personId: number, keptHash: string): void {
-  statements(db).deleteOfExcept.run(personId, keptHash);
+export async function deleteTokensOfExcept(
+  store: Store,
+  personId: number,
+  keptHash: string,
+): Promise<void> {
+  await store
+    .deleteFrom('access_tokens')
+    .where('userid', '=', personId)
+    .where('token_hash', '!=', keptHash)
+    .execute();
 }
 
-export function deleteExpiredTokens(db: Db, now: number): void {
-  statements(db).deleteExpired.run(now);
+export async function deleteExpiredTokens(store: Store, now: number): Promise<void> {
+  await store.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import { testSettings } from '../settings';
-import { issueToken } from '../auth/tokens';
+import { issueTestToken } from '../testing/people';
 import { ownProfileIds } from '../db/blockRepository';
 import { seedDemoWorld } from '../seed/demo/seedDemoWorld';
 import { catalogueRoutes, type CataloguedRoute } from '../testing/routeCatalogue';
@@ -59,7 +59,7 @@ describe('malformed requests on every route', () => {
       .pluck()
       .all() as number[];
     sessions = actors.map((personId) => ({
-      token: issueToken(app.db, personId, 3600),
+      token: issueTestToken(app.db, personId, 3600),
       ownProfiles: ownProfileIds(app.db, personId),
     }));
     watch = new RowWatch(app.db);

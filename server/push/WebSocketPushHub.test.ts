@@ -2,8 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile } from '../testing/people';
-import { issueToken } from '../auth/tokens';
+import { createTestPerson, createTestProfile, issueTestToken } from '../testing/people';
 import { TestDevice } from '../testing/testDevice';
 
 let app: FastifyInstance;
@@ -159,7 +158,7 @@ describe('push tags are authorised', () => {
     ['an unknown token', () => 'not-a-token', 901],
     [
       'an expired token',
-      (personId: number) => issueToken(app.db, personId, 1, Date.now() - 5000),
+      (personId: number) => issueTestToken(app.db, personId, 1, Date.now() - 5000),
       901,
     ],
     ['the token of someone else', () => createTestPerson(app.db, 'Eve').token, 403],

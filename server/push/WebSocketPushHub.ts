@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { personForToken } from '../auth/tokens';
 import type {
   PushClientMessage,
@@ -18,6 +19,7 @@ import { FrameBudget } from './FrameBudget';
 
 export interface WebSocketPushHubOptions {
   db: Db;
+  store: Store;
   /** Seconds an unacknowledged notification is kept for a device that is away. */
   replaySeconds: number;
   log: FastifyBaseLogger;
@@ -34,6 +36,8 @@ interface Connection {
   device?: string;
   alive: boolean;
   frames: FrameBudget;
+  /** The frames still being obeyed: each waits for the one before, so they act in order. */
+  obeying: Promise<void>;
 }
 
 const pruneEveryMs = 10 * 60 * 1000;
@@ -76,6 +80,7 @@ export class WebSocketPushHub implements PushHub {
         60_000,
         this.now,
       ),
+      obeying: Promise.resolve(),
     };
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
@@ -131,10 +136,14 @@ export class WebSocketPushHub implements PushHub {
   }
 
   private receive(connection: Connection, text: string): void {
+    connection.obeying = connection.obeying.then(() => this.handle(connection, text));
+  }
+
+  private async handle(connection: Connection, text: string): Promise<void> {
     let message: PushClientMessage;
     try {
       message = parseClientMessage(text);
-      this.obey(connection, message);
+      await this.obey(connection, message);
     } catch (error) {
       if (!(error instanceof PushFrameError)) {
         this.options.log.error({ err: error }, 'push frame failed');
@@ -150,7 +159,7 @@ export class WebSocketPushHub implements PushHub {
     }
   }
 
-  private obey(connection: Connection, message: PushClientMessage): void {
+  private async obey(connection: Connection, message: PushClientMessage): Promise<void> {
     if (message.type === 'register') {
       this.register(connection, message.deviceid);
       return;
@@ -159,7 +168,7 @@ export class WebSocketPushHub implements PushHub {
     if (!device) throw new PushFrameError(409, 'Register the device first.', message.type);
     switch (message.type) {
       case 'setTag': {
-        const personId = personForToken(this.options.db, message.accesstoken, this.now());
+        const personId = await personForToken(this.options.store, message.accesstoken, this.now());
         if (personId === undefined) {
           throw new PushFrameError(901, 'The access token is not accepted.', message.type);
         }

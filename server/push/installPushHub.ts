@@ -13,6 +13,7 @@ export async function installPushHub(app: FastifyInstance): Promise<WebSocketPus
   await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
   const hub = new WebSocketPushHub({
     db: app.db,
+    store: app.store,
     replaySeconds: app.settings.pushReplaySeconds,
     frameLimitPerMinute: app.settings.pushFrameLimit,
     log: app.log,

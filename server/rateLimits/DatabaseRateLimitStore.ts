@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import {
   countRequest,
   deleteEndedCounters,
@@ -7,6 +7,7 @@ import {
 } from '../db/rateLimitRepository';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+type Count = { current: number; ttl: number };
 
 /**
  * A store for `@fastify/rate-limit` in the app's database: fixed windows per key, so that
@@ -15,27 +16,27 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
  */
 export class DatabaseRateLimitStore {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => number = Date.now,
   ) {}
 
   incr(key: string, done: Callback, timeWindow: number): void {
-    this.run(done, () => {
+    this.run(done, async () => {
       const now = this.now();
-      deleteEndedCounters(this.db, now);
-      const counter = countRequest(this.db, key, now + timeWindow);
+      await deleteEndedCounters(this.store, now);
+      const counter = await countRequest(this.store, key, now + timeWindow);
       return { current: counter.count, ttl: counter.windowEndsAt - now };
     });
   }
 
   read(key: string, done: Callback): void {
-    this.run(done, () => this.current(key) ?? { current: 0, ttl: 0 });
+    this.run(done, async () => (await this.current(key)) ?? { current: 0, ttl: 0 });
   }
 
   decr(key: string, done: Callback): void {
-    this.run(done, () => {
-      uncountRequest(this.db, key, this.now());
-      return this.current(key) ?? { current: 0, ttl: 0 };
+    this.run(done, async () => {
+      await uncountRequest(this.store, key, this.now());
+      return (await this.current(key)) ?? { current: 0, ttl: 0 };
     });
   }
 
@@ -44,29 +45,25 @@ export class DatabaseRateLimitStore {
     return this;
   }
 
-  private current(key: string): { current: number; ttl: number } | undefined {
+  private async current(key: string): Promise<Count | undefined> {
     const now = this.now();
-    const counter = liveCounter(this.db, key, now);
+    const counter = await liveCounter(this.store, key, now);
     return counter && { current: counter.count, ttl: counter.windowEndsAt - now };
   }
 
-  private run(done: Callback, step: () => { current: number; ttl: number }): void {
-    let result: { current: number; ttl: number };
-    try {
-      result = step();
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    done(null, result);
+  private run(done: Callback, step: () => Promise<Count>): void {
+    step().then(
+      (result) => done(null, result),
+      (error: unknown) => done(error as Error),
+    );
   }
 }
 
 /** The store class the plugin makes its store from, bound to the database. */
-export function storeFor(db: Db): new () => DatabaseRateLimitStore {
+export function storeFor(store: Store): new () => DatabaseRateLimitStore {
   return class extends DatabaseRateLimitStore {
     constructor() {
-      super(db);
+      super(store);
     }
   };
 }

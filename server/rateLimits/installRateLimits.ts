@@ -13,7 +13,10 @@ interface Brake {
   max: (settings: ServerSettings) => number;
   windowSeconds: (settings: ServerSettings) => number;
   /** The key of a request, or undefined when the brake does not apply to it. */
-  key: (request: FastifyRequest, app: FastifyInstance) => string | undefined;
+  key: (
+    request: FastifyRequest,
+    app: FastifyInstance,
+  ) => Promise<string | undefined> | string | undefined;
   /** Counted requests that end with this status are given back. */
   refunds?: (status: number) => boolean;
   /** Why the request is refused; `wait` says for how long. */
@@ -33,9 +36,12 @@ function accountOf(request: FastifyRequest): string | undefined {
   return `${body.socialcontext}:${id}`;
 }
 
-function personOf(request: FastifyRequest, app: FastifyInstance): string | undefined {
+async function personOf(
+  request: FastifyRequest,
+  app: FastifyInstance,
+): Promise<string | undefined> {
   const token = accessTokenOf(request);
-  const person = token ? personForToken(app.db, token) : undefined;
+  const person = token ? await personForToken(app.store, token) : undefined;
   return person === undefined ? undefined : String(person);
 }
 
@@ -120,7 +126,7 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
  * Must be installed before the routes it brakes are registered.
  */
 export async function installRateLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false, store: storeFor(app.db) });
+  await app.register(rateLimit, { global: false, store: storeFor(app.store) });
   app.addHook('onRoute', (route) => {
     const brakes = brakesByRoute[route.url];
     if (brakes && route.method === 'POST') attachBrakes(app, route, brakes);
@@ -144,7 +150,7 @@ function attachBrakes(app: FastifyInstance, route: RouteOptions, brakes: Brake[]
     const keys = new Map<Brake, string>();
     counted.set(request, keys);
     for (const brake of brakes) {
-      const key = brake.key(request, app);
+      const key = await brake.key(request, app);
       if (key === undefined) continue;
       keys.set(brake, key);
       const result = await limiters.get(brake)!(request);

@@ -127,7 +127,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     );
 
   route(app, 'activity/create', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     requireAdmin(session);
     const nowMs = app.activities.present();
     const input = newActivityOf(db, request.body, session, nowMs);
@@ -144,7 +144,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/edit', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const row = creatorSideActivity(db, session, request.body.eventid);
     if (row.cancelled) throw conflict('A cancelled activity cannot be changed.');
@@ -161,7 +161,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/apply', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     if (session.role === 'member') {
       throw forbidden('Only the admin of a couple or group joins activities for it.');
     }
@@ -202,7 +202,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/invite', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const row = creatorSideActivity(db, session, request.body.eventid);
     const closed = joinClosedRefusal(row, nowMs);
@@ -222,7 +222,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/rejectapplication', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const row = creatorSideActivity(db, session, request.body.eventid);
     const target = applicationOf(db, row.eventid, request.body.userid);
@@ -232,7 +232,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/removeuser', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     app.activities.present();
     const row = creatorSideActivity(db, session, request.body.eventid);
     if (request.body.userid === row.creator) throw conflict('The creator cannot be removed.');
@@ -246,7 +246,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/cancel', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const row = creatorSideActivity(db, session, request.body.eventid);
     if (row.cancelled) return ok;
@@ -257,7 +257,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/leave', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     app.activities.present();
     const row = existingActivity(db, request.body.eventid);
     const holder = holderOf(db, session, row.eventid, 'member');
@@ -282,7 +282,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/cancelapplication', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const row = existingActivity(db, request.body.eventid);
     const holder = holderOf(db, session, row.eventid, 'applied');
@@ -302,7 +302,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/rejectinvitation', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     requireAdmin(session);
     const eventid = request.body.invitationid;
     const invitation = memberRow(db, eventid, session.activeUserId);
@@ -312,7 +312,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/report', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const text = request.body.text.trim();
     if (text === '') throw badRequest('Please say why you report this activity.');
     const row = existingActivity(db, request.body.reportedEventid);
@@ -331,7 +331,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/getmyactivities', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const own = ownProfileIds(db, session.personId);
     const chosen = strongestRows(memberRowsOfProfiles(db, own), own, nowMs);
@@ -346,7 +346,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
   });
 
   route(app, 'activity/getmembers', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const row = existingActivity(db, request.query.eventid);
     if (hiddenFor(db, session.activeUserId).has(row.creator)) throw noSuchActivity(row.eventid);

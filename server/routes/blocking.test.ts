@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { threePeople } from '../testing/threePeople';
 import { post } from '../testing/requests';
-import { createTestProfile } from '../testing/people';
-import { issueToken } from '../auth/tokens';
+import { createTestProfile, issueTestToken } from '../testing/people';
 
 const blocks = (app: FastifyInstance) =>
   app.db.prepare('SELECT blocker_personid AS blocker, blocked_userid AS blocked FROM blocks').all();
@@ -176,7 +175,7 @@ describe('authentication of the blocking endpoints', () => {
     ['POST', 'user/report'],
   ] as const)('%s %s answers an expired token with 401 and code 901', async (method, path) => {
     const { app, ann, ben } = await threePeople();
-    const token = issueToken(app.db, ann.userid, 60, Date.now() - 61_000);
+    const token = issueTestToken(app.db, ann.userid, 60, Date.now() - 61_000);
     const fields = {
       blockedUserid: ben.userid,
       reportedUserid: ben.userid,

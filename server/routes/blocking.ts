@@ -8,24 +8,24 @@ export default async function blockingRoutes(app: FastifyInstance): Promise<void
   const { db } = app;
 
   route(app, 'user/block', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     blockProfile(app, personId, request.body.blockedUserid);
     return { success: true };
   });
 
   route(app, 'user/unblock', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     unblockProfile(db, personId, request.body.blockedUserid);
     return { success: true };
   });
 
   route(app, 'user/myblockedusers', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     return blockedProfilesOf(db, personId);
   });
 
   route(app, 'user/report', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     reportProfile(db, session, request.body, app.activities.now());
     return { success: true };
   });

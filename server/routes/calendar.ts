@@ -24,12 +24,12 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
   const { db } = app;
 
   route(app, 'calendar/link', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     return { active: hasCalendarLink(db, personId) };
   });
 
   route(app, 'calendar/renew', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     const secret = randomBytes(32).toString('base64url');
     replaceCalendarLink(
       db,

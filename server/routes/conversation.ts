@@ -16,14 +16,14 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   const { db } = app;
 
   route(app, 'conversation/getconversations', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     const rows = conversationRowsOf(db, personId, ownProfileIds(db, personId));
     return { conversations: buildConversationRecords(db, personId, rows, app.activities.now()) };
   });
 
   // Polled every few seconds: an unchanged list is answered with 304 and no body.
   route(app, 'conversation/getmessages', async (request, reply) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     const row = readableConversation(db, personId, request.query.conversationid);
     const answer = { messages: messagesOf(db, row.conversationid, personId) };
     const tag = entityTag(answer);
@@ -35,7 +35,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   });
 
   route(app, 'conversation/getgroupconversation', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     const now = app.activities.now();
     const { row, groupUserId } = openGroupConversation(db, personId, request.query.groupid, now);
     const [record] = buildConversationRecords(db, personId, [row], now, groupUserId);
@@ -43,7 +43,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   });
 
   route(app, 'conversation/createprivateconversation', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const now = app.activities.now();
     const row = openPrivateConversation(db, session, request.body.targetuserid, now);
     const [conversation] = buildConversationRecords(
@@ -57,7 +57,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   });
 
   route(app, 'conversation/sendmessage', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     return {
       message: sendMessage(
         app,
@@ -70,7 +70,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   });
 
   route(app, 'conversation/markmessagesasseen', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     return { success: true, marked: markSeen(db, personId, request.body.messageids) };
   });
 }

@@ -157,10 +157,13 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
   }
 
   /** The test account the request's provider session names, when it is genuine and current. */
-  function providerSessionAccount(req: FastifyRequest, name: Provider): DevAccount | undefined {
+  async function providerSessionAccount(
+    req: FastifyRequest,
+    name: Provider,
+  ): Promise<DevAccount | undefined> {
     const value = readCookie(req.headers.cookie, devProviderSessionCookieName(name));
     const socialid = value && verifyDevProviderSession(secret, name, value);
-    return socialid ? findDevAccountBySocialId(app.db, name, socialid) : undefined;
+    return socialid ? findDevAccountBySocialId(app.store, name, socialid) : undefined;
   }
 
   app.get<{ Params: Params; Querystring: DevSignInRequest }>(
@@ -168,7 +171,7 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     { schema: pageSchemas.page },
     async (req, reply) => {
       const request = checked(req.query);
-      const accounts = listDevAccounts(app.db, req.params.provider);
+      const accounts = await listDevAccounts(app.store, req.params.provider);
       return sendHtml(reply, request, (nonce) =>
         renderChooserPage({ provider: req.params.provider, accounts, request, nonce }),
       );
@@ -180,7 +183,7 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     { schema: pageSchemas.choose },
     async (req, reply) => {
       const request = checked(requestOf(req.body));
-      const account = findDevAccount(app.db, req.params.provider, req.body.accountid);
+      const account = await findDevAccount(app.store, req.params.provider, req.body.accountid);
       if (!account) throw notFound('This test account does not exist (any more).');
       setProviderSession(req, reply, req.params.provider, account);
       return answer(reply, request, provider.signedIn(req.params.provider, account, request));
@@ -198,8 +201,8 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
       const invalid = newAccountProblem(form, name, now);
       const account = invalid
         ? undefined
-        : createDevAccount(
-            app.db,
+        : await createDevAccount(
+            app.store,
             name,
             {
               firstName: form.first_name!.trim(),
@@ -214,7 +217,7 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
           );
       if (!account) {
         const error = invalid ?? 'A test account with this e-mail exists already: pick it above.';
-        const accounts = listDevAccounts(app.db, name);
+        const accounts = await listDevAccounts(app.store, name);
         return sendHtml(
           reply,
           request,
@@ -248,7 +251,7 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     'dev-signin/facebook/status',
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const account = providerSessionAccount(req, 'facebook');
+      const account = await providerSessionAccount(req, 'facebook');
       if (!account) return { status: 'unknown' };
       return { status: 'connected', authResponse: provider.facebookAuthorization(account) };
     },
@@ -260,7 +263,7 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     'dev-signin/google/silent',
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const account = providerSessionAccount(req, 'google');
+      const account = await providerSessionAccount(req, 'google');
       return account
         ? { status: 'ok', user: provider.googleUser(account) }
         : { status: 'signed_out' };
@@ -277,7 +280,7 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     { schema: { querystring: graphMe.request, response: { 200: graphMe.reply } } },
     async (req, reply) => {
       const { access_token = '', fields } = req.query;
-      const profile = provider.graphProfile(app.db, access_token, fields);
+      const profile = await provider.graphProfile(app.store, access_token, fields);
       if (profile) return profile;
       return reply.code(400).send({
         error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
@@ -285,8 +288,13 @@ export default async function devSignInRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  const sendPicture = (reply: FastifyReply, name: Provider, socialid: string, size: number) => {
-    const account = findDevAccountBySocialId(app.db, name, socialid);
+  const sendPicture = async (
+    reply: FastifyReply,
+    name: Provider,
+    socialid: string,
+    size: number,
+  ) => {
+    const account = await findDevAccountBySocialId(app.store, name, socialid);
     const initials = account ? `${account.firstName.charAt(0)}${account.lastName.charAt(0)}` : '?';
     return reply
       .header('Content-Type', 'image/svg+xml')

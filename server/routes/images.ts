@@ -89,14 +89,14 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
   // A multipart form: its fields (the envelope) are read and checked here, not by a schema.
   route(app, 'user/fileupload', async (request) => {
     const { fields, file } = await readUpload(request);
-    const session = resolveSession(app.db, fields.accesstoken, fields.activeuserid);
+    const session = await resolveSession(app.store, fields.accesstoken, fields.activeuserid);
     requireAdmin(session);
     if (!file) throw badRequest('The form field uploadedFile with the picture is missing.');
     return addPicture(app, session.activeUserId, file, app.activities.now());
   });
 
   route(app, 'user/deleteimage', async (request) => {
-    const session = requireSession(request, app.db);
+    const session = await requireSession(request, app.store);
     requireAdmin(session);
     return deletePicture(app, session.activeUserId, request.body.imageid);
   });

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { threePeople } from '../testing/threePeople';
 import { get, post } from '../testing/requests';
-import { createTestPerson, createTestProfile } from '../testing/people';
-import { issueToken } from '../auth/tokens';
+import { createTestPerson, createTestProfile, issueTestToken } from '../testing/people';
 import { insertBlock } from '../db/blockRepository';
 import type { LikeRecord, LikeReply, MyLikesReply } from '../../src/protocol/likes';
 
@@ -132,7 +131,7 @@ describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
     '%s answers an expired token with 401 and code 901',
     async (path) => {
       const { app, ann } = await threePeople();
-      const token = issueToken(app.db, ann.userid, 60, Date.now() - 61_000);
+      const token = issueTestToken(app.db, ann.userid, 60, Date.now() - 61_000);
       const reply = await get(app, path, { userid: ann.userid, token });
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toMatchObject({ code: 901 });

@@ -17,7 +17,7 @@ export default async function likeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   route(app, 'likes', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const liker = session.activeUserId;
     const likedId = request.body.likedUserId;
     const { like, created } = db.transaction(() => {
@@ -36,7 +36,7 @@ export default async function likeRoutes(app: FastifyInstance): Promise<void> {
 
   // The client sends the whole like record back; only the path's id counts.
   route(app, 'likes/:likeid/remove', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const like = findLike(db, request.params.likeid);
     // Only the profile that gave a like takes it back; others learn nothing about it.
     if (!like || like.likerId !== session.activeUserId) {
@@ -52,13 +52,13 @@ export default async function likeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   route(app, 'likes/mylikes', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     const given = likesGivenBy(db, ownProfileIds(db, personId));
     return likesByOwnProfile(given, hiddenProfileIds(db, personId), (like) => like.likedId);
   });
 
   route(app, 'likes/myNewProfileLikes', async (request) => {
-    const { personId } = requireSession(request, db);
+    const { personId } = await requireSession(request, app.store);
     const since = app.activities.now() - NEW_LIKE_DAYS * 24 * 3600 * 1000;
     const received = likesReceivedBy(db, ownProfileIds(db, personId), since);
     return likesByOwnProfile(received, hiddenProfileIds(db, personId), (like) => like.likerId);

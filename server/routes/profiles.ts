@@ -8,7 +8,7 @@ import { route } from './endpoint';
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   for (const usertype of ['person', 'couple', 'group'] as const) {
     route(app, setDetailsPaths[usertype], async (request) => {
-      const session = requireSession(request, app.db);
+      const session = await requireSession(request, app.store);
       saveProfileDetails(app.db, session, usertype, request.body, app.activities.now());
       return { success: true };
     });
@@ -16,12 +16,12 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   // The zibs screen sends the raw search text; anything but a number finds nobody.
   route(app, 'user/list', async (request) => {
-    const session = requireSession(request, app.db);
+    const session = await requireSession(request, app.store);
     return { users: profilesByDisplayNumber(app.db, session, request.query.targetid) };
   });
 
   route(app, 'user/images', async (request) => {
-    const session = requireSession(request, app.db);
+    const session = await requireSession(request, app.store);
     return picturesOf(app.db, session, request.query.userid);
   });
 }

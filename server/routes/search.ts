@@ -23,7 +23,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   const db = app.db;
 
   route(app, 'activity/search', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const body = request.body;
     // `time` (wall-clock text some hours ahead) is no bound: the client keeps every later start.
@@ -36,7 +36,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   });
 
   route(app, 'search/new', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     const nowMs = app.activities.present();
     const body = request.body;
     const interests = (body.hasinterests ?? []).filter((id) => id !== 0);

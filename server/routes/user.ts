@@ -67,7 +67,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   );
 
   route(app, 'user/changepassword', async (request) => {
-    const session = requireSession(request, app.db);
+    const session = await requireSession(request, app.store);
     const { oldpassword, newpassword } = request.body;
     const passwords = { old: oldpassword, new: newpassword };
     await changePassword(app, session.personId, passwords, accessTokenOf(request)!);
@@ -90,7 +90,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     { schema: resetPageSchemas.page },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      const language = resetLinkLanguage(app, token, app.activities.now());
+      const language = await resetLinkLanguage(app, token, app.activities.now());
       if (!language) {
         return sendPage(reply, 400, resetMessagePage(mailLanguage(request.query.lang), 'invalid'));
       }
@@ -116,7 +116,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   );
 
   route(app, 'user/delete-profile', async (request) => {
-    const session = requireSession(request, app.db);
+    const session = await requireSession(request, app.store);
     deleteOwnPerson(app, session, request.body.userId);
     return { success: true };
   });

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { threePeople } from '../testing/threePeople';
 import { post, type TestPerson } from '../testing/requests';
-import { createTestPerson, createTestProfile } from '../testing/people';
-import { issueToken } from '../auth/tokens';
+import { createTestPerson, createTestProfile, issueTestToken } from '../testing/people';
 import { insertBlock } from '../db/blockRepository';
 import type { ZibListReply } from '../../src/protocol/zib';
 
@@ -333,7 +332,7 @@ describe('GET /api/zib/list', () => {
     [
       'with an expired token',
       (app: FastifyInstance, person: TestPerson) =>
-        `accesstoken=${issueToken(app.db, person.userid, 60, Date.now() - 61_000)}`,
+        `accesstoken=${issueTestToken(app.db, person.userid, 60, Date.now() - 61_000)}`,
     ],
   ])('answers %s with 401 and code 901', async (_label, query) => {
     const { app, ann } = await threePeople();

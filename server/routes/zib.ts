@@ -27,19 +27,19 @@ export default async function zibRoutes(app: FastifyInstance): Promise<void> {
   };
 
   route(app, 'zib/list', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     return { users: zibRecordsOfPerson(db, session.personId, app.activities.now()) };
   });
 
   route(app, 'zib/add', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     requireAdmin(session);
     const now = app.activities.now();
     return answer(session, () => requestOrAccept(db, session, request.body.targetid, now));
   });
 
   route(app, 'zib/remove', async (request) => {
-    const session = requireSession(request, db);
+    const session = await requireSession(request, app.store);
     requireAdmin(session);
     return answer(session, () => removeRelation(db, session.activeUserId, request.body.targetid));
   });
@@ -50,7 +50,7 @@ export default async function zibRoutes(app: FastifyInstance): Promise<void> {
     change: (session: Session, now: number) => Notice[],
   ) =>
     route(app, path, async (request) => {
-      const session = requireSession(request, db);
+      const session = await requireSession(request, app.store);
       if (adminOnly) requireAdmin(session);
       const now = app.activities.now();
       return answer(session, () => change(session, now));

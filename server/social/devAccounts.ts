@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import {
   devAccountBy,
   devAccountEmailTaken,
@@ -27,34 +27,35 @@ function newSocialId(provider: SocialProvider): string {
   return digits;
 }
 
-export function listDevAccounts(db: Db, provider: SocialProvider): DevAccount[] {
-  return devAccountsOf(db, provider);
+export function listDevAccounts(store: Store, provider: SocialProvider): Promise<DevAccount[]> {
+  return devAccountsOf(store, provider);
 }
 
 export function findDevAccount(
-  db: Db,
+  store: Store,
   provider: SocialProvider,
   id: number,
-): DevAccount | undefined {
-  return devAccountBy(db, provider, 'id', id);
+): Promise<DevAccount | undefined> {
+  return devAccountBy(store, provider, 'id', id);
 }
 
 export function findDevAccountBySocialId(
-  db: Db,
+  store: Store,
   provider: SocialProvider,
   socialid: string,
-): DevAccount | undefined {
-  return devAccountBy(db, provider, 'socialid', socialid);
+): Promise<DevAccount | undefined> {
+  return devAccountBy(store, provider, 'socialid', socialid);
 }
 
 /** Creates a test account; undefined when the provider has one with this e-mail already. */
-export function createDevAccount(
-  db: Db,
+export async function createDevAccount(
+  store: Store,
   provider: SocialProvider,
   account: NewDevAccount,
   now = Date.now(),
-): DevAccount | undefined {
-  if (devAccountEmailTaken(db, provider, account.email)) return undefined;
-  const id = insertDevAccount(db, { ...account, provider, socialid: newSocialId(provider) }, now);
-  return findDevAccount(db, provider, id);
+): Promise<DevAccount | undefined> {
+  if (await devAccountEmailTaken(store, provider, account.email)) return undefined;
+  const socialid = newSocialId(provider);
+  const id = await insertDevAccount(store, { ...account, provider, socialid }, now);
+  return findDevAccount(store, provider, id);
 }

@@ -1,5 +1,5 @@
 import { badRequest } from '../errors';
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { findDevAccountBySocialId, type DevAccount } from './devAccounts';
 import { devCredentialTtlSeconds, issueDevCredential, verifyDevCredential } from './devCredentials';
 import type { DevSignInRequest, NewAccountForm } from './devSignInPages';
@@ -141,10 +141,10 @@ export class DevProvider {
    * The Graph `/me` profile of an access token, with only the fields asked for (all without);
    * undefined when the token is not one of Facebook's stand-in.
    */
-  graphProfile(db: Db, accessToken: string, fields: string | undefined) {
+  async graphProfile(store: Store, accessToken: string, fields: string | undefined) {
     const identity = verifyDevCredential(this.secret, 'facebook', accessToken);
     if (!identity) return undefined;
-    const account = findDevAccountBySocialId(db, 'facebook', identity.socialid);
+    const account = await findDevAccountBySocialId(store, 'facebook', identity.socialid);
     const profile: FacebookGraphMe = {
       id: identity.socialid,
       first_name: account?.firstName ?? identity.name,

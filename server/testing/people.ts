@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { insertProfile, type ProfileKind } from '../db/ids';
-import { issueToken } from '../auth/tokens';
+import crypto from 'node:crypto';
+import { tokenHash } from '../auth/tokens';
 import { acceptZib, insertZibRequest } from '../db/zibRepository';
 
 /**
@@ -19,7 +20,26 @@ export function createTestPerson(
     email: `${name.toLowerCase()}-${Date.now()}-${Math.random()}@example.org`,
   });
   db.prepare(`UPDATE users SET gender = 'f' WHERE userid = ?`).run(userid);
-  return { userid, token: issueToken(db, userid, ttlSeconds) };
+  return { userid, token: issueTestToken(db, userid, ttlSeconds) };
+}
+
+/**
+ * An access token for the person, stored as the backend stores its own, written synchronously
+ * so that fixtures stay plain functions. `now` moves its lifetime's start.
+ */
+export function issueTestToken(
+  db: Db,
+  personId: number,
+  ttlSeconds: number,
+  now = Date.now(),
+): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO access_tokens (token_hash, userid, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    personId,
+    now + ttlSeconds * 1000,
+  );
+  return token;
 }
 
 /** A couple or group with the given members and roles, straight in the database. */
