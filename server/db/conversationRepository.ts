@@ -1,6 +1,12 @@
 import type { Db } from './database';
 import { statementsFor } from './preparedStatements';
 import { hiddenProfileIds } from './blockRepository';
+import {
+  forgetMessageLists,
+  messageListCacheOf,
+  type MessageListSource,
+  type ReaderMessages,
+} from './messageListCache';
 import type { ConversationType, MessageRecord } from '../../src/protocol/conversation';
 import { SYSTEM_USER_ID } from '../../src/protocol/conversation';
 
@@ -44,16 +50,21 @@ type MessageRow = [
   senderName: string,
   senderDeleted: number,
   seen: number,
+  writer: number | null,
 ];
 
-/** The columns of a `MessageRow`, with `seen` as the person `:person` sees the message. */
+/**
+ * The columns of a `MessageRow`, with `seen` as the person `:person` sees the message (for
+ * nobody when `:person` is 0).
+ */
 const selectMessages = `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
     coalesce(p.kindid, 0) AS personid,
     coalesce(p.name, s.name) AS name,
     coalesce(p.deleted, s.deleted) AS deleted,
     s.usertype AS sendertype, s.name AS sendername, s.deleted AS senderdeleted,
     (m.person_userid IS NOT NULL AND m.person_userid = :person) OR ms.personid IS NOT NULL
-      AS seen
+      AS seen,
+    m.person_userid AS writer
   FROM messages m
   JOIN users s ON s.userid = m.userid
   LEFT JOIN users p ON p.userid = m.person_userid
@@ -100,6 +111,12 @@ const statements = statementsFor((db) => ({
     .prepare(`${selectMessages} WHERE m.conversationid = :conversation ORDER BY m.messageid`)
     .raw(),
   message: db.prepare(`${selectMessages} WHERE m.messageid = :message`).raw(),
+  markedSeenIn: db
+    .prepare(
+      `SELECT ms.messageid FROM message_seen ms JOIN messages m ON m.messageid = ms.messageid
+       WHERE m.conversationid = ? AND ms.personid = ?`,
+    )
+    .pluck(),
   conversationsOfMessages: db.prepare(
     `SELECT DISTINCT m.conversationid FROM messages m
      WHERE m.messageid IN (SELECT value FROM json_each(?))`,
@@ -216,6 +233,7 @@ export interface NewMessage {
 }
 
 export function insertMessage(db: Db, message: NewMessage): number {
+  forgetMessageLists.conversation(db, message.conversationid);
   return Number(
     statements(db).insertMessage.run(
       message.conversationid,
@@ -425,6 +443,24 @@ export function messagesOf(db: Db, conversationid: number, personId: number): Me
   ).map(toMessageRecord);
 }
 
+const messageListSource = (db: Db): MessageListSource => ({
+  shared(conversationid) {
+    const rows = statements(db).messages.all({
+      conversation: conversationid,
+      person: 0,
+    }) as MessageRow[];
+    return { records: rows.map(toMessageRecord), writers: rows.map((row) => row[12]) };
+  },
+  markedSeen(conversationid, personId) {
+    return new Set(statements(db).markedSeenIn.all(conversationid, personId) as number[]);
+  },
+});
+
+/** The same as `messagesOf`, kept between polls until a write changes them. */
+export function cachedMessagesOf(db: Db, conversationid: number, personId: number): ReaderMessages {
+  return messageListCacheOf(db, messageListSource).messagesFor(conversationid, personId);
+}
+
 export function messageById(db: Db, messageid: number, personId: number): MessageRecord {
   const row = statements(db).message.get({ message: messageid, person: personId }) as MessageRow;
   return toMessageRecord(row);
@@ -445,6 +481,7 @@ export function markSeen(db: Db, personId: number, messageids: readonly number[]
       .filter((row): row is ConversationRow => !!row && mayAccess(db, personId, row))
       .map((row) => row.conversationid);
     if (readable.length === 0) return 0;
+    for (const id of readable) forgetMessageLists.reader(db, id, personId);
     return s.markSeen.run({
       person: personId,
       ids: JSON.stringify(messageids),

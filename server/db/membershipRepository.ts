@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { deleteImagesOf } from './imageRepository';
 import { statementsFor } from './preparedStatements';
+import { forgetMessageLists } from './messageListCache';
 import type { MemberRole } from '../../src/protocol/user';
 
 export interface MembershipRow {
@@ -127,6 +128,8 @@ export function profilesWithEntry(
 export function markProfileDeleted(db: Db, profileId: number): string[] {
   const s = statements(db);
   s.markDeleted.run(profileId);
+  // Messages sent as the couple or group name it as deleted.
+  forgetMessageLists.all(db);
   s.removeAll.run(profileId);
   return deleteImagesOf(db, profileId);
 }

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { statementsFor } from './preparedStatements';
+import { forgetMessageLists } from './messageListCache';
 import type { Gender, Sexuality } from '../../src/protocol/user';
 
 export type IdListTable = 'user_interests' | 'user_languages';
@@ -124,6 +125,8 @@ export function saveCoupleOrGroupDetails(
   details: CoupleOrGroupDetails,
 ): void {
   statements(db).saveCoupleOrGroup.run({ ...details, userid });
+  // Messages sent as the couple or group carry its name.
+  forgetMessageLists.all(db);
 }
 
 export function describeProfile(db: Db, userid: number, description: ProfileDescription): void {
@@ -144,4 +147,6 @@ export function erasePerson(db: Db, personId: number, visibilityFlags: string): 
   const s = statements(db);
   s.erasePerson.run(visibilityFlags, personId);
   for (const statement of s.eraseRows) statement.run(personId);
+  // Messages name their writer as deleted.
+  forgetMessageLists.all(db);
 }

@@ -16,6 +16,7 @@ import { PushFrameError, parseClientMessage } from './clientMessages';
 import { deviceHash, PushStore, type QueuedNotification } from './pushStore';
 import { recipientPersons } from './recipients';
 import { FrameBudget } from './FrameBudget';
+import { AckBatch } from './AckBatch';
 
 export interface WebSocketPushHubOptions {
   db: Db;
@@ -50,6 +51,7 @@ const defaultFrameLimitPerMinute = 1000;
  */
 export class WebSocketPushHub implements PushHub {
   private readonly store: PushStore;
+  private readonly acks: AckBatch;
   private readonly devices = new Map<string, Set<Connection>>();
   private readonly connections = new Set<Connection>();
   private readonly timers: NodeJS.Timeout[] = [];
@@ -58,6 +60,7 @@ export class WebSocketPushHub implements PushHub {
 
   constructor(private readonly options: WebSocketPushHubOptions) {
     this.store = new PushStore(options.db);
+    this.acks = new AckBatch(this.store, options.log);
     this.now = options.now ?? Date.now;
     this.prune();
     this.timers.push(
@@ -105,20 +108,28 @@ export class WebSocketPushHub implements PushHub {
     socket.on('error', (error) => this.options.log.warn({ err: error }, 'push socket error'));
   }
 
+  /**
+   * Queues the notification for every device now, and delivers it to the open connections once
+   * the current work (such as the reply to the request that caused it) is done. A connection
+   * registered in between has the notification from its replay already.
+   */
   send(profileIds: readonly number[], message: PushMessage, actorPersonId?: number): void {
     if (this.closed) return;
     try {
       const persons = recipientPersons(this.options.db, profileIds, actorPersonId);
       const hashes = this.store.devicesOf(persons);
       if (hashes.length === 0) return;
-      const payload = payloadOf(message);
+      const payload = JSON.stringify(payloadOf(message));
       const sent = this.now();
       const ids = this.store.enqueue(hashes, payload, sent);
+      const deliveries: [Connection, string][] = [];
       for (const [hash, id] of ids) {
-        for (const connection of this.devices.get(hash) ?? []) {
-          this.reply(connection, { type: 'notification', id, sent, payload });
-        }
+        const connections = this.devices.get(hash);
+        if (!connections?.size) continue;
+        const frame = notificationFrame(id, sent, payload);
+        for (const connection of connections) deliveries.push([connection, frame]);
       }
+      if (deliveries.length > 0) setImmediate(() => this.deliver(deliveries));
     } catch (error) {
       // A failed notification must never fail the request that caused it.
       this.options.log.error({ err: error }, 'push delivery failed');
@@ -128,6 +139,7 @@ export class WebSocketPushHub implements PushHub {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.acks.flush();
     for (const timer of this.timers) clearInterval(timer);
     for (const connection of this.connections)
       connection.socket.close(1001, 'Server shutting down');
@@ -188,7 +200,7 @@ export class WebSocketPushHub implements PushHub {
         this.broadcastTags(device, undefined);
         return;
       case 'ack':
-        this.store.acknowledge(device, message.id);
+        this.acks.add(device, message.id);
         return;
     }
   }
@@ -207,6 +219,8 @@ export class WebSocketPushHub implements PushHub {
     peers.add(connection);
     this.reply(connection, { type: 'registered', deviceid: id, tags: tagsOf(personId) });
     const since = now - this.options.replaySeconds * 1000;
+    // What the device acknowledged on an earlier connection is not replayed.
+    this.acks.flush();
     for (const queued of this.store.pending(hash, since)) {
       this.reply(connection, notificationOf(queued));
     }
@@ -220,9 +234,16 @@ export class WebSocketPushHub implements PushHub {
   }
 
   private reply(connection: Connection, message: PushServerMessage): void {
-    if (connection.socket.readyState === connection.socket.OPEN) {
-      connection.socket.send(JSON.stringify(message));
-    }
+    this.sendFrame(connection, JSON.stringify(message));
+  }
+
+  private sendFrame(connection: Connection, frame: string): void {
+    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frame);
+  }
+
+  private deliver(deliveries: readonly [Connection, string][]): void {
+    if (this.closed) return;
+    for (const [connection, frame] of deliveries) this.sendFrame(connection, frame);
   }
 
   private detach(connection: Connection): void {
@@ -275,6 +296,11 @@ function payloadOf(message: PushMessage): PushPayload {
     ...(message.title !== undefined ? { title: message.title } : {}),
     ...(message.message !== undefined ? { message: message.message } : {}),
   };
+}
+
+/** The `notification` frame as JSON text, around the payload serialised once for all devices. */
+function notificationFrame(id: number, sent: number, payload: string): string {
+  return `{"type":"notification","id":${id},"sent":${sent},"payload":${payload}}`;
 }
 
 function notificationOf(queued: QueuedNotification): PushNotification {

@@ -11,8 +11,8 @@ describe('PushStore', () => {
     const device = deviceHash('device-of-anna-0001');
     store.touchDevice(device, 0);
     store.setPerson(device, person.userid);
-    store.enqueue([device], { additionalData: { method: 'Old' } }, 1_000);
-    store.enqueue([device], { additionalData: { method: 'Fresh' } }, 5_000);
+    store.enqueue([device], JSON.stringify({ additionalData: { method: 'Old' } }), 1_000);
+    store.enqueue([device], JSON.stringify({ additionalData: { method: 'Fresh' } }), 5_000);
 
     const window = (since: number) =>
       store.pending(device, since).map((n) => n.payload.additionalData.method);
@@ -30,11 +30,12 @@ describe('PushStore', () => {
     const [mine, other] = [deviceHash('device-number-one-1'), deviceHash('device-number-two-2')];
     store.touchDevice(mine, 0);
     store.touchDevice(other, 0);
-    const id = store.enqueue([mine], { additionalData: { method: 'NewLike' } }, 0).get(mine)!;
+    const like = JSON.stringify({ additionalData: { method: 'NewLike' } });
+    const id = store.enqueue([mine], like, 0).get(mine)!;
 
-    store.acknowledge(other, id);
+    store.acknowledge([{ device: other, id }]);
     expect(store.pending(mine, 0)).toHaveLength(1);
-    store.acknowledge(mine, id);
+    store.acknowledge([{ device: mine, id }]);
     expect(store.pending(mine, 0)).toHaveLength(0);
     db.close();
   });

@@ -20,6 +20,12 @@ import type { PushPayload } from '../../src/protocol/push';
 export const deviceHash = (deviceId: string) =>
   crypto.createHash('sha256').update(deviceId).digest('hex');
 
+/** A device's acknowledgement of one of its notifications. */
+export interface Acknowledgement {
+  device: string;
+  id: number;
+}
+
 export interface QueuedNotification {
   id: number;
   sent: number;
@@ -57,10 +63,12 @@ export class PushStore {
     return devicesTaggedWith(this.db, personIds);
   }
 
-  /** Queues one copy of the notification per device and returns each copy's id. */
-  enqueue(hashes: readonly string[], payload: PushPayload, now: number): Map<string, number> {
+  /**
+   * Queues one copy of the notification (its payload as JSON text) per device and returns each
+   * copy's id.
+   */
+  enqueue(hashes: readonly string[], text: string, now: number): Map<string, number> {
     const ids = new Map<string, number>();
-    const text = JSON.stringify(payload);
     this.db.transaction(() => {
       for (const hash of hashes) {
         ids.set(hash, insertQueued(this.db, hash, text, now));
@@ -79,9 +87,14 @@ export class PushStore {
     }));
   }
 
-  /** Removes an acknowledged notification; only the device it was queued for can do so. */
-  acknowledge(hash: string, id: number): void {
-    deleteQueued(this.db, hash, id);
+  /**
+   * Removes acknowledged notifications, all in one transaction; only the device a notification
+   * was queued for can acknowledge it.
+   */
+  acknowledge(acks: readonly Acknowledgement[]): void {
+    this.db.transaction(() => {
+      for (const { device, id } of acks) deleteQueued(this.db, device, id);
+    })();
   }
 
   /** Removes the row of a device that carries no person tag (and so has nothing queued). */

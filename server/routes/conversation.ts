@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session';
-import { conversationRowsOf, markSeen, messagesOf } from '../db/conversationRepository';
+import { cachedMessagesOf, conversationRowsOf, markSeen } from '../db/conversationRepository';
 import { ownProfileIds } from '../db/blockRepository';
 import { buildConversationRecords } from '../conversations/conversationRecords';
 import {
@@ -9,7 +9,7 @@ import {
   readableConversation,
 } from '../conversations/conversationAccess';
 import { sendMessage } from '../conversations/sending';
-import { entityTag, matchesEntityTag } from './entityTag';
+import { matchesEntityTag } from './entityTag';
 import { route } from './endpoint';
 
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
@@ -21,17 +21,17 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     return { conversations: buildConversationRecords(db, personId, rows, app.activities.now()) };
   });
 
-  // Polled every few seconds: an unchanged list is answered with 304 and no body.
+  // Polled every few seconds: an unchanged list is answered with 304 and no body, both from the
+  // list kept since the last change.
   route(app, 'conversation/getmessages', async (request, reply) => {
     const { personId } = await requireSession(request, app.store);
     const row = readableConversation(db, personId, request.query.conversationid);
-    const answer = { messages: messagesOf(db, row.conversationid, personId) };
-    const tag = entityTag(answer);
-    void reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-    if (matchesEntityTag(request.headers['if-none-match'], tag)) {
-      return reply.code(304).send(undefined as never) as unknown as typeof answer;
+    const messages = cachedMessagesOf(db, row.conversationid, personId);
+    void reply.header('ETag', messages.tag).header('Cache-Control', 'private, no-cache');
+    if (matchesEntityTag(request.headers['if-none-match'], messages.tag)) {
+      return reply.code(304).send(undefined as never) as unknown as never;
     }
-    return answer;
+    return { messages: messages.records() };
   });
 
   route(app, 'conversation/getgroupconversation', async (request) => {

@@ -1,10 +1,3 @@
-import { createHash } from 'node:crypto';
-
-/** A strong entity tag of a reply: the hash of its JSON. */
-export function entityTag(reply: unknown): string {
-  return `"${createHash('sha256').update(JSON.stringify(reply)).digest('base64url').slice(0, 27)}"`;
-}
-
 /** Whether an `If-None-Match` header names the tag (a list, weak forms and `*` included). */
 export function matchesEntityTag(header: string | string[] | undefined, tag: string): boolean {
   if (header === undefined) return false;
