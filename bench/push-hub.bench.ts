@@ -344,7 +344,7 @@ async function main(): Promise<void> {
         `p99 ${ms(percentile(fanOut, 99))}, delivered ${delivered} of ${rounds * (groupSize - 1)}`,
     );
     console.log(
-      `backend CPU: ${(((fanOutCpu.user + fanOutCpu.system) / 1000 / fanOutSeconds) * 0.1).toFixed(1)}% ` +
+      `backend CPU: ${(((fanOutCpu.user + fanOutCpu.system) / 1e6 / fanOutSeconds) * 100).toFixed(1)}% ` +
         `of one core over ${fanOutSeconds.toFixed(1)} s`,
     );
 

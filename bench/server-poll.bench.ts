@@ -6,7 +6,8 @@
  * connection. Prints requests per second, latency percentiles and errors.
  *
  * Settings: BENCH_POLL_CLIENTS (1000), BENCH_POLL_SECONDS (30), BENCH_POLL_MESSAGES (40 per
- * conversation).
+ * conversation), BENCH_POLL_REVALIDATE (1: clients send the last ETag, as a browser does, and
+ * take a 304).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,10 +24,27 @@ import { insertMessage } from '../server/db/conversationRepository';
 import { encodeMessageText } from '../src/protocol/messageText';
 
 const pollIntervalMs = 2500;
+const revalidate = process.env.BENCH_POLL_REVALIDATE === '1';
 
 interface Client {
   token: string;
   conversationid: number;
+  /** The tag of the last full answer, when revalidating. */
+  etag?: string;
+}
+
+const pollUrl = (baseUrl: string, client: Client) =>
+  `${baseUrl}/api/conversation/getmessages?conversationid=${client.conversationid}&accesstoken=${encodeURIComponent(client.token)}`;
+
+const pollHeaders = (client: Client): http.OutgoingHttpHeaders =>
+  revalidate && client.etag ? { 'if-none-match': client.etag } : {};
+
+/** Notes the tag of a full answer; true when the status is one a poll may get. */
+function took(client: Client, response: http.IncomingMessage): boolean {
+  if (response.statusCode === 304 && revalidate) return true;
+  if (response.statusCode !== 200) return false;
+  client.etag = response.headers.etag;
+  return true;
 }
 
 interface LoadResult {
@@ -59,7 +77,6 @@ async function generateLoad(
   const inFlight = new Set<Promise<void>>();
 
   const poll = (client: Client, agent: http.Agent) => {
-    const url = `${baseUrl}/api/conversation/getmessages?conversationid=${client.conversationid}&accesstoken=${encodeURIComponent(client.token)}`;
     const begin = performance.now();
     requests++;
     const done = new Promise<void>((resolve) => {
@@ -68,12 +85,14 @@ async function generateLoad(
         firstError ??= why;
         resolve();
       };
-      const request = http.get(url, { agent }, (response) => {
+      const options = { agent, headers: pollHeaders(client) };
+      const request = http.get(pollUrl(baseUrl, client), options, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           latenciesMs.push(performance.now() - begin);
-          if (response.statusCode !== 200) return fail(`status ${response.statusCode}`);
+          if (!took(client, response)) return fail(`status ${response.statusCode}`);
+          if (response.statusCode === 304) return resolve();
           const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
             messages?: unknown[];
           };
@@ -129,14 +148,10 @@ async function saturate(baseUrl: string, clients: Client[], seconds: number): Pr
       const begin = performance.now();
       const ok = await new Promise<boolean>((resolve) => {
         http
-          .get(
-            `${baseUrl}/api/conversation/getmessages?conversationid=${client.conversationid}&accesstoken=${encodeURIComponent(client.token)}`,
-            { agent },
-            (response) => {
-              response.resume();
-              response.on('end', () => resolve(response.statusCode === 200));
-            },
-          )
+          .get(pollUrl(baseUrl, client), { agent, headers: pollHeaders(client) }, (response) => {
+            response.resume();
+            response.on('end', () => resolve(took(client, response)));
+          })
           .on('error', (error) => {
             firstError ??= error.message;
             resolve(false);
@@ -213,11 +228,16 @@ async function main(): Promise<void> {
 
     console.log(
       `${clientCount} clients polling every ${pollIntervalMs / 1000} s for ${seconds} s, ` +
-        `${perConversation} messages per conversation`,
+        `${perConversation} messages per conversation` +
+        (revalidate ? ', sending the last ETag' : ''),
     );
     const base = `http://127.0.0.1:${address.port}`;
+    const cpuBefore = process.cpuUsage();
     const polling = await runChild(base, clientsFile, seconds, 'poll');
+    const cpu = process.cpuUsage(cpuBefore);
     report(polling);
+    const busyPercent = ((cpu.user + cpu.system) / 1e6 / polling.seconds) * 100;
+    console.log(`backend CPU: ${busyPercent.toFixed(1)}% of one core`);
     console.log('\nHeadroom: 32 connections asking back-to-back for 5 s');
     report(await runChild(base, clientsFile, 5, 'saturate'));
     if (polling.errors > 0) process.exitCode = 1;

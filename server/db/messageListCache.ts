@@ -57,7 +57,10 @@ export class MessageListCache {
   private readonly entries = new Map<number, Entry>();
   private cachedMessages = 0;
 
-  constructor(private readonly source: MessageListSource) {}
+  constructor(
+    private readonly source: MessageListSource,
+    private readonly maxMessages = maxCachedMessages,
+  ) {}
 
   messagesFor(conversationid: number, personId: number): ReaderMessages {
     const entry = this.entryOf(conversationid);
@@ -113,7 +116,7 @@ export class MessageListCache {
     this.entries.set(conversationid, entry);
     this.cachedMessages += shared.records.length;
     for (const [id, old] of this.entries) {
-      if (this.cachedMessages <= maxCachedMessages || id === conversationid) break;
+      if (this.cachedMessages <= this.maxMessages || id === conversationid) break;
       this.entries.delete(id);
       this.cachedMessages -= old.shared.records.length;
     }

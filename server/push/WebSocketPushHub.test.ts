@@ -1,9 +1,14 @@
 import type { AddressInfo } from 'node:net';
+import { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
 import { buildTestApp } from '../testing/buildTestApp';
 import { createTestPerson, createTestProfile, issueTestToken } from '../testing/people';
 import { TestDevice } from '../testing/testDevice';
+import { PushStore } from './pushStore';
+import { ensurePrivateConversation } from '../conversations/conversationStore';
+import { encodeMessageText } from '../../src/protocol/messageText';
 
 let app: FastifyInstance;
 let url: string;
@@ -18,6 +23,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await Promise.all(devices.splice(0).map((d) => d.close()));
 });
 
@@ -233,5 +239,77 @@ describe('push hub brakes', () => {
     expect(await device.next('error')).toMatchObject({ code: 429 });
     expect(await device.closedWith()).toBe(1008);
     expect(braked.db.prepare('SELECT count(*) FROM push_devices').pluck().get()).toBe(0);
+  });
+});
+
+describe('push acknowledgements', () => {
+  const queued = () => app.db.prepare('SELECT count(*) FROM push_queue').pluck().get() as number;
+
+  it('removes what a device acknowledged just before it went away', async () => {
+    const anna = await personWithDevice('Anna');
+    app.push.send([anna.userid], zibRequest(1));
+    const note = await anna.device.next('notification');
+    anna.device.send({ type: 'ack', id: note.id });
+    await anna.device.close();
+    await vi.waitFor(() => expect(queued()).toBe(0));
+
+    const back = await openDevice();
+    await back.register(anna.deviceid);
+    await back.settle();
+    expect(back.notifications()).toEqual([]);
+  });
+
+  it('keeps a notification owed when its acknowledgement cannot be written', async () => {
+    const anna = await personWithDevice('Anna');
+    const failing = vi.spyOn(PushStore.prototype, 'acknowledge').mockImplementationOnce(() => {
+      throw new Error('disk I/O error');
+    });
+    app.push.send([anna.userid], zibRequest(1));
+    const note = await anna.device.next('notification');
+    anna.device.send({ type: 'ack', id: note.id });
+    await vi.waitFor(() => expect(failing).toHaveBeenCalledOnce());
+    await anna.device.close();
+
+    const back = await openDevice();
+    await back.register(anna.deviceid);
+    const replayed = await back.next('notification');
+    expect(replayed.id).toBe(note.id);
+    back.send({ type: 'ack', id: replayed.id });
+    await vi.waitFor(() => expect(queued()).toBe(0));
+  });
+});
+
+describe('push delivery after the reply', () => {
+  it('stores the notification before sendmessage replies and sends the frame after', async () => {
+    const anna = await personWithDevice('Anna');
+    const ben = createTestPerson(app.db, 'Ben');
+    const conversationid = ensurePrivateConversation(app.db, ben.userid, anna.userid, Date.now());
+    const events: string[] = [];
+    const end = ServerResponse.prototype.end;
+    vi.spyOn(ServerResponse.prototype, 'end').mockImplementation(function (
+      this: ServerResponse,
+      ...args: unknown[]
+    ) {
+      const queuedRows = app.db.prepare('SELECT count(*) FROM push_queue').pluck().get();
+      events.push(`reply with ${queuedRows} queued`);
+      return (end as (...a: unknown[]) => ServerResponse).apply(this, args);
+    });
+    const socketSend = WebSocket.prototype.send;
+    vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket & { _isServer?: boolean },
+      ...args: unknown[]
+    ) {
+      if (this._isServer && String(args[0]).includes('"notification"')) events.push('frame');
+      return (socketSend as (...a: unknown[]) => void).apply(this, args);
+    });
+
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/conversation/sendmessage',
+      payload: { accesstoken: ben.token, conversationid, message: encodeMessageText('Hallo') },
+    });
+    expect(reply.statusCode).toBe(200);
+    await anna.device.next('notification');
+    expect(events).toEqual(['reply with 1 queued', 'frame']);
   });
 });
