@@ -75,7 +75,7 @@ function openDevice(url: string, person: Person, deviceid?: string): Promise<Dev
     });
     const early: PushServerMessage[] = [];
     const onFrame = (data: WebSocket.RawData) => {
-      const frame = JSON.parse(String(data)) as PushServerMessage;
+      const frame = JSON.parse((data as Buffer).toString('utf8')) as PushServerMessage;
       if (frame.type === 'notification') early.push(frame);
       else if (frame.type === 'registered') {
         socket.send(
@@ -96,7 +96,7 @@ function openDevice(url: string, person: Person, deviceid?: string): Promise<Dev
   });
 }
 
-async function runDevices(): Promise<void> {
+function runDevices(): void {
   const send = (answer: Answer) => process.send!(answer);
   let url = '';
   let devices: Device[] = [];
@@ -132,7 +132,9 @@ async function runDevices(): Promise<void> {
         expected.delete(round);
       }
     };
-    device.socket.on('message', (data) => take(JSON.parse(String(data)) as PushServerMessage));
+    device.socket.on('message', (data) =>
+      take(JSON.parse((data as Buffer).toString('utf8')) as PushServerMessage),
+    );
     device.early.splice(0).forEach(take);
   };
 
@@ -397,7 +399,7 @@ async function waitFor(condition: () => boolean, everyMs = 5): Promise<void> {
 }
 
 if (process.argv[2] === '--devices') {
-  void runDevices();
+  runDevices();
 } else {
   main().catch((error: unknown) => {
     console.error(error);

@@ -284,24 +284,9 @@ describe('push delivery after the reply', () => {
     const anna = await personWithDevice('Anna');
     const ben = createTestPerson(app.db, 'Ben');
     const conversationid = ensurePrivateConversation(app.db, ben.userid, anna.userid, Date.now());
-    const events: string[] = [];
-    const end = ServerResponse.prototype.end;
-    vi.spyOn(ServerResponse.prototype, 'end').mockImplementation(function (
-      this: ServerResponse,
-      ...args: unknown[]
-    ) {
-      const queuedRows = app.db.prepare('SELECT count(*) FROM push_queue').pluck().get();
-      events.push(`reply with ${queuedRows} queued`);
-      return (end as (...a: unknown[]) => ServerResponse).apply(this, args);
-    });
-    const socketSend = WebSocket.prototype.send;
-    vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
-      this: WebSocket & { _isServer?: boolean },
-      ...args: unknown[]
-    ) {
-      if (this._isServer && String(args[0]).includes('"notification"')) events.push('frame');
-      return (socketSend as (...a: unknown[]) => void).apply(this, args);
-    });
+    const enqueue = vi.spyOn(PushStore.prototype, 'enqueue');
+    const end = vi.spyOn(ServerResponse.prototype, 'end');
+    const frames = vi.spyOn(WebSocket.prototype, 'send');
 
     const reply = await app.inject({
       method: 'POST',
@@ -310,6 +295,15 @@ describe('push delivery after the reply', () => {
     });
     expect(reply.statusCode).toBe(200);
     await anna.device.next('notification');
-    expect(events).toEqual(['reply with 1 queued', 'frame']);
+    const [stored] = enqueue.mock.invocationCallOrder;
+    const [replied] = end.mock.invocationCallOrder;
+    const delivered = frames.mock.invocationCallOrder.filter(
+      (_, i) =>
+        (frames.mock.contexts[i] as { _isServer?: boolean })._isServer &&
+        (frames.mock.calls[i][0] as string).includes('"notification"'),
+    );
+    expect(delivered).toHaveLength(1);
+    expect(stored).toBeLessThan(replied);
+    expect(replied).toBeLessThan(delivered[0]);
   });
 });
