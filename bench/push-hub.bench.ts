@@ -294,7 +294,7 @@ async function main(): Promise<void> {
   const rounds = Number(process.env.BENCH_PUSH_ROUNDS) || 200;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-bench-push-'));
   const app = await buildApp({
-    settings: testSettings(dataDir, { pushFrameLimit: 100_000 }),
+    settings: testSettings(dataDir, { pushFrameLimit: 100_000, checkReplies: false }),
   });
   const devices = new DeviceProcess();
   try {

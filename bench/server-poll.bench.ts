@@ -217,7 +217,8 @@ async function main(): Promise<void> {
   const seconds = setting('BENCH_POLL_SECONDS', 30);
   const perConversation = setting('BENCH_POLL_MESSAGES', 40);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-bench-poll-'));
-  const app = await buildApp({ settings: testSettings(dataDir) });
+  // As the backend runs for people: without the reply check of the tests.
+  const app = await buildApp({ settings: testSettings(dataDir, { checkReplies: false }) });
   try {
     const clients = seed(app, clientCount, perConversation);
     await app.listen({ port: 0, host: '127.0.0.1' });
