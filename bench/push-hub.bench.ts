@@ -51,7 +51,7 @@ type Answer =
   | { type: 'left' }
   | { type: 'replayed'; ms: number; received: number }
   | { type: 'held' }
-  | { type: 'acked'; at: number; acks: number };
+  | { type: 'acked'; started: number; acks: number };
 
 /** A clock both processes read alike. */
 const wallMs = () => performance.timeOrigin + performance.now();
@@ -186,8 +186,9 @@ function runDevices(): void {
           return;
         case 'ackHeld': {
           holding = false;
+          const started = wallMs();
           for (const { socket, id } of held) socket.send(JSON.stringify({ type: 'ack', id }));
-          send({ type: 'acked', at: wallMs(), acks: held.length });
+          send({ type: 'acked', started, acks: held.length });
           held.length = 0;
           return;
         }
@@ -379,9 +380,10 @@ async function main(): Promise<void> {
     const ackCpuBefore = process.cpuUsage();
     const acked = devices.next('acked');
     devices.tell({ type: 'ackHeld' });
-    const { at, acks } = await acked;
+    const { started, acks } = await acked;
     await waitFor(() => queued.get() === 0, 1);
-    const ackMs = wallMs() - at;
+    // From the first ack sent to the last one written.
+    const ackMs = wallMs() - started;
     const ackCpu = process.cpuUsage(ackCpuBefore);
     console.log(
       `acks: ${acks} in ${ms(ackMs)}: ${((acks / ackMs) * 1000).toFixed(0)} acks/s, ` +
