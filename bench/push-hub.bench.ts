@@ -21,7 +21,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import { insertProfile } from '../server/db/ids';
-import { issueToken } from '../server/auth/tokens';
+import { issueTestToken } from '../server/testing/people';
 import { ensureGroupConversation } from '../server/conversations/conversationStore';
 import { encodeMessageText } from '../src/protocol/messageText';
 import type { PushServerMessage } from '../src/protocol/push';
@@ -208,7 +208,7 @@ function seed(db: Awaited<ReturnType<typeof buildApp>>['db']) {
         name: `Member${i}`,
         email: `m${i}@example.org`,
       });
-      persons.push({ userid, token: issueToken(db, userid, 3600) });
+      persons.push({ userid, token: issueTestToken(db, userid, 3600) });
     }
     const join = db.prepare(
       "INSERT INTO memberships (profileid, personid, role, created_at) VALUES (?, ?, 'member', ?)",
