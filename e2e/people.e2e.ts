@@ -26,6 +26,7 @@ async function makeZibs(url: string, one: Person, other: Person): Promise<void> 
 }
 
 const zibsTab = (page: Page) => page.getByRole('tab', { name: /^My Zibs/ });
+const chatTab = (page: Page) => page.getByRole('tab', { name: /^Chat/ });
 
 describe('people', () => {
   const journey = startJourney();
@@ -81,10 +82,22 @@ describe('people', () => {
     await seen(page, 'drawer-couple');
   });
 
-  it('reports with a reason, and blocking takes the profile out of the feed and the zibs', async () => {
+  it('reports with a reason, and blocking takes the profile out of the feed, the zibs and the chats', async () => {
     const cleo = await person(journey.url, 'Cleo', 'f');
     const dan = await person(journey.url, 'Dan', 'm');
     await makeZibs(journey.url, cleo, dan);
+    const { conversation } = await callApi<{ conversation: { conversationid: number } }>(
+      journey.url,
+      'conversation/createprivateconversation',
+      { targetuserid: dan.userid },
+      cleo,
+    );
+    await callApi(
+      journey.url,
+      'conversation/sendmessage',
+      { conversationid: conversation.conversationid, message: btoa('Ahoy') },
+      dan,
+    );
     const start = Math.ceil(Date.now() / 3_600_000) * 3600 + 86_400;
     await callApi(journey.url, 'activity/create', {
       ...openActivityParameters(),
@@ -99,6 +112,10 @@ describe('people', () => {
     });
 
     const page = await signedIn(cleo);
+    const chats = page.getByRole('list', { name: 'Conversations' });
+    await chatTab(page).click();
+    await chats.getByRole('button', { name: /^Dan/ }).waitFor();
+    await page.getByRole('tab', { name: 'Home' }).click();
     const item = page.locator('.zib-activity', { hasText: 'Kayaking at dawn' });
     await item.waitFor();
     // The creator's header opens the viewer.
@@ -142,6 +159,23 @@ describe('people', () => {
     await page.getByRole('heading', { name: 'No zibs yet' }).waitFor();
     await expect.poll(() => page.locator('.zibs').getByText('Dan').count()).toBe(0);
     await seen(page, 'zibs-after-block');
+
+    // The chat list drops the conversation at once, before its reload answers.
+    let answerReload = () => {};
+    await page.route('**/api/conversation/getconversations*', (route) => {
+      answerReload = () => void route.continue();
+    });
+    const reload = page.waitForRequest('**/api/conversation/getconversations*');
+    await chatTab(page).click();
+    await reload;
+    // The welcome chat of the system user stays.
+    await chats.getByRole('button', { name: /^Zib/ }).waitFor();
+    expect(await chats.getByRole('button', { name: /Dan|User unknown/ }).count()).toBe(0);
+    answerReload();
+    await page.unroute('**/api/conversation/getconversations*');
+    await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+    await page.getByRole('searchbox').fill('dan');
+    await page.getByText('No result').waitFor();
   });
 
   it('invites friends by the share sheet or by copying the invitation', async () => {

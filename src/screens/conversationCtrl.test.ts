@@ -9,6 +9,7 @@ import { initialDisplayFlags } from './shellRules';
 
 function setup(held: Conversation[], zibs: ZibEntry[]) {
   const list = reactive(held);
+  const blocked = reactive<number[]>([]);
   const refreshes: Array<{ success: () => void; error: ErrorCallback }> = [];
   const creates: Array<{ success: (c: Conversation) => void; error: ErrorCallback }> = [];
   const conversations = {
@@ -30,12 +31,13 @@ function setup(held: Conversation[], zibs: ZibEntry[]) {
   const ctrl = new ConversationCtrl({
     conversations: conversations,
     zibs: { getZibs: () => zibs },
+    users: { getBlockedUserIds: () => blocked },
     identity: { getSuperUserId: () => 5, getActiveUserId: () => 5 },
     events,
     router: { go },
     shell,
   });
-  return { ctrl, list, conversations, refreshes, creates, shell, go, events };
+  return { ctrl, list, blocked, conversations, refreshes, creates, shell, go, events };
 }
 
 const chat = (conversationid: number, fields: Partial<Conversation> = {}): Conversation => ({
@@ -74,6 +76,18 @@ describe('the conversation list', () => {
     expect(ctrl.rows.value).toHaveLength(1);
     ctrl.state.searchText = 'zoe';
     expect(ctrl.showsNoResult).toBe(true);
+  });
+
+  it('drops the chat and the zib of a profile as soon as it is blocked', () => {
+    const { ctrl, blocked } = setup(
+      [chat(1, { user2: 9, name: 'Dan' }), chat(2, { user2: 8, name: 'Dora' })],
+      [zib(3, 10, 'Dana'), zib(4, 7, 'Dave')],
+    );
+    ctrl.rebuild();
+    blocked.push(9, 10);
+    expect(ctrl.rows.value.map((c) => c.conversationid)).toEqual([2]);
+    ctrl.state.searchText = 'da';
+    expect(ctrl.matchingZibs.value.map((z) => z.name)).toEqual(['Dave']);
   });
 
   it('follows rows the store adds in place', () => {

@@ -9,7 +9,7 @@ import {
 import type { EventBus } from '../app/EventBus';
 import type { StateNavigator } from '../app/StateRouter';
 import type { Conversation, ConversationService } from '../services/ConversationService';
-import type { IdentityService } from '../services/IdentityService';
+import type { IdentityService, UserId } from '../services/IdentityService';
 import type { ZibEntry } from '../services/ZibService';
 import {
   conversationLayout,
@@ -27,6 +27,8 @@ export interface ConversationCtrlDependencies {
     'getConversations' | 'refreshConversations' | 'createPrivateConversation' | 'hideConversation'
   >;
   zibs: { getZibs(): readonly ZibEntry[] };
+  /** The blocked list is the store's live array: a block takes its rows out at once. */
+  users: { getBlockedUserIds(): readonly UserId[] };
   identity: Pick<IdentityService, 'getSuperUserId' | 'getActiveUserId'>;
   events: Pick<EventBus, 'on'>;
   router: StateNavigator;
@@ -69,13 +71,22 @@ export class ConversationCtrl {
     this.conversations = shallowRef(deps.conversations.getConversations());
     this.zibsWithoutConversation = shallowRef([]);
     this.rows = this.scope.run(() =>
-      computed(() => visibleConversations(this.conversations.value, this.state.searchText)),
+      computed(() =>
+        visibleConversations(
+          this.conversations.value,
+          this.state.searchText,
+          deps.users.getBlockedUserIds(),
+        ),
+      ),
     )!;
     this.matchingZibs = this.scope.run(() =>
       computed(() => {
         const text = this.state.searchText;
+        const blocked = deps.users.getBlockedUserIds().map(String);
         return text
-          ? this.zibsWithoutConversation.value.filter((zib) => passesSearch(zib, text))
+          ? this.zibsWithoutConversation.value.filter(
+              (zib) => passesSearch(zib, text) && !blocked.includes(String(zib.userid)),
+            )
           : [];
       }),
     )!;

@@ -36,6 +36,16 @@ describe('the rows of the conversation list', () => {
     expect(visibleConversations([conversation(1, fields)], search)).toHaveLength(shown ? 1 : 0);
   });
 
+  it.each<[string, Partial<Conversation>, string, boolean]>([
+    ['a private one with the blocked profile', { user1: 5, user2: 9 }, '', false],
+    ['the same found by the search', { user1: 9, user2: 5, name: 'Dan' }, 'dan', false],
+    ['a private one with someone else', { user1: 5, user2: 7 }, '', true],
+    ['a group conversation the blocked profile is in', { type: 'group', user1: 9 }, '', true],
+  ])('with profile 9 blocked: %s', (_, fields, search, shown) => {
+    const list = [conversation(1, fields)];
+    expect(visibleConversations(list, search, [9])).toHaveLength(shown ? 1 : 0);
+  });
+
   it('orders newest first and puts those without a time last, in their order', () => {
     const list = [
       conversation(1),

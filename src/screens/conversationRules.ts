@@ -66,14 +66,30 @@ export function sortNewestFirst(conversations: readonly Conversation[]): Convers
   return [...dated.map(([, conversation]) => conversation), ...undated];
 }
 
-/** The rows of the list: valid ones without search text, every match with it, newest first. */
+/** Whether a private conversation has one of the blocked profiles (by id key) on one side. */
+function isAcrossBlock(conversation: Conversation, blocked: ReadonlySet<string>): boolean {
+  if (conversation.type !== 'private' || blocked.size === 0) return false;
+  return [conversation.user1, conversation.user2].some(
+    (side) => present(side) && blocked.has(keyOf(side)),
+  );
+}
+
+/**
+ * The rows of the list: valid ones without search text, every match with it, newest first.
+ * A private conversation with a blocked profile never shows: the backend leaves it out of its
+ * next list, and until then the list must not show it either.
+ */
 export function visibleConversations(
   conversations: readonly Conversation[],
   searchText: string,
+  blockedIds: readonly UserId[] = [],
 ): Conversation[] {
-  const shown = searchText
-    ? conversations.filter((conversation) => passesSearch(conversation, searchText))
-    : conversations.filter(isValidConversation);
+  const blocked = new Set(blockedIds.map(keyOf));
+  const shown = conversations.filter(
+    (conversation) =>
+      !isAcrossBlock(conversation, blocked) &&
+      (searchText ? passesSearch(conversation, searchText) : isValidConversation(conversation)),
+  );
   return sortNewestFirst(shown);
 }
 

@@ -16,6 +16,7 @@ function setUp(user: Partial<ShownProfile> = {}) {
   const addZib = vi.fn();
   const removeZib = vi.fn((_t: unknown, _a: unknown, ok?: () => void) => ok?.());
   const refreshZibs = vi.fn();
+  const refreshConversations = vi.fn();
   const blockUser = vi.fn((_id: number, ok?: (reply: never) => void) => ok?.({} as never));
   const reportUser = vi.fn();
   const acceptCoupleInvitation = vi.fn();
@@ -37,7 +38,11 @@ function setUp(user: Partial<ShownProfile> = {}) {
     },
     zibs: { addZib, removeZib, refreshZibs },
     likes: { isLiked: () => false, addLike: vi.fn(), removeLike: vi.fn() },
-    conversations: { getGroupConversation: vi.fn(), createPrivateConversation: vi.fn() },
+    conversations: {
+      getGroupConversation: vi.fn(),
+      createPrivateConversation: vi.fn(),
+      refreshConversations,
+    },
     identity: { getActiveUserId: () => 1 },
     shell: {
       state: { activeUser: me },
@@ -67,6 +72,7 @@ function setUp(user: Partial<ShownProfile> = {}) {
     addZib,
     removeZib,
     refreshZibs,
+    refreshConversations,
     blockUser,
     reportUser,
     acceptCoupleInvitation,
@@ -113,9 +119,10 @@ describe('ProfileCtrl', () => {
     ['accepted', 1],
     ['none', 0],
   ])('blocking a profile with zibstate %s reloads the zibs %i times', (zibstate, reloads) => {
-    const { ctrl, refreshZibs } = setUp({ zibstate: zibstate as 'none' });
+    const { ctrl, refreshZibs, refreshConversations } = setUp({ zibstate: zibstate as 'none' });
     ctrl.block();
     expect(refreshZibs).toHaveBeenCalledTimes(reloads);
+    expect(refreshConversations).toHaveBeenCalledTimes(1);
     expect(ctrl.state.popup).toBe('blockThanks');
   });
 

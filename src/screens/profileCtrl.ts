@@ -41,7 +41,10 @@ export interface ProfileCtrlDependencies {
   >;
   zibs: Pick<ZibService, 'addZib' | 'removeZib' | 'refreshZibs'>;
   likes: Pick<LikeService, 'isLiked' | 'addLike' | 'removeLike'>;
-  conversations: Pick<ConversationService, 'getGroupConversation' | 'createPrivateConversation'>;
+  conversations: Pick<
+    ConversationService,
+    'getGroupConversation' | 'createPrivateConversation' | 'refreshConversations'
+  >;
   identity: Pick<IdentityService, 'getActiveUserId'>;
   shell: ProfileShell;
   alerts: Pick<AlertFactory, 'openNormalAlertWindow'>;
@@ -455,6 +458,8 @@ export class ProfileCtrl {
     const wasZib = user.zibstate === 'accepted';
     this.deps.users.blockUser(user.userid, () => {
       if (wasZib) this.deps.zibs.refreshZibs();
+      // The backend no longer lists a private chat across the block; its unseen count goes too.
+      this.deps.conversations.refreshConversations();
       this.state.popup = 'blockThanks';
     });
   }

@@ -12,6 +12,7 @@ export function useConversationCtrl(scrollToTop: () => void): ConversationCtrl {
   const ctrl = new ConversationCtrl({
     conversations: services.conversationService,
     zibs: services.zibService,
+    users: services.userService,
     identity: services.identityService,
     events: services.eventBus,
     router: useStateRouter(),
