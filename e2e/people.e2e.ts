@@ -25,6 +25,16 @@ async function makeZibs(url: string, one: Person, other: Person): Promise<void> 
   await callApi(url, 'zib/add', { targetid: one.userid }, other);
 }
 
+/** The person's public number, as the backend shows it to them. */
+async function publicNumber(url: string, who: Person): Promise<number> {
+  const own = await callApi<{ displayUserId: number }>(url, 'user/login', {
+    socialcontext: 'zib',
+    socialid: who.email,
+    password: PASSWORD,
+  });
+  return own.displayUserId;
+}
+
 const zibsTab = (page: Page) => page.getByRole('tab', { name: /^My Zibs/ });
 const chatTab = (page: Page) => page.getByRole('tab', { name: /^Chat/ });
 
@@ -176,6 +186,41 @@ describe('people', () => {
     await page.getByRole('button', { name: 'Search', exact: true }).first().click();
     await page.getByRole('searchbox').fill('dan');
     await page.getByText('No result').waitFor();
+  });
+
+  it("the viewer's address follows a swipe, a reload shows that profile, Back leaves to the zibs", async () => {
+    const gus = await person(journey.url, 'Gus', 'm');
+    const hana = await person(journey.url, 'Hana', 'f');
+    const ivo = await person(journey.url, 'Ivo', 'm');
+    await makeZibs(journey.url, gus, hana);
+    await makeZibs(journey.url, gus, ivo);
+    const ivoNumber = await publicNumber(journey.url, ivo);
+
+    const page = await signedIn(gus);
+    await zibsTab(page).click();
+    await page.locator('.zibs__box--zibs').getByRole('button', { name: 'Hana' }).click();
+    const hanaPage = page.getByRole('article', { name: 'Hana People' });
+    await hanaPage.waitFor();
+    const box = (await hanaPage.boundingBox())!;
+    const y = box.y + 120;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (const fraction of [0.7, 0.5, 0.3, 0.1]) {
+      await page.mouse.move(box.x + box.width * fraction, y);
+    }
+    await page.mouse.up();
+    await page.waitForURL(new RegExp(`/zibs/1/${ivoNumber}$`));
+    // Only the page shown is not hidden from the reader.
+    const ivoPage = page.getByRole('article', { name: 'Ivo People' });
+    await ivoPage.waitFor();
+
+    await page.reload();
+    await ivoPage.waitFor();
+    expect(page.url()).toMatch(new RegExp(`/zibs/0/${ivoNumber}$`));
+    await seen(page, 'viewer-reloaded');
+    await page.locator('.shell-header').getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/zibs');
+    await page.locator('.zibs__box--zibs').getByRole('button', { name: 'Ivo' }).waitFor();
   });
 
   it('invites friends by the share sheet or by copying the invitation', async () => {

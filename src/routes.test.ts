@@ -25,10 +25,11 @@ describe('state names', () => {
       event?: unknown;
       searchSlidesActive?: boolean;
     }>();
-    // An address parameter with a default may be left out.
+    // An address parameter with a default, or an optional part of the address, may be left out.
     expectTypeOf<StateParamsOf<'base.profile'>>().toEqualTypeOf<{
       users?: unknown[];
       activeIndex?: number | string;
+      displayUserId?: number | string;
     }>();
     expectTypeOf<StateParamsOf<'base.zIBFeed'>>().toEqualTypeOf<Record<string, never>>();
   });

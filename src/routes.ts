@@ -245,8 +245,9 @@ const baseStates = {
     component: () => import('./templates/eventSlides.vue'),
   },
   profile: {
-    path: 'zibs/:activeIndex',
-    params: { users: emptyList(), activeIndex: int(0) },
+    // The shown profile's public number, so that the address names it and a reload shows it.
+    path: 'zibs/:activeIndex/:displayUserId?',
+    params: { users: emptyList(), activeIndex: int(0), displayUserId: int() },
     title: titled('PROFILE_SCREEN'),
     component: () => import('./templates/profile.vue'),
   },
@@ -303,12 +304,17 @@ type StateTable = typeof topLevelStates &
 /** The name of a screen state: `go()` takes no other, so a misspelt name fails to compile. */
 export type StateName = keyof StateTable;
 
-/** The parameters named in an address: `events/:eventId/edit` gives `eventId`. */
+/**
+ * The parameters named in an address as written: `events/:eventId/edit` gives `eventId`, an
+ * optional part (`:displayUserId?`) keeps its question mark.
+ */
 type AddressParamsIn<Path> = Path extends `${string}:${infer Param}/${infer Rest}`
   ? Param | AddressParamsIn<Rest>
   : Path extends `${string}:${infer Param}`
     ? Param
     : never;
+type WithoutMark<Param> = Param extends `${infer Name}?` ? Name : Param;
+type OptionalIn<Param> = Param extends `${infer Name}?` ? Name : never;
 
 type Widen<Value> = Value extends number
   ? number
@@ -333,9 +339,13 @@ type ParamValue<Spec> = Spec extends { type: 'int' }
 type ParamSpecsOf<Name extends StateName> = StateTable[Name] extends { params: infer Specs }
   ? Specs
   : Record<never, never>;
-type AddressParamsOf<Name extends StateName> = AddressParamsIn<StateTable[Name]['path']>;
+type WrittenAddressParamsOf<Name extends StateName> = AddressParamsIn<StateTable[Name]['path']>;
+type AddressParamsOf<Name extends StateName> = Exclude<
+  WithoutMark<WrittenAddressParamsOf<Name>>,
+  OptionalIn<WrittenAddressParamsOf<Name>>
+>;
 
-/** An address parameter without a default must be given; every other one may be. */
+/** An address parameter without a default must be given; an optional part and every other one may be. */
 type RequiredParamsOf<Name extends StateName> = {
   [Param in AddressParamsOf<Name>]: Param extends keyof ParamSpecsOf<Name>
     ? ParamSpecsOf<Name>[Param] extends { default: unknown }
@@ -383,4 +393,9 @@ export function findScreenState(name: string): ScreenState | undefined {
 /** The names of a state's parameters that are part of its address. */
 export function addressParamNames(state: Pick<ScreenState, 'path'>): string[] {
   return [...state.path.matchAll(/:(\w+)/g)].map((match) => match[1]);
+}
+
+/** Whether an address parameter may be left out (written `:name?`). */
+export function isOptionalAddressParam(state: Pick<ScreenState, 'path'>, name: string): boolean {
+  return state.path.includes(`:${name}?`);
 }

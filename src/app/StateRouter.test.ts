@@ -124,6 +124,78 @@ describe('StateRouter', () => {
     expect(stateRouter.current.params.eventId).toBe(31);
   });
 
+  it('replaces the shown state in place: a new address, no new entry, no new screen', async () => {
+    const { stateRouter, history, analytics } = await startRouter();
+    await stateRouter.go('base.zIBs');
+    const users = [{ userid: 7 }, { userid: 9 }];
+    await stateRouter.go('base.profile', { users, activeIndex: 0, displayUserId: 70 });
+    const route = stateRouter.router.currentRoute.value;
+    const key = stateRouter.screenKey(route, route.matched.length - 1);
+    const success = vi.fn();
+    stateRouter.onStateChangeStart(success);
+    stateRouter.onStateChangeSuccess(success);
+    const views = analytics.sent.length;
+
+    expect(
+      await stateRouter.replace('base.profile', { users, activeIndex: 1, displayUserId: 90 }),
+    ).toBe(true);
+    expect(stateRouter.current).toMatchObject({
+      name: 'base.profile',
+      path: '/zibs/1/90',
+      params: { activeIndex: 1, displayUserId: 90 },
+    });
+    expect(stateRouter.current.params.users).toBe(users);
+    expect(history.location).toBe('/zibs/1/90');
+    const now = stateRouter.router.currentRoute.value;
+    expect(stateRouter.screenKey(now, now.matched.length - 1)).toBe(key);
+    expect(success).not.toHaveBeenCalled();
+    expect(analytics.sent).toHaveLength(views);
+
+    // Back leaves the replaced screen to where it was opened from.
+    const back = settled(stateRouter);
+    expect(stateRouter.back()).toBe(true);
+    await back;
+    expect(stateRouter.current.name).toBe('base.zIBs');
+  });
+
+  it('returns to the replaced parameters when the history comes back to the entry', async () => {
+    const { stateRouter, history } = await startRouter();
+    const users = [{ userid: 7 }, { userid: 9 }];
+    await stateRouter.go('base.profile', { users, activeIndex: 0 });
+    expect(stateRouter.current.path).toBe('/zibs/0');
+    await stateRouter.replace('base.profile', { users, activeIndex: 1, displayUserId: 90 });
+    await stateRouter.go('base.event-info', { eventId: 31 });
+    await stateRouter.go('base.messages', { conversationid: 4 });
+    let moved = settled(stateRouter);
+    stateRouter.back();
+    await moved;
+    moved = settled(stateRouter);
+    stateRouter.back();
+    await moved;
+    expect(stateRouter.current).toMatchObject({ path: '/zibs/1/90', params: { activeIndex: 1 } });
+    expect(stateRouter.current.params.users).toBe(users);
+    // The entries ahead are kept, as the history keeps them.
+    moved = settled(stateRouter);
+    history.go(1);
+    await moved;
+    expect(stateRouter.current).toMatchObject({ name: 'base.event-info', params: { eventId: 31 } });
+  });
+
+  it('keeps an address that does not change and only takes the new in-memory parameters', async () => {
+    const { stateRouter } = await startRouter();
+    await stateRouter.go('base.profile', { users: [{ userid: 7 }], displayUserId: 70 });
+    const users = [{ userid: 8 }];
+    expect(await stateRouter.replace('base.profile', { users, displayUserId: 70 })).toBe(true);
+    expect(stateRouter.current.params.users).toBe(users);
+  });
+
+  it('replaces nothing once another state is shown', async () => {
+    const { stateRouter } = await startRouter();
+    await stateRouter.go('base.zIBFeed');
+    expect(await stateRouter.replace('base.profile', { activeIndex: 1 })).toBe(false);
+    expect(stateRouter.current).toMatchObject({ name: 'base.zIBFeed', path: '/feed' });
+  });
+
   it('reads integer parameters of an address from outside as numbers', async () => {
     const { stateRouter } = await startRouter();
     await stateRouter.router.push('/chat/12');

@@ -22,6 +22,7 @@ import {
   addressParamNames,
   FALLBACK_ADDRESS,
   findScreenState,
+  isOptionalAddressParam,
   screenStates,
   shellStates,
   type ScreenState,
@@ -141,12 +142,14 @@ export interface StateRouterOptions {
   overlays?: OverlayEntries | null;
 }
 
-/** What a navigation started by `go` carries beyond its address. */
+/** What a navigation started by `go` or `replace` carries beyond its address. */
 interface PendingNavigation {
   name: string;
   params: StateParams;
   notify: boolean;
   root: boolean;
+  /** Written over the shown entry, for the screen shown now: it stays as it is. */
+  inPlace: boolean;
 }
 
 /** A change the browser (or `back`) started by moving in the history. */
@@ -224,6 +227,29 @@ export class StateRouter {
     const full = withDefaults(state, params);
     const address = addressParams(state, full);
     const run = () => this.navigate(state, full, address, options.notify !== false);
+    return this.enqueue(run);
+  }
+
+  /**
+   * Gives the state shown now new parameters (a screen's own address following what it shows):
+   * its address and its history entry are rewritten, no entry is added, and the screen is
+   * neither built anew nor announced as a change, so back leads where it led before. Does
+   * nothing, and tells so, once another state is shown or while the history is moving.
+   */
+  replace<Name extends StateName>(name: Name, ...args: GoArgs<Name>): Promise<boolean>;
+  replace(name: StateName, params: StateParams = {}): Promise<boolean> {
+    const state = findScreenState(name);
+    if (!state) throw new Error(`There is no screen state named "${name}".`);
+    const full = withDefaults(state, params);
+    const address = addressParams(state, full);
+    return this.enqueue(() =>
+      state.name === this.current.name && !this.pop && !this.changing
+        ? this.rewrite(state, full, address)
+        : Promise.resolve(false),
+    );
+  }
+
+  private enqueue(run: () => Promise<boolean>): Promise<boolean> {
     const result = this.queue.then(run, run);
     this.queue = result;
     return result;
@@ -287,7 +313,7 @@ export class StateRouter {
   ): Promise<boolean> {
     const root = this.nextIsRoot;
     this.nextIsRoot = false;
-    this.pending = { name: state.name, params, notify, root };
+    this.pending = { name: state.name, params, notify, root, inPlace: false };
     try {
       const failure = await this.router.push({
         name: state.name,
@@ -303,6 +329,32 @@ export class StateRouter {
       console.error(`The screen "${state.name}" could not be opened:`, error);
       if (root) this.nextIsRoot = true;
       return false;
+    } finally {
+      this.pending = null;
+    }
+  }
+
+  /** The shown state's new parameters, written over its entry and its address. */
+  private async rewrite(
+    state: ScreenState,
+    params: StateParams,
+    address: Record<string, string>,
+  ): Promise<boolean> {
+    const target = this.router.resolve({ name: state.name, params: address });
+    if (target.fullPath === this.router.currentRoute.value.fullPath) {
+      // The same address: only the in-memory side changes.
+      this.entries.set(this.position.index, { name: state.name, params });
+      this.current.params = params;
+      return true;
+    }
+    this.pending = { name: state.name, params, notify: false, root: false, inPlace: true };
+    try {
+      const failure = await this.router.replace({
+        name: state.name,
+        params: address,
+        state: { [ENTRY_INDEX]: this.position.index },
+      });
+      return !failure;
     } finally {
       this.pending = null;
     }
@@ -334,6 +386,11 @@ export class StateRouter {
     this.pop = null;
     this.changing = false;
     if (failure) return;
+    if (pending?.inPlace && !pop && pending.name === to.name) {
+      this.entries.set(this.position.index, { name: location.name, params: location.params });
+      Object.assign(this.current, location);
+      return;
+    }
     this.position.index = this.entryIndexAfter(pop, from);
     if (!pop) this.remember(this.position.index, location);
     // A redirected root navigation (the guard sent it elsewhere) has replaced the entry too.
@@ -504,6 +561,7 @@ function addressParams(state: ScreenState, params: StateParams): Record<string, 
   const address: Record<string, string> = {};
   for (const name of addressParamNames(state)) {
     const value = params[name];
+    if ((value === undefined || value === '') && isOptionalAddressParam(state, name)) continue;
     if ((typeof value !== 'string' && typeof value !== 'number') || value === '') {
       throw new Error(
         `The screen state "${state.name}" needs the parameter "${name}" (a number or a text).`,
@@ -522,7 +580,7 @@ function parseAddressParams(
   for (const name of addressParamNames(state)) {
     const raw = params[name];
     const text = Array.isArray(raw) ? raw[0] : raw;
-    if (text === undefined) continue;
+    if (text === undefined || text === '') continue;
     parsed[name] = state.params?.[name]?.type === 'int' ? Number(text) : text;
   }
   return parsed;

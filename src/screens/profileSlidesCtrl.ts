@@ -1,13 +1,13 @@
 import { shallowReactive } from 'vue';
-import type { StateNavigator } from '../app/StateRouter';
+import type { StateNavigator, StateRouter } from '../app/StateRouter';
 import type { UserService } from '../services/UserService';
 import type { TranslationKey } from '../translations/types';
 import { profileTitle } from './profileRules';
 import type { ShownProfile } from './profileCtrl';
 
 export interface ProfileSlidesDependencies {
-  users: Pick<UserService, 'getBlockedUserIds'>;
-  router: StateNavigator & { back(): boolean };
+  users: Pick<UserService, 'getBlockedUserIds' | 'getUser'>;
+  router: StateNavigator & Pick<StateRouter, 'back' | 'replace'>;
 }
 
 interface ProfileSlidesState {
@@ -33,26 +33,29 @@ export class ProfileSlidesCtrl {
     this.deps = deps;
   }
 
-  /** Entering the screen with the caller's list; blocked profiles are left out at once. */
-  enter(users: unknown, activeIndex: unknown): void {
-    const blocked = new Set(this.deps.users.getBlockedUserIds().map(String));
-    const list = (Array.isArray(users) ? (users as ShownProfile[]) : []).filter(
-      (user) => user && !blocked.has(String(user.userid)),
-    );
-    this.state.users = list;
-    if (list.length === 0) {
-      this.leave();
+  /**
+   * Entering the screen with the caller's list; blocked profiles are left out at once. Without
+   * a list (the address was opened anew, by a reload or a link) the profile the address names
+   * is looked up and shown alone.
+   */
+  enter(users: unknown, activeIndex: unknown, displayUserId?: unknown): void {
+    const given = Array.isArray(users) ? (users as ShownProfile[]) : [];
+    if (given.length === 0 && isPublicNumber(displayUserId)) {
+      this.deps.users.getUser(
+        displayUserId,
+        (reply) => this.show(reply?.users ?? [], 0),
+        () => this.leave(),
+      );
       return;
     }
-    const index = Math.trunc(Number(activeIndex)) || 0;
-    this.state.activeIndex = Math.min(Math.max(index, 0), list.length - 1);
-    this.setTitle();
+    this.show(given, activeIndex);
   }
 
   /** A swipe came to rest on a page. */
   slideChanged(index: number): void {
     this.state.activeIndex = index;
     this.setTitle();
+    this.showAddress();
   }
 
   /** Whether the page at `index` holds a live page (the current one and its neighbours). */
@@ -70,6 +73,32 @@ export class ProfileSlidesCtrl {
     }
     this.state.activeIndex = Math.min(this.state.activeIndex, users.length - 1);
     this.setTitle();
+    this.showAddress();
+  }
+
+  private show(users: ShownProfile[], activeIndex: unknown): void {
+    const blocked = new Set(this.deps.users.getBlockedUserIds().map(String));
+    const list = users.filter((user) => user && !blocked.has(String(user.userid)));
+    this.state.users = list;
+    if (list.length === 0) {
+      this.leave();
+      return;
+    }
+    const index = Math.trunc(Number(activeIndex)) || 0;
+    this.state.activeIndex = Math.min(Math.max(index, 0), list.length - 1);
+    this.setTitle();
+    this.showAddress();
+  }
+
+  /** The address names the page shown, in place of the entry the viewer was opened with. */
+  private showAddress(): void {
+    const { users, activeIndex } = this.state;
+    const shown = users[activeIndex]?.displayUserId;
+    void this.deps.router.replace('base.profile', {
+      users,
+      activeIndex,
+      ...(isPublicNumber(shown) ? { displayUserId: shown } : {}),
+    });
   }
 
   private setTitle(): void {
@@ -79,4 +108,8 @@ export class ProfileSlidesCtrl {
   private leave(): void {
     if (!this.deps.router.back()) void this.deps.router.go('base.zIBs');
   }
+}
+
+function isPublicNumber(value: unknown): value is number | string {
+  return (typeof value === 'number' || typeof value === 'string') && /^\d+$/.test(String(value));
 }

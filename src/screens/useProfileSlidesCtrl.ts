@@ -10,7 +10,7 @@ export function useProfileSlidesCtrl(): ProfileSlidesCtrl {
   const shell = useShell();
   const screen = useScreenState();
   const ctrl = new ProfileSlidesCtrl({ users: services.userService, router: useStateRouter() });
-  ctrl.enter(screen.params.users, screen.params.activeIndex);
+  ctrl.enter(screen.params.users, screen.params.activeIndex, screen.params.displayUserId);
   watch(
     () => ctrl.state.title,
     (key) => (shell.state.screenTitle = { key }),
