@@ -91,14 +91,27 @@ describe('couples and groups', () => {
     await page.locator('.shell__loading').waitFor({ state: 'hidden' });
     await seen(page, '3-editor-invited');
 
-    // The zibs screen where Ben would accept is not built yet: he accepts through the backend.
-    const { users } = await getApi<{ users: { coupleid: number; role: string }[] }>(
-      'couple/mycouples',
-      ben,
-    );
-    expect(users).toHaveLength(1);
-    expect(users[0].role).toBe('invited');
-    await api('couple/accept', { coupleid: users[0].coupleid }, ben);
+    // Ben, on his own phone, joins the couple from his zibs screen by a swipe to the right.
+    const benPage = await (await journey.newContext()).newPage();
+    await signIn(benPage, journey.url, ben);
+    await benPage.getByRole('tab', { name: /^My Zibs/ }).click();
+    const joinBox = benPage.locator('.zibs__box--join');
+    await joinBox.getByRole('button', { name: /^Join Requests/ }).click();
+    const invitation = joinBox.locator('li').filter({ hasText: 'Ann & Ben' });
+    const box = (await invitation.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await benPage.mouse.move(box.x + 10, y);
+    await benPage.mouse.down();
+    for (const fraction of [0.2, 0.4, 0.6, 0.8]) {
+      await benPage.mouse.move(box.x + box.width * fraction, y);
+    }
+    await benPage.mouse.up();
+    await invitation.getByText('Join couple').waitFor();
+    await seen(benPage, 'join-couple');
+    await invitation.getByRole('button', { name: 'Yes' }).click();
+    await joinBox.waitFor({ state: 'detached' });
+    const { users } = await getApi<{ users: { role: string }[] }>('couple/mycouples', ben);
+    expect(users.map((couple) => couple.role)).toEqual(['admin']);
 
     // Ann, back as herself, switches to the couple in the drawer.
     await page.goto(`${journey.url}/feed`);
