@@ -41,6 +41,25 @@ describe('isFieldBlurred', () => {
     ['flags as JSON text', other(JSON.stringify(allFlags)), viewer, false],
     ['own profile without flags', { ...viewer, visibilityflags: undefined }, viewer, false],
     ['nobody signed in', other(allFlags), null, true],
+    ['a couple of others, without flags', { userid: 3, usertype: 'couple' }, viewer, true],
+    [
+      'an own couple, without flags',
+      { userid: 3, usertype: 'couple' },
+      { ...viewer, couples: [{ userid: 3, role: 'admin' }] },
+      false,
+    ],
+    [
+      'an own group, as a member',
+      { userid: 4, usertype: 'group' },
+      { ...viewer, groups: [{ userid: 4, role: 'member' }] },
+      false,
+    ],
+    [
+      'a group one is only invited to',
+      { userid: 4, usertype: 'group' },
+      { ...viewer, groups: [{ userid: 4, role: 'invited' }] },
+      true,
+    ],
   ])('job: %s', (_case, shown, superUser, blurred) => {
     expect(isFieldBlurred('job', shown, superUser)).toBe(blurred);
   });

@@ -15,6 +15,9 @@ export interface VisibleProfile {
   verified?: boolean | null;
   role?: string | null;
   visibilityflags?: unknown;
+  /** The signed-in person's couples and groups, each with the person's `role`. */
+  couples?: readonly VisibleProfile[] | null;
+  groups?: readonly VisibleProfile[] | null;
 }
 
 type BlurredField =
@@ -32,6 +35,18 @@ function hasValue(profile: VisibleProfile, field: BlurredField): boolean {
 /** The shown profile is the signed-in person itself. */
 export function isOwn(shown: VisibleProfile, superUser: VisibleProfile | null): boolean {
   return Boolean(superUser) && sameId(shown.userid, superUser?.userid);
+}
+
+/**
+ * The shown profile is the signed-in person or a couple or group the person is admin or
+ * member of: couples and groups have no visibility flags, and their own people see all of them.
+ */
+function isOwnProfile(shown: VisibleProfile, superUser: VisibleProfile | null): boolean {
+  if (isOwn(shown, superUser)) return true;
+  const shared = [...(superUser?.couples ?? []), ...(superUser?.groups ?? [])];
+  return shared.some(
+    (profile) => sameId(profile.userid, shown.userid) && profile.role !== 'invited',
+  );
 }
 
 /**
@@ -58,7 +73,7 @@ export function isFieldBlurred(
   shown: VisibleProfile,
   superUser: VisibleProfile | null,
 ): boolean {
-  return !isOwn(shown, superUser) && !isShownByBoth(field, shown, superUser);
+  return !isOwnProfile(shown, superUser) && !isShownByBoth(field, shown, superUser);
 }
 
 export type PersonMark = 'verified' | 'male' | 'female' | 'homo' | 'couple' | 'group';
