@@ -137,6 +137,10 @@ describe('people', () => {
     await profile.getByRole('button', { name: 'Report user' }).click();
     const report = page.getByRole('dialog', { name: 'Report user' });
     const field = report.getByPlaceholder('Please tell us why you want to report this user.');
+    // Centred in the window, whatever the page's slide is doing.
+    const frame = (await report.boundingBox())!;
+    expect(frame.y).toBeGreaterThan(0);
+    expect(frame.y + frame.height).toBeLessThan(844);
     await field.fill('Asks for money');
     await seen(page, 'report');
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/user/report'));
