@@ -62,3 +62,17 @@ export async function completePerson(
 export const ALL_SHOWN: Record<VisibilityFlagKey, boolean> = Object.fromEntries(
   visibilityFlagKeys.map((key) => [key, true]),
 ) as Record<VisibilityFlagKey, boolean>;
+
+/** Uploads a plain generated picture as `who`'s (or its `activeuserid`'s) profile picture. */
+export async function uploadPictureAs(url: string, who: Person, background = '#3a7bd5') {
+  const { default: sharp } = await import('sharp');
+  const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('accesstoken', who.token);
+  form.append('activeuserid', String(who.userid));
+  form.append('uploadedFile', new Blob([picture], { type: 'image/jpeg' }), 'picture.jpg');
+  const reply = await fetch(`${url}/api/user/fileupload`, { method: 'POST', body: form });
+  if (!reply.ok) throw new Error(`user/fileupload failed: ${await reply.text()}`);
+}

@@ -58,6 +58,14 @@ export class ProfileSlidesCtrl {
     this.showAddress();
   }
 
+  get hasPrevious(): boolean {
+    return this.state.activeIndex > 0;
+  }
+
+  get hasNext(): boolean {
+    return this.state.activeIndex < this.state.users.length - 1;
+  }
+
   /** Whether the page at `index` holds a live page (the current one and its neighbours). */
   isBuilt(index: number): boolean {
     return Math.abs(index - this.state.activeIndex) <= NEIGHBOURS;

@@ -347,6 +347,8 @@ const de: CompleteTranslationTable = {
     AGE: '{{age}} Jahre',
     DISTANCE: 'Entfernung',
     MORE: 'Mehr zu diesem Profil',
+    PREVIOUS_PROFILE: 'Vorheriges Profil',
+    NEXT_PROFILE: 'Nächstes Profil',
   },
   invite: {
     SUCCESS_TITLE: 'Success',

@@ -347,6 +347,8 @@ const enUS = {
     AGE: '{{age}} years',
     DISTANCE: 'Distance',
     MORE: 'More about this profile',
+    PREVIOUS_PROFILE: 'Previous profile',
+    NEXT_PROFILE: 'Next profile',
   },
   invite: {
     SUCCESS_TITLE: 'Success',

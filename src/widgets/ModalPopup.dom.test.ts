@@ -75,6 +75,21 @@ describe('ModalPopup', () => {
     expect(byId('behind').closest('[inert]')).toBeNull();
   });
 
+  it('moves the focus in again on a second opening, once the popup is shown', async () => {
+    const screen = await openFirst();
+    await press('Escape');
+    const panel = document.querySelector<HTMLElement>('.first')!;
+    const shownWhenFocused: boolean[] = [];
+    byId('name').addEventListener('focus', () =>
+      shownWhenFocused.push(panel.style.display !== 'none'),
+    );
+    byId('opener').click();
+    await flushPromises();
+    expect(screen.first).toBe(true);
+    expect(focused()).toBe('name');
+    expect(shownWhenFocused).toEqual([true]);
+  });
+
   it('stays open on Escape while it may not be dismissed', async () => {
     const screen = await openFirst({ dismissible: false });
     await press('Escape');

@@ -1,4 +1,4 @@
-import { onActivated, onBeforeUnmount, onDeactivated, onMounted, watch } from 'vue';
+import { nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, watch } from 'vue';
 import { useOverlayHistory, type OverlayEntry } from '../app/OverlayHistory';
 import { layerStackOf, type LayerHandle } from './layerStack';
 
@@ -29,6 +29,8 @@ export function useLayer(behaviour: LayerBehaviour): void {
   const modal = behaviour.modal ?? true;
   let layer: LayerHandle | null = null;
   let entry: OverlayEntry | null = null;
+  /** Mounted and not put away in the view cache: only then may the layer open. */
+  let live = false;
 
   const canDismiss = () => !!behaviour.dismiss && (behaviour.dismissible?.() ?? true);
   const dismiss = (): boolean => {
@@ -38,7 +40,7 @@ export function useLayer(behaviour: LayerBehaviour): void {
   };
 
   function open(): void {
-    if (layer) return;
+    if (layer || !live || !behaviour.shown()) return;
     const panel = behaviour.panel();
     if (!panel) return;
     layer = layerStackOf(panel.ownerDocument).open({
@@ -57,19 +59,25 @@ export function useLayer(behaviour: LayerBehaviour): void {
     entry = null;
   }
 
-  // After the update that renders the panel, so that there is something to focus.
+  // After the update that renders the panel, so that there is something to focus: a panel shown
+  // again by `v-show` (Vant's popup) only shows once its child's directives have run, after the
+  // post-render callbacks of the parent, so the focus moves in on the next tick.
   watch(
     () => behaviour.shown(),
-    (shown) => (shown ? open() : close()),
+    (shown) => (shown ? void nextTick(open) : close()),
     { flush: 'post' },
   );
-  onMounted(() => {
-    if (behaviour.shown()) open();
-  });
+  const start = () => {
+    live = true;
+    open();
+  };
+  const stop = () => {
+    live = false;
+    close();
+  };
+  onMounted(start);
   // A screen kept in the view cache hides its layers with it.
-  onDeactivated(close);
-  onActivated(() => {
-    if (behaviour.shown()) open();
-  });
-  onBeforeUnmount(close);
+  onDeactivated(stop);
+  onActivated(start);
+  onBeforeUnmount(stop);
 }
