@@ -142,4 +142,99 @@ describe('the people screens by keyboard', () => {
     await blocked.waitFor({ state: 'hidden' });
     await expect.poll(() => hasFocus(blockItem)).toBe(true);
   });
+
+  it('invites friends, founds a group with two zibs and asks before deleting it, all by keyboard', async () => {
+    const eva = await person('Eva', 'f');
+    const finn = await person('Finn', 'm');
+    const gia = await person('Gia', 'f');
+    await zibs(eva, finn);
+    await zibs(eva, gia);
+    const page = await signedIn(eva);
+
+    const openMenu = page.getByRole('button', { name: /^Open menu/ });
+    await press(page, openMenu);
+    const drawer = page.getByRole('dialog', { name: 'Your profiles' });
+    await press(page, drawer.getByRole('button', { name: 'Invite Friends' }));
+    await page.waitForURL('**/invite');
+    await press(page, page.getByRole('button', { name: 'Copy the invitation' }));
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'The invitation and the link were copied.' })
+      .waitFor();
+
+    await press(page, openMenu, true);
+    await press(page, drawer.getByRole('button', { name: 'Create group', exact: true }));
+    await page.waitForURL('**/groups/new');
+    await tabTo(page, page.getByLabel('Name', { exact: true }));
+    await page.keyboard.type('Keyboard club');
+
+    // Three interests: a category by Enter, its interests by Space, then Next.
+    await press(page, page.getByRole('button', { name: 'Add: Interests' }));
+    const categories = page.getByRole('dialog', { name: 'Categories', exact: true });
+    await expect.poll(() => focusIsIn(categories)).toBe(true);
+    await press(page, categories.getByRole('button', { name: 'SPORTS' }));
+    const interests = page.getByRole('dialog', { name: 'Sub categories' });
+    const sports = interests.getByRole('listbox', { name: 'Sports' });
+    await expect.poll(() => focusIsIn(interests)).toBe(true);
+    for (let index = 0; index < 3; index++) {
+      await tabTo(page, sports.getByRole('option').nth(index));
+      await page.keyboard.press('Space');
+    }
+    await seen(page, 'interests');
+    await press(page, interests.getByRole('button', { name: 'Next' }));
+    await categories.waitFor({ state: 'hidden' });
+
+    // The place by its suggestions, chosen with the arrow keys and Enter.
+    const place = page.getByRole('combobox', { name: 'Location' });
+    await tabTo(page, place);
+    await page.keyboard.type('Hambu');
+    await page
+      .getByRole('option', { name: /^Hamburg/ })
+      .first()
+      .waitFor();
+    // The device's position comes first, the suggestions after it.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => place.getAttribute('aria-activedescendant'))
+      .toBe(
+        await page
+          .getByRole('option', { name: /^Hamburg/ })
+          .first()
+          .getAttribute('id'),
+      );
+    await page.keyboard.press('Enter');
+    await expect.poll(() => place.inputValue()).toBe('Hamburg');
+
+    // Two members from the chooser, which gives the focus back to its button.
+    const addMember = page.getByRole('button', { name: 'Add a member' });
+    await press(page, addMember);
+    const chooser = page.getByRole('dialog', { name: 'Add a member' });
+    await expect.poll(() => focusIsIn(chooser)).toBe(true);
+    for (const name of [/Finn/, /Gia/]) {
+      await tabTo(page, chooser.getByRole('option', { name }));
+      await page.keyboard.press('Space');
+    }
+    await seen(page, 'member-chooser');
+    await press(page, chooser.getByRole('button', { name: 'Next' }));
+    await chooser.waitFor({ state: 'hidden' });
+    await expect.poll(() => hasFocus(addMember)).toBe(true);
+
+    await press(page, page.getByRole('button', { name: 'Create Group', exact: true }));
+    await page.waitForURL(/\/groups\/\d+\/edit$/);
+    await page.getByRole('heading', { name: 'Invited' }).waitFor();
+
+    // The editor's delete question: the focus on No, Escape keeps the group.
+    const remove = page.getByRole('button', { name: 'Delete group' });
+    await press(page, remove);
+    const question = page.getByRole('dialog', { name: 'Attention' });
+    await expect.poll(() => hasFocus(question.getByRole('button', { name: 'No' }))).toBe(true);
+    await seen(page, 'delete-question');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'hidden' });
+    await expect.poll(() => hasFocus(remove)).toBe(true);
+    await page.keyboard.press('Enter');
+    await press(page, question.getByRole('button', { name: 'Yes' }));
+    await page.waitForURL('**/feed');
+  });
 });

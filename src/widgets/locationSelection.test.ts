@@ -161,4 +161,37 @@ describe('LocationSelectionCtrl', () => {
     searches[0].answer([hamburg]);
     expect(ctrl.choices.at(-1)).toMatchObject({ name: 'Hamburg', region: 'Germany' });
   });
+
+  describe('by keyboard', () => {
+    it('opens the list, moves round the entries and takes the one pointed at', () => {
+      const { ctrl, searches, details } = setUp({ location: '' });
+      ctrl.input('Ham');
+      vi.advanceTimersByTime(SEARCH_DELAY_MS);
+      searches[0].answer([hamburg, hameln]);
+      const pointed = () => ctrl.choices[ctrl.state.active]?.key;
+      ctrl.moveActive(1);
+      expect(ctrl.state.open).toBe(true);
+      expect(ctrl.state.active).toBe(-1);
+      ctrl.moveActive(1);
+      expect(pointed()).toBe('current');
+      ctrl.moveActive(-1);
+      expect(pointed()).toBe('1:2');
+      ctrl.moveActive(-1);
+      expect(pointed()).toBe('0:1');
+      expect(ctrl.chooseActive()).toBe(true);
+      expect(details.map((detail) => detail.placeId)).toEqual(['1']);
+    });
+
+    it('points at nothing once the text or the suggestions change', () => {
+      const { ctrl, searches } = setUp({ location: 'Ham' });
+      ctrl.focus();
+      searches[0].answer([hamburg]);
+      ctrl.moveActive(1);
+      searches[0].answer([hameln, hamburg]);
+      expect(ctrl.chooseActive()).toBe(false);
+      ctrl.moveActive(1);
+      ctrl.input('Hame');
+      expect(ctrl.chooseActive()).toBe(false);
+    });
+  });
 });

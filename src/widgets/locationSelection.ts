@@ -67,6 +67,8 @@ export class LocationSelectionCtrl {
     open: false,
     /** The name of the place last taken: typing away from it and leaving brings it back. */
     lastTaken: '',
+    /** The entry the arrow keys point at, -1 for none. */
+    active: -1,
   });
 
   private readonly options: LocationSelectionOptions;
@@ -108,6 +110,7 @@ export class LocationSelectionCtrl {
   /** The text field changed: it edits the place's name, and searches after a pause. */
   input(text: string): void {
     this.options.model.location = text;
+    this.state.active = -1;
     this.cancelPendingSearch();
     const wait = this.options.setTimeout ?? setTimeout;
     this.pendingSearch = wait(() => {
@@ -128,9 +131,31 @@ export class LocationSelectionCtrl {
         : { latitude: 0, longitude: 0 });
     // Replies may come back out of order; the last to arrive fills the list.
     places.getLocations(text, near.latitude, near.longitude, (suggestions) => {
+      // The entries move: the arrows start again from the top.
+      this.state.active = -1;
       this.state.suggestions = suggestions;
       this.options.onHeightChange?.();
     });
+  }
+
+  /** The arrow keys: the list opens, and the pointed entry moves on, round at both ends. */
+  moveActive(step: 1 | -1): void {
+    if (!this.state.open) {
+      this.state.open = true;
+      return;
+    }
+    const count = this.choices.length;
+    if (count === 0) return;
+    const from = this.state.active < 0 ? (step > 0 ? -1 : count) : this.state.active;
+    this.state.active = (from + step + count) % count;
+  }
+
+  /** Enter: takes the entry the arrows point at; false when there is none. */
+  chooseActive(): boolean {
+    const choice = this.state.open ? this.choices[this.state.active] : undefined;
+    if (!choice) return false;
+    this.choose(choice);
+    return true;
   }
 
   choose(choice: PlaceChoice): void {
@@ -160,6 +185,7 @@ export class LocationSelectionCtrl {
   blur(): void {
     this.cancelPendingSearch();
     this.state.open = false;
+    this.state.active = -1;
     const text = this.text;
     if (this.options.allowBlank && text.trim() === '') this.take('', 0, 0);
     else if (text !== this.state.lastTaken) {
@@ -181,6 +207,7 @@ export class LocationSelectionCtrl {
     model.longitude = longitude ?? 0;
     model.latitude = latitude ?? 0;
     this.state.open = false;
+    this.state.active = -1;
   }
 
   private restoreLastTaken(): void {
