@@ -35,7 +35,7 @@ describe('visibleProfiles', () => {
       .map((p) => p.userid)
       .concat(couple, group);
     for (const viewer of all) {
-      const bulk = visibleProfiles(app.db, viewer, all);
+      const bulk = await visibleProfiles(app.store, viewer, all);
       for (const shown of all) {
         expect([viewer, shown, bulk.has(shown)]).toEqual([
           viewer,

@@ -1,27 +1,32 @@
-import type { Db } from '../db/database';
-import { acceptedZibIds } from '../db/zibRepository';
-import { ageOf, userRowsByIds } from '../db/userRecords';
+import type { Store } from '../db/store';
+import { ageOf } from '../db/userRecords';
+import { acceptedZibIds, userRowsByIds } from '../db/storeProfileReads';
 import { profileSize, type ActivityRow } from '../db/activityRepository';
 import { memberBirthdates, profileListIds } from '../db/audienceRepository';
 import type { ActivityTerms, JoinerFacts } from './eligibility';
 
 // The visibility rules live with the other profile rules; the activity code reads them here.
-export { hiddenFor, visibleProfiles } from '../db/visibility';
+export { hiddenFor, visibleProfiles } from '../db/storeProfileReads';
 
 /** The true facts of a profile that wants to join (not the values others are shown). */
-export function joinerFactsOf(
-  db: Db,
+export async function joinerFactsOf(
+  store: Store,
   profileId: number,
   nowMs: number,
-): Omit<JoinerFacts, 'isCreatorsZib'> {
-  const row = userRowsByIds(db, [profileId]).get(profileId);
+): Promise<Omit<JoinerFacts, 'isCreatorsZib'>> {
+  const row = (await userRowsByIds(store, [profileId])).get(profileId);
   if (!row || row.usertype === 'system') throw new Error(`No profile ${profileId}`);
   const today = new Date(nowMs);
+  const [size, languages, interests] = await Promise.all([
+    profileSize(store, profileId),
+    profileListIds(store, 'languages', profileId),
+    profileListIds(store, 'interests', profileId),
+  ]);
   const facts: Omit<JoinerFacts, 'isCreatorsZib'> = {
     usertype: row.usertype,
-    size: profileSize(db, profileId),
-    languages: profileListIds(db, 'languages', profileId),
-    interests: profileListIds(db, 'interests', profileId),
+    size,
+    languages,
+    interests,
     position: { latitude: row.latitude, longitude: row.longitude },
   };
   if (row.usertype === 'person') {
@@ -29,7 +34,9 @@ export function joinerFactsOf(
     facts.sexuality = row.sexuality;
     if (row.birthdate) facts.age = ageOf(row.birthdate, today);
   } else {
-    const births = memberBirthdates(db, profileId).map((birthdate) => ageOf(birthdate, today));
+    const births = (await memberBirthdates(store, profileId)).map((birthdate) =>
+      ageOf(birthdate, today),
+    );
     facts.minAge = births.length ? Math.min(...births) : null;
     facts.maxAge = births.length ? Math.max(...births) : null;
   }
@@ -37,8 +44,8 @@ export function joinerFactsOf(
 }
 
 /** The zibs of a profile: whether it may join "only my zibs" activities of a creator. */
-export function zibsOf(db: Db, profileId: number): Set<number> {
-  return acceptedZibIds(db, profileId);
+export async function zibsOf(store: Store, profileId: number): Promise<Set<number>> {
+  return acceptedZibIds(store, profileId);
 }
 
 /** The join terms of a stored activity, with its current person count. */

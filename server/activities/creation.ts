@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import type { Session } from '../auth/session';
 import { badRequest } from '../errors';
 import { categoryOfInterest, type NewActivity } from '../db/activityRepository';
@@ -20,12 +20,12 @@ export function creationTimeRefusal(
 }
 
 /** The checked contents of a new activity, created by the acting profile. */
-export function newActivityOf(
-  db: Db,
+export async function newActivityOf(
+  store: Store,
   body: CreateActivityRequest,
   session: Session,
   nowMs: number,
-): NewActivity {
+): Promise<NewActivity> {
   const { time, endTime, timeOffset } = body;
   const refusal = creationTimeRefusal(time, endTime, timeOffset, nowMs);
   if (refusal) throw badRequest(refusal);
@@ -33,8 +33,9 @@ export function newActivityOf(
   if (interests.length === 0) throw badRequest("Choose the activity's interest.");
   const wantedInterests = [...new Set(body.allowsinterests ?? [])];
   const languages = [...new Set(body.languages ?? [])];
-  checkKnownIds(db, 'interests', [...interests, ...wantedInterests]);
-  checkKnownIds(db, 'languages', languages);
+  await checkKnownIds(store, 'interests', [...interests, ...wantedInterests]);
+  await checkKnownIds(store, 'languages', languages);
+  const eventcategoryid = await categoryOfInterest(store, interests[0]);
   const kinds = kindsOf(body);
   return {
     creator: session.activeUserId,
@@ -62,7 +63,7 @@ export function newActivityOf(
     onlyexact: body.onlyexact ?? false,
     userLocation: wantedPlaceOf(body),
     userDistance: Math.round(body.userdistance ?? 10),
-    eventcategoryid: categoryOfInterest(db, interests[0]),
+    eventcategoryid,
     interests,
     wantedInterests,
     languages,

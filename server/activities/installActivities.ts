@@ -5,9 +5,9 @@ export interface ActivityRuntime {
   /** The clock of the activity rules in epoch milliseconds; tests replace it. */
   now: () => number;
   /** Rolls due repeating activities over to their next date (by the clock when none is given). */
-  rollOver: (nowMs?: number) => number;
+  rollOver: (nowMs?: number) => Promise<number>;
   /** The clock's present, after rolling due repeats over so that no past date is read. */
-  present: () => number;
+  present: () => Promise<number>;
 }
 
 declare module 'fastify' {
@@ -27,25 +27,26 @@ export function installActivities(app: FastifyInstance): void {
   const runtime: ActivityRuntime = {
     now: () => Date.now(),
     rollOver: (nowMs) => rollOverRepeats(app, nowMs ?? runtime.now()),
-    present: () => {
+    present: async () => {
       const nowMs = runtime.now();
-      runtime.rollOver(nowMs);
+      await runtime.rollOver(nowMs);
       return nowMs;
     },
   };
   app.decorate('activities', runtime);
   let timer: NodeJS.Timeout | undefined;
+  // A run still going when the app closes finishes before the database is closed.
+  let running: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
     timer = setInterval(() => {
-      try {
-        runtime.rollOver();
-      } catch (error) {
+      running = runtime.rollOver().catch((error: unknown) => {
         app.log.error(error, 'repeat roll-over failed');
-      }
+      });
     }, rollOverIntervalMs);
     timer.unref();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await running;
   });
 }

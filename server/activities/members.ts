@@ -1,9 +1,8 @@
-import type { Db } from '../db/database';
-import { roleIn, type Session } from '../auth/session';
+import type { ActingRole, Session } from '../auth/session';
 import { forbidden } from '../errors';
-import { ownProfileIds } from '../db/blockRepository';
-import { loadUserRecords } from '../db/userRecords';
-import { noZibRelation, zibRelationsWith } from '../db/zibRepository';
+import type { Store } from '../db/store';
+import { loadUserRecords, ownProfileIds, roleIn, zibRelationsWith } from '../db/storeProfileReads';
+import { noZibRelation } from '../db/zibRepository';
 import {
   activitiesOfProfiles,
   isLapsed,
@@ -16,20 +15,21 @@ import type { ActivityMemberEntry, MemberType } from '../../src/protocol/activit
 import { hiddenFor, visibleProfiles } from './audience';
 
 /** Which own profile of the person holds a row of the given type, preferring the acting one. */
-export function holderOf(
-  db: Db,
+export async function holderOf(
+  store: Store,
   session: Session,
   eventid: number,
   type: MemberType,
-): MemberRow | undefined {
-  const own = ownProfileIds(db, session.personId);
-  const rows = memberRowsOfProfiles(db, own).filter(
+): Promise<MemberRow | undefined> {
+  const own = await ownProfileIds(store, session.personId);
+  const rows = (await memberRowsOfProfiles(store, own)).filter(
     (r) => r.eventid === eventid && r.type === type,
   );
+  const roles = new Map<number, ActingRole | undefined>();
+  for (const row of rows) roles.set(row.userid, await roleIn(store, session.personId, row.userid));
   const acting = rows.find((r) => r.userid === session.activeUserId);
-  const holder =
-    acting ?? rows.find((r) => roleIn(db, session.personId, r.userid) !== 'member') ?? rows[0];
-  if (holder && roleIn(db, session.personId, holder.userid) === 'member') {
+  const holder = acting ?? rows.find((r) => roles.get(r.userid) !== 'member') ?? rows[0];
+  if (holder && roles.get(holder.userid) === 'member') {
     throw forbidden('Only the admin may do this for the couple or group.');
   }
   return holder;
@@ -91,32 +91,36 @@ export function isMemberRowShown(row: MemberRow, viewer: MemberListViewer): bool
 }
 
 /** The member entries of an activity that the viewer may see; the creator's is always there. */
-export function memberEntries(
-  db: Db,
+export async function memberEntries(
+  store: Store,
   session: Session,
   row: ActivityRow,
   nowMs: number,
-): ActivityMemberEntry[] {
+): Promise<ActivityMemberEntry[]> {
   const viewerId = session.activeUserId;
   const viewer: MemberListViewer = {
     creator: row.creator,
-    creatorSide: roleIn(db, session.personId, row.creator) !== undefined,
-    own: new Set(ownProfileIds(db, session.personId)),
-    hidden: hiddenFor(db, viewerId),
+    creatorSide: (await roleIn(store, session.personId, row.creator)) !== undefined,
+    own: new Set(await ownProfileIds(store, session.personId)),
+    hidden: await hiddenFor(store, viewerId),
     nowMs,
   };
-  const rows = membersOfActivity(db, row.eventid).filter((m) => isMemberRowShown(m, viewer));
+  const rows = (await membersOfActivity(store, row.eventid)).filter((m) =>
+    isMemberRowShown(m, viewer),
+  );
   const candidates = rows.map((m) => m.userid);
   const visible = viewer.creatorSide
     ? new Set(candidates)
-    : visibleProfiles(db, viewerId, candidates, viewer.hidden);
+    : await visibleProfiles(store, viewerId, candidates, viewer.hidden);
   const shown = rows.filter(
     (m) => m.userid === row.creator || viewer.own.has(m.userid) || visible.has(m.userid),
   );
   const ids = shown.map((m) => m.userid);
-  const records = new Map(loadUserRecords(db, ids, viewerId).map((u) => [u.userid, u]));
-  const zibs = zibRelationsWith(db, viewerId, ids);
-  const activities = activitiesOfProfiles(db, ids, viewerId, nowMs);
+  const [records, zibs, activities] = await Promise.all([
+    loadUserRecords(store, ids, viewerId).then((list) => new Map(list.map((u) => [u.userid, u]))),
+    zibRelationsWith(store, viewerId, ids),
+    activitiesOfProfiles(store, ids, viewerId, nowMs),
+  ]);
   return shown.flatMap((m) => {
     const record = records.get(m.userid);
     if (!record) return [];

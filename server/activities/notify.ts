@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { membersOfActivity, isLapsed } from '../db/activityRepository';
 
 /** The activity notifications; each carries the activity's `eventid`. */
@@ -43,8 +43,12 @@ export function notifyActivity(
  * The profiles an activity concerns beyond its creator: participants, open applications that
  * have not lapsed, and invitations.
  */
-export function concernedProfiles(db: Db, eventid: number, nowMs: number): number[] {
-  return membersOfActivity(db, eventid)
+export async function concernedProfiles(
+  store: Store,
+  eventid: number,
+  nowMs: number,
+): Promise<number[]> {
+  return (await membersOfActivity(store, eventid))
     .filter(
       (row) =>
         row.type === 'member' ||

@@ -1,15 +1,15 @@
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { unknownIds } from '../db/activityRepository';
 import { badRequest } from '../errors';
 import { MAX_AGE, MIN_AGE, type ActivityParameters } from '../../src/protocol/activity';
 
 /** Refuses interest or language ids that the configuration does not know. */
-export function checkKnownIds(
-  db: Db,
+export async function checkKnownIds(
+  store: Store,
   kind: 'interests' | 'languages',
   ids: readonly number[],
-): void {
-  const unknown = unknownIds(db, kind, ids);
+): Promise<void> {
+  const unknown = await unknownIds(store, kind, ids);
   if (unknown.length > 0) {
     throw badRequest(
       `Unknown ${kind === 'interests' ? 'interest' : 'language'} ids: ${unknown.join(', ')}.`,

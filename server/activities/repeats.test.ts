@@ -79,7 +79,7 @@ describe('repeating activities', () => {
     await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) });
     kit.pushes.length = 0;
     kit.clock.now = ms('2025-03-27T19:59:00Z');
-    expect(kit.app.activities.rollOver()).toBe(0);
+    expect(await kit.app.activities.rollOver()).toBe(0);
     kit.clock.now = ms('2025-03-27T20:30:00Z');
     const [held] = (await get(kit.app, 'activity/getmyactivities', ben)).json<MyActivitiesReply>()
       .myactivities;
@@ -108,7 +108,7 @@ describe('repeating activities', () => {
     const times = written('2025-01-06T18:00:00Z', 60);
     const eventid = await createActivity(kit.app, anna, { ...times, repeat: 'monthly' });
     kit.clock.now = ms('2025-03-10T12:00:00Z');
-    expect(kit.app.activities.rollOver()).toBe(1);
+    expect(await kit.app.activities.rollOver()).toBe(1);
     const [held] = (await get(kit.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>()
       .myactivities;
     expect(new Date(held.time * 1000).toISOString()).toBe('2025-03-31T19:00:00.000Z');
@@ -122,7 +122,7 @@ describe('repeating activities', () => {
     const eventid = await createActivity(kit.app, anna, { ...times, repeat: 'daily' });
     await post(kit.app, 'activity/cancel', anna, { eventid });
     kit.clock.now = ms('2025-01-09T12:00:00Z');
-    expect(kit.app.activities.rollOver()).toBe(0);
+    expect(await kit.app.activities.rollOver()).toBe(0);
     expect(repeatMessages(kit, eventid)).toEqual([]);
   });
 });

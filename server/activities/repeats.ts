@@ -10,12 +10,12 @@ import { concernedProfiles, notifyActivity } from './notify';
  * number of activities moved. Safe to run concurrently: a row moves only from the time it was
  * read at.
  */
-export function rollOverRepeats(app: FastifyInstance, nowMs: number): number {
+export async function rollOverRepeats(app: FastifyInstance, nowMs: number): Promise<number> {
   const nowSeconds = nowMs / 1000;
   let moved = 0;
   // Each batch leaves the due set (the next occurrence ends after now); the bound is a guard.
   for (let batch = 0; batch < 100; batch += 1) {
-    const due = dueRepeats(app.db, nowSeconds);
+    const due = await dueRepeats(app.store, nowSeconds);
     if (due.length === 0) break;
     for (const row of due) {
       const next = nextOccurrence(
@@ -24,7 +24,7 @@ export function rollOverRepeats(app: FastifyInstance, nowMs: number): number {
         row.repeat,
         nowSeconds,
       );
-      if (!next || !moveActivityTimes(app.db, row, next, nowMs)) continue;
+      if (!next || !(await moveActivityTimes(app.store, row, next, nowMs))) continue;
       moved += 1;
       if (row.conversationid) {
         postSystemMessage(app, row.conversationid, {
@@ -35,7 +35,7 @@ export function rollOverRepeats(app: FastifyInstance, nowMs: number): number {
       }
       notifyActivity(
         app,
-        [row.creator, ...concernedProfiles(app.db, row.eventid, nowMs)],
+        [row.creator, ...(await concernedProfiles(app.store, row.eventid, nowMs))],
         'EventChanged',
         row.eventid,
       );

@@ -1,7 +1,12 @@
-import type { Db } from '../db/database';
-import { ownProfileIds } from '../db/blockRepository';
-import { ageOf, loadUserRecords, userRowsByIds } from '../db/userRecords';
-import { noZibRelation, zibRelationsWith } from '../db/zibRepository';
+import type { Store } from '../db/store';
+import { ageOf } from '../db/userRecords';
+import {
+  loadUserRecords,
+  ownProfileIds,
+  userRowsByIds,
+  zibRelationsWith,
+} from '../db/storeProfileReads';
+import { noZibRelation } from '../db/zibRepository';
 import {
   buildActivityRecords,
   listsOf,
@@ -36,26 +41,31 @@ const chunkSize = 500;
 
 /** What is needed to decide, in bulk, which activities a viewing profile is offered. */
 class Audience {
-  private readonly hidden: Set<number>;
   private readonly visible = new Map<number, boolean>();
-  private readonly joiner: JoinerFacts;
-  private readonly zibs: Set<number>;
 
-  constructor(
-    private readonly db: Db,
+  private constructor(
+    private readonly store: Store,
     readonly viewer: number,
     private readonly nowMs: number,
-  ) {
-    this.hidden = hiddenFor(db, viewer);
-    this.joiner = { ...joinerFactsOf(db, viewer, nowMs), isCreatorsZib: false };
-    this.zibs = zibsOf(db, viewer);
+    private readonly hidden: Set<number>,
+    private readonly joiner: JoinerFacts,
+    private readonly zibs: Set<number>,
+  ) {}
+
+  static async of(store: Store, viewer: number, nowMs: number): Promise<Audience> {
+    const [hidden, joiner, zibs] = await Promise.all([
+      hiddenFor(store, viewer),
+      joinerFactsOf(store, viewer, nowMs),
+      zibsOf(store, viewer),
+    ]);
+    return new Audience(store, viewer, nowMs, hidden, { ...joiner, isCreatorsZib: false }, zibs);
   }
 
   /** The creators among these the viewer may see, looked up once each. */
-  seesCreators(creators: readonly number[]): (creator: number) => boolean {
+  async seesCreators(creators: readonly number[]): Promise<(creator: number) => boolean> {
     const unknown = [...new Set(creators)].filter((id) => !this.visible.has(id));
     if (unknown.length > 0) {
-      const visible = visibleProfiles(this.db, this.viewer, unknown, this.hidden);
+      const visible = await visibleProfiles(this.store, this.viewer, unknown, this.hidden);
       for (const id of unknown) this.visible.set(id, visible.has(id));
     }
     return (creator) => this.visible.get(creator) === true;
@@ -65,13 +75,17 @@ class Audience {
    * The activities among `rows` the viewer is offered, with its relations: those it relates to
    * already, and those it could join (kind, gender, zibs, matching criteria, capacity).
    */
-  offered(rows: readonly ActivityRow[]): { rows: ActivityRow[]; relations: Map<number, Relation> } {
-    const sees = this.seesCreators(rows.map((r) => r.creator));
+  async offered(
+    rows: readonly ActivityRow[],
+  ): Promise<{ rows: ActivityRow[]; relations: Map<number, Relation> }> {
+    const sees = await this.seesCreators(rows.map((r) => r.creator));
     const seen = rows.filter((r) => sees(r.creator));
-    const relations = relationsOfViewer(this.db, this.viewer, seen);
     const ids = seen.map((r) => r.eventid);
-    const stats = statsOf(this.db, ids, this.nowMs);
-    const lists = listsOf(this.db, ids);
+    const [relations, stats, lists] = await Promise.all([
+      relationsOfViewer(this.store, this.viewer, seen),
+      statsOf(this.store, ids, this.nowMs),
+      listsOf(this.store, ids),
+    ]);
     const kept = seen.filter((row) => {
       if (relations.get(row.eventid)?.type) return true;
       if (row.cancelled) return false;
@@ -109,10 +123,10 @@ export interface FeedQuery {
  * The home feed: upcoming activities around the place, soonest first, that the viewer relates to
  * or could join, by creators it may see. Cancelled ones come only when the viewer relates to them.
  */
-export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
+export async function feedActivities(store: Store, query: FeedQuery): Promise<ActivityRecord[]> {
   const nowSeconds = query.nowMs / 1000;
   const box = query.centre ? boundingBox(query.centre, query.radiusKm) : everywhere;
-  const audience = new Audience(db, query.viewer, query.nowMs);
+  const audience = await Audience.of(store, query.viewer, query.nowMs);
   const kept: ActivityRow[] = [];
   const relations = new Map<number, Relation>();
   // Pages go on from the last start seen (a plain range keeps the index's order; a row-value
@@ -120,7 +134,7 @@ export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
   let from = 0;
   let seenAtFrom = new Set<number>();
   while (kept.length < feedLimit) {
-    const rows = feedPageRows(db, { box, nowSeconds, from, limit: chunkSize }).filter(
+    const rows = (await feedPageRows(store, { box, nowSeconds, from, limit: chunkSize })).filter(
       (row) => !(row.starts_at === from && seenAtFrom.has(row.eventid)),
     );
     if (rows.length === 0) break;
@@ -132,7 +146,7 @@ export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
     );
     from = last;
     const near = rows.filter((row) => withinRadius(row, query.centre, query.radiusKm));
-    const offered = audience.offered(near);
+    const offered = await audience.offered(near);
     for (const row of offered.rows) {
       if (kept.length === feedLimit) break;
       kept.push(row);
@@ -140,19 +154,19 @@ export function feedActivities(db: Db, query: FeedQuery): ActivityRecord[] {
       if (relation) relations.set(row.eventid, relation);
     }
   }
-  const cancelled = relatedCancelled(db, query, audience);
+  const cancelled = await relatedCancelled(store, query, audience);
   for (const row of cancelled.rows)
     relations.set(row.eventid, cancelled.relations.get(row.eventid)!);
   const rows = [...kept, ...cancelled.rows].sort(
     (a, b) => a.starts_at - b.starts_at || a.eventid - b.eventid,
   );
-  return buildActivityRecords(db, rows, relations, query.viewer, query.nowMs);
+  return buildActivityRecords(store, rows, relations, query.viewer, query.nowMs);
 }
 
 /** Upcoming cancelled activities the viewer relates to: the feed shows them as "Cancelled". */
-function relatedCancelled(db: Db, query: FeedQuery, audience: Audience) {
-  const rows = cancelledRowsOf(db, query.viewer, query.nowMs / 1000, feedLimit).filter((row) =>
-    withinRadius(row, query.centre, query.radiusKm),
+async function relatedCancelled(store: Store, query: FeedQuery, audience: Audience) {
+  const rows = (await cancelledRowsOf(store, query.viewer, query.nowMs / 1000, feedLimit)).filter(
+    (row) => withinRadius(row, query.centre, query.radiusKm),
   );
   return audience.offered(rows);
 }
@@ -191,14 +205,14 @@ export interface ProfileSearch {
   maxResults: number;
 }
 
-function candidateActivities(db: Db, search: ProfileSearch): ActivityRow[] {
+async function candidateActivities(store: Store, search: ProfileSearch): Promise<ActivityRow[]> {
   const { activity, profile } = search;
-  return candidateActivityRows(db, {
+  return candidateActivityRows(store, {
     nowSeconds: search.nowMs / 1000,
     kinds: Object.entries(profile.kinds)
       .filter(([, wanted]) => wanted)
       .map(([kind]) => kind),
-    excludedCreators: ownProfileIds(db, search.personId),
+    excludedCreators: await ownProfileIds(store, search.personId),
     box: activity.centre && boundingBox(activity.centre, activity.radiusKm),
     window: activity.window,
     budget: activity.budget,
@@ -256,15 +270,21 @@ function fitsProfile(
  * the wanted activity and that the viewer is offered, ordered by their soonest such activity.
  * Criteria on a profile read what the viewer is shown of it, so hidden details never match.
  */
-export function searchProfiles(db: Db, search: ProfileSearch): ProfileSearchReply {
-  const near = candidateActivities(db, search).filter((row) =>
+export async function searchProfiles(
+  store: Store,
+  search: ProfileSearch,
+): Promise<ProfileSearchReply> {
+  const near = (await candidateActivities(store, search)).filter((row) =>
     withinRadius(row, search.activity.centre, search.activity.radiusKm),
   );
-  const audience = new Audience(db, search.viewer, search.nowMs);
-  const offered = audience.offered(near);
+  const audience = await Audience.of(store, search.viewer, search.nowMs);
+  const offered = await audience.offered(near);
   const creatorIds = [...new Set(offered.rows.map((r) => r.creator))];
-  const users = new Map(loadUserRecords(db, creatorIds, search.viewer).map((u) => [u.userid, u]));
-  const zibs = zibsOf(db, search.viewer);
+  const [records, zibs] = await Promise.all([
+    loadUserRecords(store, creatorIds, search.viewer),
+    zibsOf(store, search.viewer),
+  ]);
+  const users = new Map(records.map((u) => [u.userid, u]));
   const today = new Date(search.nowMs);
   const byCreator = new Map<number, ActivityRow[]>();
   for (const row of offered.rows) {
@@ -277,20 +297,16 @@ export function searchProfiles(db: Db, search: ProfileSearch): ProfileSearchRepl
   const found = [...byCreator.keys()];
   const page = found.slice(search.offset, search.offset + search.maxResults);
   const pageRows = page.flatMap((id) => byCreator.get(id)!);
-  const records = buildActivityRecords(
-    db,
-    pageRows,
-    offered.relations,
-    search.viewer,
-    search.nowMs,
-  );
+  const [pageRecords, relations] = await Promise.all([
+    buildActivityRecords(store, pageRows, offered.relations, search.viewer, search.nowMs),
+    zibRelationsWith(store, search.viewer, page),
+  ]);
   const activities = new Map<number, ActivityRecord[]>();
-  for (const record of records) {
+  for (const record of pageRecords) {
     const list = activities.get(record.creator);
     if (list) list.push(record);
     else activities.set(record.creator, [record]);
   }
-  const relations = zibRelationsWith(db, search.viewer, page);
   return {
     users: page.map((id) => ({
       ...users.get(id)!,
@@ -302,7 +318,10 @@ export function searchProfiles(db: Db, search: ProfileSearch): ProfileSearchRepl
 }
 
 /** The viewer's stored place, for a feed request that brings none. */
-export function storedPlaceOf(db: Db, profileId: number): Position | undefined {
-  const row = userRowsByIds(db, [profileId]).get(profileId);
+export async function storedPlaceOf(
+  store: Store,
+  profileId: number,
+): Promise<Position | undefined> {
+  const row = (await userRowsByIds(store, [profileId])).get(profileId);
   return row && hasPlace(row) ? { latitude: row.latitude, longitude: row.longitude } : undefined;
 }

@@ -98,14 +98,14 @@ function privateFields(record: ConversationRecord, row: ConversationRow, sides: 
  * the own profile taking part (the person itself where it does; `preferredParent` where given
  * and taking part); `messageCount` counts what this person has not seen.
  */
-export function buildConversationRecords(
+export async function buildConversationRecords(
   db: Db,
   personId: number,
   rows: readonly ConversationRow[],
   nowMs: number,
   preferredParent?: number,
-): ConversationRecord[] {
-  const activities = activityFieldsOf(
+): Promise<ConversationRecord[]> {
+  const activities = await activityFieldsOf(
     db,
     rows.flatMap((row) => (row.type === 'event' && row.eventid !== null ? [row.eventid] : [])),
     personId,

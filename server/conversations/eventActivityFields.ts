@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { sqliteStore } from '../db/store';
 import { activityRows, buildActivityRecords, relationsOfViewer } from '../db/activityRepository';
 import type { ActivityRecord } from '../../src/protocol/activity';
 import type { ConversationRecord } from '../../src/protocol/conversation';
@@ -22,17 +23,19 @@ export interface EventConversationFields {
  * The activity fields of event conversations, as the person sees the activities at `nowMs`
  * (their `type` is left to the conversation's own). Unknown activities are left out.
  */
-export function activityFieldsOf(
+export async function activityFieldsOf(
   db: Db,
   eventids: readonly number[],
   personId: number,
   nowMs: number,
-): Map<number, EventConversationFields> {
+): Promise<Map<number, EventConversationFields>> {
   const result = new Map<number, EventConversationFields>();
-  const rows = activityRows(db, eventids);
+  // The activities are on the store: the one over this SQLite connection.
+  const store = sqliteStore(db);
+  const rows = await activityRows(store, eventids);
   if (rows.length === 0) return result;
-  const relations = relationsOfViewer(db, personId, rows);
-  for (const activity of buildActivityRecords(db, rows, relations, personId, nowMs)) {
+  const relations = await relationsOfViewer(store, personId, rows);
+  for (const activity of await buildActivityRecords(store, rows, relations, personId, nowMs)) {
     const { type: _relation, ...fields } = activity;
     result.set(activity.eventid, {
       creator: activity.creator,

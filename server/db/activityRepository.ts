@@ -1,6 +1,7 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
 import { loadUserRecords } from './userRecords';
-import { statementsFor } from './preparedStatements';
+import { engineOf, sqliteUnder, type Store } from './store';
+import { inList } from './valueLists';
 import {
   activityCreatorKeys,
   type ActivityCreator,
@@ -13,7 +14,7 @@ import {
 import type { UserRecord } from '../../src/protocol/user';
 import { isoOfSeconds } from '../activities/time';
 
-/** A stored activity as SQLite gives it back. */
+/** A stored activity as the database gives it back. */
 export interface ActivityRow {
   eventid: number;
   creator: number;
@@ -112,145 +113,35 @@ export interface ActivityChanges {
   details?: string;
 }
 
-const json = (ids: readonly number[]) => JSON.stringify(ids);
-
 /**
  * How many persons a profile brings: a person 1, a couple 2, a group its admins and members.
  * Written for a `users` row aliased `u`; deleted profiles bring nobody.
  */
-export const profileSizeSql = `CASE WHEN u.deleted = 1 THEN 0
+const profileSizeSql = sql<number>`CASE WHEN u.deleted = 1 THEN 0
   WHEN u.usertype = 'couple' THEN 2
   WHEN u.usertype = 'group' THEN (SELECT count(*) FROM memberships gm JOIN users gp ON gp.userid = gm.personid
     WHERE gm.profileid = u.userid AND gm.role IN ('admin', 'member') AND gp.deleted = 0)
   ELSE 1 END`;
 
-/** The module's statements, prepared once per database. */
-const statements = statementsFor((db: Db) => ({
-  insertActivity: db.prepare(
-    `INSERT INTO activities (creator, created_by_personid, time, end_time, time_offset,
-         location_name, latitude, longitude, distance, repeat, details, budget, skill, gender,
-         sexuality, minage, maxage, zibs_only, singlepersons, couples, groups, maxusers, autoaccept,
-         onlyexact, user_location, user_latitude, user_longitude, user_distance, eventcategoryid,
-         created_at, updated_at)
-       VALUES (:creator, :createdBy, :time, :endTime, :timeOffset, :locationName, :latitude,
-         :longitude, :distance, :repeat, :details, :budget, :skill, :gender, :sexuality, :minage,
-         :maxage, :zibsOnly, :singlepersons, :couples, :groups, :maxusers, :autoaccept, :onlyexact,
-         :userLocation, :userLatitude, :userLongitude, :userDistance, :eventcategoryid, :now, :now)`,
-  ),
-  insertInterest: db.prepare(
-    'INSERT OR IGNORE INTO activity_interests (eventid, kind, interestid, position) VALUES (?, ?, ?, ?)',
-  ),
-  insertLanguage: db.prepare(
-    'INSERT OR IGNORE INTO activity_languages (eventid, language_id, position) VALUES (?, ?, ?)',
-  ),
-  setConversation: db.prepare('UPDATE activities SET conversationid = ? WHERE eventid = ?'),
-  activity: db.prepare('SELECT * FROM activities WHERE eventid = ?'),
-  activities: db.prepare(
-    'SELECT * FROM activities WHERE eventid IN (SELECT value FROM json_each(?)) ORDER BY starts_at, eventid',
-  ),
-  member: db.prepare(
-    'SELECT eventid, userid, type, deadline FROM activity_members WHERE eventid = ? AND userid = ?',
-  ),
-  membersOfActivity: db.prepare(
-    `SELECT eventid, userid, type, deadline FROM activity_members WHERE eventid = ?
-       ORDER BY CASE type WHEN 'admin' THEN 0 WHEN 'member' THEN 1 ELSE 2 END, created_at, userid`,
-  ),
-  membersOfProfiles: db.prepare(
-    `SELECT eventid, userid, type, deadline FROM activity_members
-       WHERE userid IN (SELECT value FROM json_each(?))`,
-  ),
-  rowsOfViewer: db.prepare(
-    `SELECT eventid, userid, type, deadline FROM activity_members
-       WHERE userid = ? AND eventid IN (SELECT value FROM json_each(?))`,
-  ),
-  upsertMember: db.prepare(
-    `INSERT INTO activity_members (eventid, userid, type, deadline, acting_personid, created_at, updated_at)
-       VALUES (:eventid, :userid, :type, :deadline, :person, :now, :now)
-       ON CONFLICT (eventid, userid) DO UPDATE SET type = excluded.type,
-         deadline = excluded.deadline, acting_personid = excluded.acting_personid,
-         created_at = CASE WHEN activity_members.type = excluded.type THEN activity_members.created_at
-                           ELSE excluded.created_at END,
-         updated_at = excluded.updated_at`,
-  ),
-  setMemberType: db.prepare(
-    'UPDATE activity_members SET type = ?, updated_at = ? WHERE eventid = ? AND userid = ?',
-  ),
-  deleteMember: db.prepare('DELETE FROM activity_members WHERE eventid = ? AND userid = ?'),
-  cancel: db.prepare('UPDATE activities SET cancelled = 1, updated_at = ? WHERE eventid = ?'),
-  stats: db.prepare(
-    `SELECT m.eventid,
-         coalesce(sum(CASE WHEN m.type = 'member' THEN ${profileSizeSql} ELSE 0 END), 0) AS personcount,
-         coalesce(sum(CASE WHEN m.type = 'applied' AND (m.deadline IS NULL OR m.deadline > :now)
-                      THEN 1 ELSE 0 END), 0) AS applicants
-       FROM activity_members m JOIN users u ON u.userid = m.userid
-       WHERE m.eventid IN (SELECT value FROM json_each(:ids))
-       GROUP BY m.eventid`,
-  ),
-  profileSize: db.prepare(`SELECT ${profileSizeSql} AS size FROM users u WHERE u.userid = ?`),
-  interests: db.prepare(
-    `SELECT eventid, kind, interestid FROM activity_interests
-       WHERE eventid IN (SELECT value FROM json_each(?)) ORDER BY eventid, kind, position`,
-  ),
-  languages: db.prepare(
-    `SELECT eventid, language_id FROM activity_languages
-       WHERE eventid IN (SELECT value FROM json_each(?)) ORDER BY eventid, position`,
-  ),
-  actingMemberships: db.prepare(
-    `SELECT m.profileid FROM memberships m JOIN users u ON u.userid = m.profileid
-       WHERE m.personid = ? AND m.role IN ('admin', 'member') AND u.deleted = 0`,
-  ),
-  upcomingOfCreators: db.prepare(
-    `SELECT * FROM activities
-       WHERE creator IN (SELECT value FROM json_each(:ids)) AND cancelled = 0
-         AND (starts_at > :now OR repeat <> 'never')
-       ORDER BY starts_at, eventid`,
-  ),
-  insertReport: db.prepare(
-    `INSERT INTO activity_reports (eventid, reporter_personid, reporter_userid, language, text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-  ),
-  dueRepeats: db.prepare(
-    `SELECT * FROM activities WHERE repeat <> 'never' AND cancelled = 0 AND ends_at <= ?
-       ORDER BY ends_at LIMIT 500`,
-  ),
-  moveTimes: db.prepare(
-    `UPDATE activities SET time = ?, end_time = ?, updated_at = ?
-       WHERE eventid = ? AND time = ? AND cancelled = 0`,
-  ),
-  // A column whose parameter is null keeps its value: no editable column is ever set to null.
-  update: db.prepare(
-    `UPDATE activities SET location_name = coalesce(:location_name, location_name),
-         latitude = coalesce(:latitude, latitude), longitude = coalesce(:longitude, longitude),
-         time = coalesce(:time, time), end_time = coalesce(:end_time, end_time),
-         time_offset = coalesce(:time_offset, time_offset), repeat = coalesce(:repeat, repeat),
-         budget = coalesce(:budget, budget), skill = coalesce(:skill, skill),
-         maxusers = coalesce(:maxusers, maxusers), details = coalesce(:details, details),
-         updated_at = :now
-       WHERE eventid = :eventid`,
-  ),
-  viewerType: db.prepare('SELECT usertype FROM users WHERE userid = ?'),
-  knownInterests: db.prepare(
-    'SELECT interestid AS id FROM interests WHERE interestid IN (SELECT value FROM json_each(?))',
-  ),
-  knownLanguages: db.prepare(
-    'SELECT language_id AS id FROM languages WHERE language_id IN (SELECT value FROM json_each(?))',
-  ),
-  categoryOfInterest: db.prepare('SELECT categoryid FROM interests WHERE interestid = ?'),
-}));
-
 const bit = (value: boolean) => (value ? 1 : 0);
 
+const memberColumns = ['eventid', 'userid', 'type', 'deadline'] as const;
+
 /** Stores a new activity with its interests and languages, and the creator's 'admin' row. */
-export function insertActivity(db: Db, input: NewActivity, now: number): number {
-  const s = statements(db);
-  const eventid = Number(
-    s.insertActivity.run({
+export async function insertActivity(
+  store: Store,
+  input: NewActivity,
+  now: number,
+): Promise<number> {
+  const { eventid } = await store
+    .insertInto('activities')
+    .values({
       creator: input.creator,
-      createdBy: input.createdByPersonId,
+      created_by_personid: input.createdByPersonId,
       time: input.time,
-      endTime: input.endTime,
-      timeOffset: input.timeOffset,
-      locationName: input.locationName,
+      end_time: input.endTime,
+      time_offset: input.timeOffset,
+      location_name: input.locationName,
       latitude: input.latitude,
       longitude: input.longitude,
       distance: input.distance,
@@ -262,26 +153,51 @@ export function insertActivity(db: Db, input: NewActivity, now: number): number 
       sexuality: input.sexuality,
       minage: input.minage,
       maxage: input.maxage,
-      zibsOnly: bit(input.zibsOnly),
+      zibs_only: bit(input.zibsOnly),
       singlepersons: bit(input.singlepersons),
       couples: bit(input.couples),
       groups: bit(input.groups),
       maxusers: input.maxusers,
       autoaccept: bit(input.autoaccept),
       onlyexact: bit(input.onlyexact),
-      userLocation: input.userLocation?.name ?? null,
-      userLatitude: input.userLocation?.latitude ?? null,
-      userLongitude: input.userLocation?.longitude ?? null,
-      userDistance: input.userDistance,
+      user_location: input.userLocation?.name ?? null,
+      user_latitude: input.userLocation?.latitude ?? null,
+      user_longitude: input.userLocation?.longitude ?? null,
+      user_distance: input.userDistance,
       eventcategoryid: input.eventcategoryid,
-      now,
-    }).lastInsertRowid,
-  );
-  input.interests.forEach((id, i) => s.insertInterest.run(eventid, 'activity', id, i));
-  input.wantedInterests.forEach((id, i) => s.insertInterest.run(eventid, 'wanted', id, i));
-  input.languages.forEach((id, i) => s.insertLanguage.run(eventid, id, i));
-  upsertMember(
-    db,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('eventid')
+    .executeTakeFirstOrThrow();
+  const interests = [
+    ...input.interests.map((interestid, position) => ({
+      kind: 'activity' as const,
+      interestid,
+      position,
+    })),
+    ...input.wantedInterests.map((interestid, position) => ({
+      kind: 'wanted' as const,
+      interestid,
+      position,
+    })),
+  ];
+  if (interests.length > 0) {
+    await store
+      .insertInto('activity_interests')
+      .values(interests.map((row) => ({ eventid, ...row })))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+  if (input.languages.length > 0) {
+    await store
+      .insertInto('activity_languages')
+      .values(input.languages.map((language_id, position) => ({ eventid, language_id, position })))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  }
+  await upsertMember(
+    store,
     { eventid, userid: input.creator, type: 'admin', deadline: null },
     input.createdByPersonId,
     now,
@@ -289,17 +205,55 @@ export function insertActivity(db: Db, input: NewActivity, now: number): number 
   return eventid;
 }
 
-export function setActivityConversation(db: Db, eventid: number, conversationid: number): void {
-  statements(db).setConversation.run(conversationid, eventid);
+export async function setActivityConversation(
+  store: Store,
+  eventid: number,
+  conversationid: number,
+): Promise<void> {
+  await store
+    .updateTable('activities')
+    .set({ conversationid })
+    .where('eventid', '=', eventid)
+    .execute();
 }
 
-export function activityRow(db: Db, eventid: number): ActivityRow | undefined {
-  return statements(db).activity.get(eventid) as ActivityRow | undefined;
+export async function activityRow(store: Store, eventid: number): Promise<ActivityRow | undefined> {
+  return store
+    .selectFrom('activities')
+    .selectAll()
+    .where('eventid', '=', eventid)
+    .executeTakeFirst();
 }
 
-export function activityRows(db: Db, eventids: readonly number[]): ActivityRow[] {
+/**
+ * The activity for a check and the write it decides (room left, still open), held until the
+ * transaction ends so that concurrent requests for the same activity take turns. SQLite runs
+ * one write transaction at a time anyway; PostgreSQL locks the row.
+ */
+export async function lockedActivityRow(
+  trx: Store,
+  eventid: number,
+): Promise<ActivityRow | undefined> {
+  return trx
+    .selectFrom('activities')
+    .selectAll()
+    .where('eventid', '=', eventid)
+    .$if(engineOf(trx) === 'postgres', (query) => query.forUpdate())
+    .executeTakeFirst();
+}
+
+export async function activityRows(
+  store: Store,
+  eventids: readonly number[],
+): Promise<ActivityRow[]> {
   if (eventids.length === 0) return [];
-  return statements(db).activities.all(json(eventids)) as ActivityRow[];
+  return store
+    .selectFrom('activities')
+    .selectAll()
+    .where(inList(store, 'eventid', eventids))
+    .orderBy('starts_at')
+    .orderBy('eventid')
+    .execute();
 }
 
 const editableColumns = [
@@ -316,60 +270,143 @@ const editableColumns = [
   'details',
 ] as const satisfies readonly (keyof ActivityChanges)[];
 
-/** Writes the given editable columns; the caller has checked them. */
-export function updateActivity(
-  db: Db,
+/** Writes the given editable columns; the caller has checked them. None is ever set to null. */
+export async function updateActivity(
+  store: Store,
   eventid: number,
   changes: ActivityChanges,
   now: number,
-): void {
+): Promise<void> {
   if (Object.keys(changes).length === 0) return;
-  const values = Object.fromEntries(editableColumns.map((c) => [c, changes[c] ?? null]));
-  statements(db).update.run({ ...values, now, eventid });
+  const given = Object.fromEntries(
+    editableColumns.flatMap((c) => (changes[c] == null ? [] : [[c, changes[c]]])),
+  ) as ActivityChanges;
+  await store
+    .updateTable('activities')
+    .set({ ...given, updated_at: now })
+    .where('eventid', '=', eventid)
+    .execute();
 }
 
-export function cancelActivity(db: Db, eventid: number, now: number): void {
-  statements(db).cancel.run(now, eventid);
+export async function cancelActivity(store: Store, eventid: number, now: number): Promise<void> {
+  await store
+    .updateTable('activities')
+    .set({ cancelled: 1, updated_at: now })
+    .where('eventid', '=', eventid)
+    .execute();
 }
 
-export function memberRow(db: Db, eventid: number, userid: number): MemberRow | undefined {
-  return statements(db).member.get(eventid, userid) as MemberRow | undefined;
+export async function memberRow(
+  store: Store,
+  eventid: number,
+  userid: number,
+): Promise<MemberRow | undefined> {
+  return store
+    .selectFrom('activity_members')
+    .select(memberColumns)
+    .where('eventid', '=', eventid)
+    .where('userid', '=', userid)
+    .executeTakeFirst();
 }
 
 /** Every row of an activity: the creator first, then participants, then the rest. */
-export function membersOfActivity(db: Db, eventid: number): MemberRow[] {
-  return statements(db).membersOfActivity.all(eventid) as MemberRow[];
+export async function membersOfActivity(store: Store, eventid: number): Promise<MemberRow[]> {
+  return store
+    .selectFrom('activity_members')
+    .select(memberColumns)
+    .where('eventid', '=', eventid)
+    .orderBy(sql`CASE type WHEN 'admin' THEN 0 WHEN 'member' THEN 1 ELSE 2 END`)
+    .orderBy('created_at')
+    .orderBy('userid')
+    .execute();
 }
 
 /** Every row held by any of the given profiles. */
-export function memberRowsOfProfiles(db: Db, profileIds: readonly number[]): MemberRow[] {
+export async function memberRowsOfProfiles(
+  store: Store,
+  profileIds: readonly number[],
+): Promise<MemberRow[]> {
   if (profileIds.length === 0) return [];
-  return statements(db).membersOfProfiles.all(json(profileIds)) as MemberRow[];
+  return store
+    .selectFrom('activity_members')
+    .select(memberColumns)
+    .where(inList(store, 'userid', profileIds))
+    .execute();
 }
 
-export function upsertMember(db: Db, row: MemberRow, actingPersonId: number, now: number): void {
-  statements(db).upsertMember.run({
-    eventid: row.eventid,
-    userid: row.userid,
-    type: row.type,
-    deadline: row.deadline,
-    person: actingPersonId,
-    now,
-  });
+/** Writes the profile's row; a row that changes its type counts as made now. */
+export async function upsertMember(
+  store: Store,
+  row: MemberRow,
+  actingPersonId: number,
+  now: number,
+): Promise<void> {
+  await store
+    .insertInto('activity_members')
+    .values({
+      eventid: row.eventid,
+      userid: row.userid,
+      type: row.type,
+      deadline: row.deadline,
+      acting_personid: actingPersonId,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['eventid', 'userid']).doUpdateSet((eb) => ({
+        type: eb.ref('excluded.type'),
+        deadline: eb.ref('excluded.deadline'),
+        acting_personid: eb.ref('excluded.acting_personid'),
+        created_at: eb
+          .case()
+          .when('activity_members.type', '=', eb.ref('excluded.type'))
+          .then(eb.ref('activity_members.created_at'))
+          .else(eb.ref('excluded.created_at'))
+          .end(),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
 }
 
-export function setMemberType(
-  db: Db,
+/**
+ * Turns the profile's row of type `from` into one of type `to`. Returns whether it had such a
+ * row: a concurrent request may have changed it since it was read.
+ */
+export async function changeMemberType(
+  store: Store,
+  eventid: number,
+  userid: number,
+  change: { from: MemberType; to: MemberType },
+  now: number,
+): Promise<boolean> {
+  const result = await store
+    .updateTable('activity_members')
+    .set({ type: change.to, updated_at: now })
+    .where('eventid', '=', eventid)
+    .where('userid', '=', userid)
+    .where('type', '=', change.from)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Deletes the profile's row if it is of that type. Returns whether it was: a concurrent request
+ * may have changed or deleted it since it was read.
+ */
+export async function deleteMember(
+  store: Store,
   eventid: number,
   userid: number,
   type: MemberType,
-  now: number,
-): void {
-  statements(db).setMemberType.run(type, now, eventid, userid);
-}
-
-export function deleteMember(db: Db, eventid: number, userid: number): void {
-  statements(db).deleteMember.run(eventid, userid);
+): Promise<boolean> {
+  const result = await store
+    .deleteFrom('activity_members')
+    .where('eventid', '=', eventid)
+    .where('userid', '=', userid)
+    .where('type', '=', type)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** An application whose deadline has passed has lapsed. */
@@ -384,23 +421,38 @@ export interface ActivityStats {
   applicants: number;
 }
 
-export function statsOf(
-  db: Db,
+export async function statsOf(
+  store: Store,
   eventids: readonly number[],
   nowMs: number,
-): Map<number, ActivityStats> {
+): Promise<Map<number, ActivityStats>> {
   const result = new Map<number, ActivityStats>();
   if (eventids.length === 0) return result;
-  const rows = statements(db).stats.all({ ids: json(eventids), now: nowMs }) as (ActivityStats & {
-    eventid: number;
-  })[];
+  const rows = await store
+    .selectFrom('activity_members as m')
+    .innerJoin('users as u', 'u.userid', 'm.userid')
+    .select([
+      'm.eventid',
+      sql<number>`coalesce(sum(CASE WHEN m.type = 'member' THEN ${profileSizeSql} ELSE 0 END), 0)`.as(
+        'personcount',
+      ),
+      sql<number>`coalesce(sum(CASE WHEN m.type = 'applied' AND (m.deadline IS NULL OR m.deadline > ${nowMs})
+        THEN 1 ELSE 0 END), 0)`.as('applicants'),
+    ])
+    .where(inList(store, 'm.eventid', eventids))
+    .groupBy('m.eventid')
+    .execute();
   for (const row of rows)
     result.set(row.eventid, { personcount: row.personcount, applicants: row.applicants });
   return result;
 }
 
-export function profileSize(db: Db, userid: number): number {
-  const row = statements(db).profileSize.get(userid) as { size: number } | undefined;
+export async function profileSize(store: Store, userid: number): Promise<number> {
+  const row = await store
+    .selectFrom('users as u')
+    .select(profileSizeSql.as('size'))
+    .where('u.userid', '=', userid)
+    .executeTakeFirst();
   return row?.size ?? 0;
 }
 
@@ -410,7 +462,7 @@ export interface ActivityLists {
   languages: Map<number, number[]>;
 }
 
-export function listsOf(db: Db, eventids: readonly number[]): ActivityLists {
+export async function listsOf(store: Store, eventids: readonly number[]): Promise<ActivityLists> {
   const lists: ActivityLists = { interests: new Map(), wanted: new Map(), languages: new Map() };
   if (eventids.length === 0) return lists;
   const push = (map: Map<number, number[]>, id: number, value: number) => {
@@ -418,23 +470,40 @@ export function listsOf(db: Db, eventids: readonly number[]): ActivityLists {
     if (list) list.push(value);
     else map.set(id, [value]);
   };
-  const s = statements(db);
-  for (const row of s.interests.all(json(eventids)) as {
-    eventid: number;
-    kind: string;
-    interestid: number;
-  }[]) {
+  const [interests, languages] = await Promise.all([
+    store
+      .selectFrom('activity_interests')
+      .select(['eventid', 'kind', 'interestid'])
+      .where(inList(store, 'eventid', eventids))
+      .orderBy('eventid')
+      .orderBy('kind')
+      .orderBy('position')
+      .execute(),
+    store
+      .selectFrom('activity_languages')
+      .select(['eventid', 'language_id'])
+      .where(inList(store, 'eventid', eventids))
+      .orderBy('eventid')
+      .orderBy('position')
+      .execute(),
+  ]);
+  for (const row of interests) {
     push(row.kind === 'activity' ? lists.interests : lists.wanted, row.eventid, row.interestid);
   }
-  for (const row of s.languages.all(json(eventids)) as { eventid: number; language_id: number }[]) {
-    push(lists.languages, row.eventid, row.language_id);
-  }
+  for (const row of languages) push(lists.languages, row.eventid, row.language_id);
   return lists;
 }
 
 /** The couples and groups in which the person is admin or member. */
-export function actingMemberships(db: Db, personId: number): Set<number> {
-  const rows = statements(db).actingMemberships.all(personId) as { profileid: number }[];
+export async function actingMemberships(store: Store, personId: number): Promise<Set<number>> {
+  const rows = await store
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.userid', 'm.profileid')
+    .select('m.profileid')
+    .where('m.personid', '=', personId)
+    .where('m.role', 'in', ['admin', 'member'])
+    .where('u.deleted', '=', 0)
+    .execute();
   return new Set(rows.map((r) => r.profileid));
 }
 
@@ -449,22 +518,36 @@ export interface Relation {
  * The viewing profile's relations: its own rows, and 'admin' for activities that a couple or
  * group of the viewing person created (they are the person's own too).
  */
-export function relationsOfViewer(
-  db: Db,
+export async function relationsOfViewer(
+  store: Store,
   viewerProfileId: number,
   rows: readonly ActivityRow[],
-): Map<number, Relation> {
+): Promise<Map<number, Relation>> {
   const result = new Map<number, Relation>();
   if (rows.length === 0) return result;
-  const own = statements(db).rowsOfViewer.all(
-    viewerProfileId,
-    json(rows.map((r) => r.eventid)),
-  ) as MemberRow[];
+  const [own, viewer] = await Promise.all([
+    store
+      .selectFrom('activity_members')
+      .select(memberColumns)
+      .where('userid', '=', viewerProfileId)
+      .where(
+        inList(
+          store,
+          'eventid',
+          rows.map((r) => r.eventid),
+        ),
+      )
+      .execute(),
+    store
+      .selectFrom('users')
+      .select('usertype')
+      .where('userid', '=', viewerProfileId)
+      .executeTakeFirst(),
+  ]);
   for (const row of own) result.set(row.eventid, { type: row.type, deadline: row.deadline });
-  const viewer = statements(db).viewerType.get(viewerProfileId) as { usertype: string } | undefined;
   const viewerIsPerson = viewer?.usertype === 'person';
   if (viewerIsPerson) {
-    const memberships = actingMemberships(db, viewerProfileId);
+    const memberships = await actingMemberships(store, viewerProfileId);
     for (const row of rows) {
       if (!result.has(row.eventid) && memberships.has(row.creator)) {
         result.set(row.eventid, { type: 'admin' });
@@ -494,20 +577,20 @@ const fallbackCreator = (userid: number): ActivityCreator => ({
  * Activity records as the viewer sees them: its relation (`type`, `deadline`, `parentuserid`),
  * the counts, the creator's shown record, in the order of `rows`.
  */
-export function buildActivityRecords(
-  db: Db,
+export async function buildActivityRecords(
+  store: Store,
   rows: readonly ActivityRow[],
   relations: ReadonlyMap<number, Relation>,
   viewerProfileId: number,
   nowMs: number,
-): ActivityRecord[] {
+): Promise<ActivityRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.eventid);
-  const stats = statsOf(db, ids, nowMs);
-  const lists = listsOf(db, ids);
+  const [stats, lists] = await Promise.all([statsOf(store, ids, nowMs), listsOf(store, ids)]);
   const creatorIds = [...new Set(rows.map((r) => r.creator))];
+  // The user records are not on the store yet: they are read on the SQLite connection.
   const creators = new Map(
-    loadUserRecords(db, creatorIds, viewerProfileId).map((u) => [u.userid, u]),
+    loadUserRecords(sqliteUnder(store), creatorIds, viewerProfileId).map((u) => [u.userid, u]),
   );
   return rows.map((row) => {
     const creator = creators.get(row.creator);
@@ -572,20 +655,25 @@ export function buildActivityRecords(
  * (server time values, `type` relative to the viewer), by creator. A repeating activity counts
  * as upcoming while its roll-over is due.
  */
-export function activitiesOfProfiles(
-  db: Db,
+export async function activitiesOfProfiles(
+  store: Store,
   profileIds: readonly number[],
   viewerProfileId: number,
   nowMs = Date.now(),
-): Map<number, ActivityRecord[]> {
+): Promise<Map<number, ActivityRecord[]>> {
   const result = new Map<number, ActivityRecord[]>();
   if (profileIds.length === 0) return result;
-  const rows = statements(db).upcomingOfCreators.all({
-    ids: json(profileIds),
-    now: nowMs / 1000,
-  }) as ActivityRow[];
-  const relations = relationsOfViewer(db, viewerProfileId, rows);
-  for (const record of buildActivityRecords(db, rows, relations, viewerProfileId, nowMs)) {
+  const rows = await store
+    .selectFrom('activities')
+    .selectAll()
+    .where(inList(store, 'creator', profileIds))
+    .where('cancelled', '=', 0)
+    .where((eb) => eb.or([eb('starts_at', '>', nowMs / 1000), eb('repeat', '<>', 'never')]))
+    .orderBy('starts_at')
+    .orderBy('eventid')
+    .execute();
+  const relations = await relationsOfViewer(store, viewerProfileId, rows);
+  for (const record of await buildActivityRecords(store, rows, relations, viewerProfileId, nowMs)) {
     const list = result.get(record.creator);
     if (list) list.push(record);
     else result.set(record.creator, [record]);
@@ -593,59 +681,89 @@ export function activitiesOfProfiles(
   return result;
 }
 
-export function insertActivityReport(
-  db: Db,
+export async function insertActivityReport(
+  store: Store,
   report: { eventid: number; personId: number; userid: number; language: string; text: string },
   now: number,
-): number {
-  return Number(
-    statements(db).insertReport.run(
-      report.eventid,
-      report.personId,
-      report.userid,
-      report.language,
-      report.text,
-      now,
-    ).lastInsertRowid,
-  );
+): Promise<number> {
+  const { reportid } = await store
+    .insertInto('activity_reports')
+    .values({
+      eventid: report.eventid,
+      reporter_personid: report.personId,
+      reporter_userid: report.userid,
+      language: report.language,
+      text: report.text,
+      created_at: now,
+    })
+    .returning('reportid')
+    .executeTakeFirstOrThrow();
+  return reportid;
 }
 
 /** Repeating activities whose end has passed, oldest first, a batch at a time. */
-export function dueRepeats(db: Db, nowSeconds: number): ActivityRow[] {
-  return statements(db).dueRepeats.all(nowSeconds) as ActivityRow[];
+export async function dueRepeats(store: Store, nowSeconds: number): Promise<ActivityRow[]> {
+  return store
+    .selectFrom('activities')
+    .selectAll()
+    .where('repeat', '<>', 'never')
+    .where('cancelled', '=', 0)
+    .where('ends_at', '<=', nowSeconds)
+    .orderBy('ends_at')
+    .orderBy('eventid')
+    .limit(500)
+    .execute();
 }
 
 /**
  * Moves an activity to new times, unless it moved or was cancelled since it was read.
  * Returns whether it moved.
  */
-export function moveActivityTimes(
-  db: Db,
+export async function moveActivityTimes(
+  store: Store,
   row: Pick<ActivityRow, 'eventid' | 'time'>,
   next: { time: number; endTime: number },
   now: number,
-): boolean {
-  return (
-    statements(db).moveTimes.run(next.time, next.endTime, now, row.eventid, row.time).changes > 0
-  );
+): Promise<boolean> {
+  const result = await store
+    .updateTable('activities')
+    .set({ time: next.time, end_time: next.endTime, updated_at: now })
+    .where('eventid', '=', row.eventid)
+    .where('time', '=', row.time)
+    .where('cancelled', '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** The ids among these that the configuration does not know as interests or languages. */
-export function unknownIds(
-  db: Db,
+export async function unknownIds(
+  store: Store,
   kind: 'interests' | 'languages',
   ids: readonly number[],
-): number[] {
+): Promise<number[]> {
   if (ids.length === 0) return [];
-  const s = statements(db);
-  const statement = kind === 'interests' ? s.knownInterests : s.knownLanguages;
-  const known = new Set((statement.all(json(ids)) as { id: number }[]).map((r) => r.id));
+  const rows =
+    kind === 'interests'
+      ? await store
+          .selectFrom('interests')
+          .select('interestid as id')
+          .where(inList(store, 'interestid', ids))
+          .execute()
+      : await store
+          .selectFrom('languages')
+          .select('language_id as id')
+          .where(inList(store, 'language_id', ids))
+          .execute();
+  const known = new Set(rows.map((r) => r.id));
   return ids.filter((id) => !known.has(id));
 }
 
 /** The category of an interest (0, the catch-all, for an unknown one). */
-export function categoryOfInterest(db: Db, interestid: number): number {
-  const row = statements(db).categoryOfInterest.get(interestid) as
-    { categoryid: number } | undefined;
+export async function categoryOfInterest(store: Store, interestid: number): Promise<number> {
+  const row = await store
+    .selectFrom('interests')
+    .select('categoryid')
+    .where('interestid', '=', interestid)
+    .executeTakeFirst();
   return row?.categoryid ?? 0;
 }

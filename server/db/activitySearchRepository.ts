@@ -1,28 +1,19 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
+import type { ExpressionBuilder } from 'kysely';
 import type { ActivityRow } from './activityRepository';
-import { statementsFor } from './preparedStatements';
+import type { Schema } from './schema';
+import type { Store } from './store';
+import { inList } from './valueLists';
 import type { Box } from '../activities/geo';
 
 /** Inside the box, or without a place (which every radius passes). */
-const placeFilter = (table = '') => `((${table}latitude BETWEEN :minLatitude AND :maxLatitude
-    AND ${table}longitude BETWEEN :minLongitude AND :maxLongitude)
-    OR (${table}latitude = 0 AND ${table}longitude = 0))`;
-
-const statements = statementsFor((db: Db) => ({
-  feedPage: db.prepare(
-    `SELECT * FROM activities
-     WHERE cancelled = 0 AND starts_at > :now AND starts_at >= :from AND ${placeFilter()}
-     ORDER BY starts_at, eventid LIMIT :limit`,
-  ),
-  cancelledOfProfile: db.prepare(
-    `SELECT a.* FROM activity_members m JOIN activities a ON a.eventid = m.eventid
-     WHERE m.userid = ? AND a.cancelled = 1 AND a.starts_at > ?
-     ORDER BY a.starts_at LIMIT ?`,
-  ),
-  /** The candidate queries by their text: each combination of conditions is prepared once. */
-  candidates: new Map<string, Statement>(),
-}));
+const placeFilter = (box: Box) => (eb: ExpressionBuilder<Schema, 'activities'>) =>
+  eb.or([
+    eb.and([
+      eb.between('activities.latitude', box.minLatitude, box.maxLatitude),
+      eb.between('activities.longitude', box.minLongitude, box.maxLongitude),
+    ]),
+    eb.and([eb('activities.latitude', '=', 0), eb('activities.longitude', '=', 0)]),
+  ]);
 
 export interface FeedPage {
   box: Box;
@@ -33,23 +24,38 @@ export interface FeedPage {
 }
 
 /** Upcoming activities that are not cancelled, inside the box, soonest first. */
-export function feedPageRows(db: Db, page: FeedPage): ActivityRow[] {
-  return statements(db).feedPage.all({
-    ...page.box,
-    now: page.nowSeconds,
-    from: page.from,
-    limit: page.limit,
-  }) as ActivityRow[];
+export async function feedPageRows(store: Store, page: FeedPage): Promise<ActivityRow[]> {
+  return store
+    .selectFrom('activities')
+    .selectAll()
+    .where('cancelled', '=', 0)
+    .where('starts_at', '>', page.nowSeconds)
+    .where('starts_at', '>=', page.from)
+    .where(placeFilter(page.box))
+    .orderBy('starts_at')
+    .orderBy('eventid')
+    .limit(page.limit)
+    .execute();
 }
 
 /** Upcoming cancelled activities the profile has a row in, soonest first. */
-export function cancelledRowsOf(
-  db: Db,
+export async function cancelledRowsOf(
+  store: Store,
   profileId: number,
   nowSeconds: number,
   limit: number,
-): ActivityRow[] {
-  return statements(db).cancelledOfProfile.all(profileId, nowSeconds, limit) as ActivityRow[];
+): Promise<ActivityRow[]> {
+  return store
+    .selectFrom('activity_members as m')
+    .innerJoin('activities', 'activities.eventid', 'm.eventid')
+    .selectAll('activities')
+    .where('m.userid', '=', profileId)
+    .where('activities.cancelled', '=', 1)
+    .where('activities.starts_at', '>', nowSeconds)
+    .orderBy('activities.starts_at')
+    .orderBy('activities.eventid')
+    .limit(limit)
+    .execute();
 }
 
 /** What a profile search asks of the activities it looks at; absent parts are no condition. */
@@ -73,56 +79,47 @@ export interface CandidateFilter {
 
 /**
  * Upcoming, not cancelled activities of living creators of the wanted kinds that fit the filter,
- * soonest first. The query is put together from fixed texts; the filter's values travel as
- * parameters only.
+ * soonest first. The filter's values travel as parameters only.
  */
-export function candidateActivityRows(db: Db, filter: CandidateFilter): ActivityRow[] {
-  const conditions = [
-    'a.cancelled = 0',
-    'a.starts_at > :now',
-    'u.deleted = 0',
-    'u.usertype IN (SELECT value FROM json_each(:kinds))',
-    'a.creator NOT IN (SELECT value FROM json_each(:own))',
-  ];
-  const params: Record<string, unknown> = {
-    now: filter.nowSeconds,
-    kinds: JSON.stringify(filter.kinds),
-    own: JSON.stringify(filter.excludedCreators),
-    limit: filter.limit,
-  };
-  if (filter.box) {
-    conditions.push(placeFilter('a.'));
-    Object.assign(params, filter.box);
-  }
-  if (filter.window) {
-    conditions.push('a.starts_at < :to AND a.ends_at > :from');
-    Object.assign(params, filter.window);
-  }
-  if (filter.budget > 1) {
-    conditions.push('a.budget IN (1, :budget)');
-    params.budget = filter.budget;
-  }
-  if (filter.skill > 1) {
-    conditions.push('a.skill IN (1, :skill)');
-    params.skill = filter.skill;
-  }
-  if (filter.interests.length > 0) {
-    // An id set the planner can start from: interests are usually the most selective wish.
-    conditions.push(`a.eventid IN (SELECT i.eventid FROM activity_interests i
-      WHERE i.kind = 'activity' AND i.interestid IN (SELECT value FROM json_each(:interests)))`);
-    params.interests = JSON.stringify(filter.interests);
-  } else if (filter.category > 0) {
-    conditions.push('a.eventcategoryid = :category');
-    params.category = filter.category;
-  }
-  const sql = `SELECT a.* FROM activities a JOIN users u ON u.userid = a.creator
-     WHERE ${conditions.join(' AND ')}
-     ORDER BY a.starts_at, a.eventid LIMIT :limit`;
-  const cache = statements(db).candidates;
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement.all(params) as ActivityRow[];
+export async function candidateActivityRows(
+  store: Store,
+  filter: CandidateFilter,
+): Promise<ActivityRow[]> {
+  const { box, window, interests } = filter;
+  return (
+    store
+      .selectFrom('activities')
+      .innerJoin('users as u', 'u.userid', 'activities.creator')
+      .selectAll('activities')
+      .where('activities.cancelled', '=', 0)
+      .where('activities.starts_at', '>', filter.nowSeconds)
+      .where('u.deleted', '=', 0)
+      .where(inList(store, 'u.usertype', filter.kinds))
+      .where((eb) => eb.not(inList(store, 'activities.creator', filter.excludedCreators)))
+      .$if(box !== undefined, (query) => query.where(placeFilter(box!)))
+      .$if(window !== undefined, (query) =>
+        query
+          .where('activities.starts_at', '<', window!.to)
+          .where('activities.ends_at', '>', window!.from),
+      )
+      .$if(filter.budget > 1, (query) => query.where('activities.budget', 'in', [1, filter.budget]))
+      .$if(filter.skill > 1, (query) => query.where('activities.skill', 'in', [1, filter.skill]))
+      // An id set the planner can start from: interests are usually the most selective wish.
+      .$if(interests.length > 0, (query) =>
+        query.where('activities.eventid', 'in', (eb) =>
+          eb
+            .selectFrom('activity_interests as i')
+            .select('i.eventid')
+            .where('i.kind', '=', 'activity')
+            .where(inList(store, 'i.interestid', interests)),
+        ),
+      )
+      .$if(interests.length === 0 && filter.category > 0, (query) =>
+        query.where('activities.eventcategoryid', '=', filter.category),
+      )
+      .orderBy('activities.starts_at')
+      .orderBy('activities.eventid')
+      .limit(filter.limit)
+      .execute()
+  );
 }

@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import type { Store } from './store';
+import { inList } from './valueLists';
 
 export interface CalendarLinkRow {
   personid: number;
@@ -22,65 +23,105 @@ export interface CalendarActivityRow {
 }
 
 /** Gives the person a link with this secret hash; an earlier link stops working. */
-export function replaceCalendarLink(
-  db: Db,
+export async function replaceCalendarLink(
+  store: Store,
   personId: number,
   secretHash: string,
   language: 'de' | 'en',
   now: number,
-): void {
-  db.prepare(
-    `INSERT INTO calendar_links (personid, secret_hash, language, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (personid) DO UPDATE SET secret_hash = excluded.secret_hash,
-       language = excluded.language, created_at = excluded.created_at`,
-  ).run(personId, secretHash, language, now);
-}
-
-export function hasCalendarLink(db: Db, personId: number): boolean {
-  return db.prepare('SELECT 1 FROM calendar_links WHERE personid = ?').get(personId) !== undefined;
-}
-
-export function calendarLinkBySecretHash(db: Db, secretHash: string): CalendarLinkRow | undefined {
-  return db
-    .prepare(
-      `SELECT c.personid, c.language FROM calendar_links c JOIN users u ON u.userid = c.personid
-        WHERE c.secret_hash = ? AND u.deleted = 0`,
+): Promise<void> {
+  await store
+    .insertInto('calendar_links')
+    .values({ personid: personId, secret_hash: secretHash, language, created_at: now })
+    .onConflict((conflict) =>
+      conflict.column('personid').doUpdateSet((eb) => ({
+        secret_hash: eb.ref('excluded.secret_hash'),
+        language: eb.ref('excluded.language'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
     )
-    .get(secretHash) as CalendarLinkRow | undefined;
+    .execute();
+}
+
+export async function hasCalendarLink(store: Store, personId: number): Promise<boolean> {
+  const row = await store
+    .selectFrom('calendar_links')
+    .select('personid')
+    .where('personid', '=', personId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function calendarLinkBySecretHash(
+  store: Store,
+  secretHash: string,
+): Promise<CalendarLinkRow | undefined> {
+  return store
+    .selectFrom('calendar_links as c')
+    .innerJoin('users as u', 'u.userid', 'c.personid')
+    .select(['c.personid', 'c.language'])
+    .where('c.secret_hash', '=', secretHash)
+    .where('u.deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 /**
  * The activities not yet ended that one of the profiles created or was accepted into, by start,
  * with the first own interest of each and its category, named in `language`.
  */
-export function upcomingActivitiesOf(
-  db: Db,
+export async function upcomingActivitiesOf(
+  store: Store,
   profileIds: readonly number[],
   nowSeconds: number,
   language: 'de' | 'en',
-): CalendarActivityRow[] {
-  const column = language === 'de' ? 'text_de' : 'text_en';
-  return db
-    .prepare(
-      `SELECT a.eventid, a.time, a.end_time, a.time_offset, a.location_name, a.latitude,
-              a.longitude, a.details, a.repeat, a.cancelled,
-              c.${column} AS category, i.${column} AS interest
-         FROM activities a
-         LEFT JOIN activity_interests ai ON ai.eventid = a.eventid AND ai.kind = 'activity'
-              AND ai.position = (SELECT MIN(position) FROM activity_interests
-                                  WHERE eventid = a.eventid AND kind = 'activity')
-         LEFT JOIN interests i ON i.interestid = ai.interestid
-         LEFT JOIN interest_categories c ON c.categoryid = i.categoryid
-        WHERE a.ends_at > ?
-          AND (a.creator IN (SELECT value FROM json_each(?))
-               OR a.eventid IN (SELECT eventid FROM activity_members
-                                 WHERE type IN ('admin', 'member')
-                                   AND userid IN (SELECT value FROM json_each(?))))
-        ORDER BY a.starts_at, a.eventid`,
+): Promise<CalendarActivityRow[]> {
+  const name = language === 'de' ? 'text_de' : 'text_en';
+  return store
+    .selectFrom('activities as a')
+    .leftJoin('activity_interests as ai', (join) =>
+      join
+        .onRef('ai.eventid', '=', 'a.eventid')
+        .on('ai.kind', '=', 'activity')
+        .on('ai.position', '=', (eb) =>
+          eb
+            .selectFrom('activity_interests as first')
+            .select((inner) => inner.fn.min('first.position').as('position'))
+            .whereRef('first.eventid', '=', 'a.eventid')
+            .where('first.kind', '=', 'activity'),
+        ),
     )
-    .all(
-      nowSeconds,
-      JSON.stringify(profileIds),
-      JSON.stringify(profileIds),
-    ) as CalendarActivityRow[];
+    .leftJoin('interests as i', 'i.interestid', 'ai.interestid')
+    .leftJoin('interest_categories as c', 'c.categoryid', 'i.categoryid')
+    .select([
+      'a.eventid',
+      'a.time',
+      'a.end_time',
+      'a.time_offset',
+      'a.location_name',
+      'a.latitude',
+      'a.longitude',
+      'a.details',
+      'a.repeat',
+      'a.cancelled',
+      `c.${name} as category`,
+      `i.${name} as interest`,
+    ])
+    .where('a.ends_at', '>', nowSeconds)
+    .where((eb) =>
+      eb.or([
+        inList(store, 'a.creator', profileIds),
+        eb(
+          'a.eventid',
+          'in',
+          eb
+            .selectFrom('activity_members')
+            .select('eventid')
+            .where('type', 'in', ['admin', 'member'])
+            .where(inList(store, 'userid', profileIds)),
+        ),
+      ]),
+    )
+    .orderBy('a.starts_at')
+    .orderBy('a.eventid')
+    .execute();
 }

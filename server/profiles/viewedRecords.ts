@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { Session } from '../auth/session';
 import { activitiesOfProfiles } from '../db/activityRepository';
+import { sqliteStore } from '../db/store';
 import { roleOf } from '../db/membershipRepository';
 import { userIdByDisplayId } from '../db/profileRepository';
 import { loadUserRecords } from '../db/userRecords';
@@ -10,12 +11,16 @@ import { notFound } from '../errors';
 import type { UserImagesReply, UserRecord } from '../../src/protocol/user';
 
 /** A looked-up profile with what the viewing profile needs to see of it. */
-export function viewedRecords(db: Db, session: Session, userIds: readonly number[]): UserRecord[] {
+export async function viewedRecords(
+  db: Db,
+  session: Session,
+  userIds: readonly number[],
+): Promise<UserRecord[]> {
   const viewer = session.activeUserId;
   const records = loadUserRecords(db, userIds, viewer);
   const ids = records.map((r) => r.userid);
   const relations = zibRelationsWith(db, viewer, ids);
-  const activities = activitiesOfProfiles(db, ids, viewer);
+  const activities = await activitiesOfProfiles(sqliteStore(db), ids, viewer);
   return records.map((record) => {
     const relation = relations.get(record.userid);
     const role =
@@ -33,7 +38,11 @@ export function viewedRecords(db: Db, session: Session, userIds: readonly number
  * The profile with the public number the person typed, as the active profile sees it; nobody
  * for text that is no number, an unknown number, or a profile the active one may not see.
  */
-export function profilesByDisplayNumber(db: Db, session: Session, text: string): UserRecord[] {
+export async function profilesByDisplayNumber(
+  db: Db,
+  session: Session,
+  text: string,
+): Promise<UserRecord[]> {
   const typed = text.trim();
   if (!/^\d{1,12}$/.test(typed)) return [];
   const userid = userIdByDisplayId(db, Number(typed));

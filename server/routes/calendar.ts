@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { activitiesCalendar, instantOfServerTime } from '../../src/protocol/icalendar';
 import { requireSession } from '../auth/session';
-import { ownProfileIds } from '../db/blockRepository';
+import { ownProfileIds } from '../db/storeProfileReads';
 import {
   calendarLinkBySecretHash,
   hasCalendarLink,
@@ -21,18 +21,18 @@ export function secretHash(secret: string): string {
 }
 
 export default async function calendarRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { store } = app;
 
   route(app, 'calendar/link', async (request) => {
-    const { personId } = await requireSession(request, app.store);
-    return { active: hasCalendarLink(db, personId) };
+    const { personId } = await requireSession(request, store);
+    return { active: await hasCalendarLink(store, personId) };
   });
 
   route(app, 'calendar/renew', async (request) => {
-    const { personId } = await requireSession(request, app.store);
+    const { personId } = await requireSession(request, store);
     const secret = randomBytes(32).toString('base64url');
-    replaceCalendarLink(
-      db,
+    await replaceCalendarLink(
+      store,
       personId,
       secretHash(secret),
       request.body.language,
@@ -48,15 +48,15 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     { logLevel: 'warn' },
     async (request, reply) => {
       const match = SECRET.exec(request.params.file);
-      const link = match ? calendarLinkBySecretHash(db, secretHash(match[1])) : undefined;
+      const link = match ? await calendarLinkBySecretHash(store, secretHash(match[1])) : undefined;
       if (!link) {
         return reply
           .code(404)
           .send({ error: true, code: 404, type: 'NOT_FOUND', text: 'There is no such calendar.' });
       }
-      const rows = upcomingActivitiesOf(
-        db,
-        ownProfileIds(db, link.personid),
+      const rows = await upcomingActivitiesOf(
+        store,
+        await ownProfileIds(store, link.personid),
         app.activities.now() / 1000,
         link.language,
       );

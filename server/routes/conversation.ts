@@ -18,7 +18,9 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   route(app, 'conversation/getconversations', async (request) => {
     const { personId } = await requireSession(request, app.store);
     const rows = conversationRowsOf(db, personId, ownProfileIds(db, personId));
-    return { conversations: buildConversationRecords(db, personId, rows, app.activities.now()) };
+    return {
+      conversations: await buildConversationRecords(db, personId, rows, app.activities.now()),
+    };
   });
 
   // Polled every few seconds: an unchanged list is answered with 304 and no body, both from the
@@ -38,7 +40,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     const { personId } = await requireSession(request, app.store);
     const now = app.activities.now();
     const { row, groupUserId } = openGroupConversation(db, personId, request.query.groupid, now);
-    const [record] = buildConversationRecords(db, personId, [row], now, groupUserId);
+    const [record] = await buildConversationRecords(db, personId, [row], now, groupUserId);
     return record;
   });
 
@@ -46,7 +48,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
     const session = await requireSession(request, app.store);
     const now = app.activities.now();
     const row = openPrivateConversation(db, session, request.body.targetuserid, now);
-    const [conversation] = buildConversationRecords(
+    const [conversation] = await buildConversationRecords(
       db,
       session.personId,
       [row],

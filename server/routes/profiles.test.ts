@@ -260,8 +260,8 @@ describe('GET /api/user/list', () => {
     const bob = createTestPerson(app.db, 'Bob');
     setGender(app, ann.userid, 'f');
     const start = Math.floor(Date.now() / 1000) + 7 * 86400;
-    const eventid = insertActivity(
-      app.db,
+    const eventid = await insertActivity(
+      app.store,
       {
         creator: bob.userid,
         createdByPersonId: bob.userid,

@@ -17,7 +17,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // The zibs screen sends the raw search text; anything but a number finds nobody.
   route(app, 'user/list', async (request) => {
     const session = await requireSession(request, app.store);
-    return { users: profilesByDisplayNumber(app.db, session, request.query.targetid) };
+    return { users: await profilesByDisplayNumber(app.db, session, request.query.targetid) };
   });
 
   route(app, 'user/images', async (request) => {

@@ -20,30 +20,30 @@ function placeOf(body: {
 }
 
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const store = app.store;
 
   route(app, 'activity/search', async (request) => {
-    const session = await requireSession(request, app.store);
-    const nowMs = app.activities.present();
+    const session = await requireSession(request, store);
+    const nowMs = await app.activities.present();
     const body = request.body;
     // `time` (wall-clock text some hours ahead) is no bound: the client keeps every later start.
     // The client filters within at most 150 km of the same place, so farther ones are never shown.
     const radiusKm = Math.min(body.distance || feedRadiusKm, feedRadiusKm);
-    const centre = placeOf(body) ?? storedPlaceOf(db, session.activeUserId);
+    const centre = placeOf(body) ?? (await storedPlaceOf(store, session.activeUserId));
     return {
-      users: feedActivities(db, { viewer: session.activeUserId, centre, radiusKm, nowMs }),
+      users: await feedActivities(store, { viewer: session.activeUserId, centre, radiusKm, nowMs }),
     };
   });
 
   route(app, 'search/new', async (request) => {
-    const session = await requireSession(request, app.store);
-    const nowMs = app.activities.present();
+    const session = await requireSession(request, store);
+    const nowMs = await app.activities.present();
     const body = request.body;
     const interests = (body.hasinterests ?? []).filter((id) => id !== 0);
     const commonInterests = body.allowsinterests ?? [];
     const languages = body.languages ?? [];
-    checkKnownIds(db, 'interests', [...interests, ...commonInterests]);
-    checkKnownIds(db, 'languages', languages);
+    await checkKnownIds(store, 'interests', [...interests, ...commonInterests]);
+    await checkKnownIds(store, 'languages', languages);
     let window: { from: number; to: number } | undefined;
     if (body.time !== undefined && body.endTime !== undefined) {
       const offset = body.timeOffset ?? 0;
@@ -54,7 +54,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
       if (window.to < window.from) throw badRequest('The end must not be before the start.');
     }
     const home = wantedPlaceOf(body);
-    return searchProfiles(db, {
+    return searchProfiles(store, {
       viewer: session.activeUserId,
       personId: session.personId,
       nowMs,

@@ -19,16 +19,16 @@ export default async function zibRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   /** Runs the change in one transaction, then notifies and replies with the full list. */
-  const answer = (session: Session, change: () => Notice[]): ZibListReply => {
+  const answer = async (session: Session, change: () => Notice[]): Promise<ZibListReply> => {
     const notices = db.transaction(change)();
     for (const { to, message } of notices) app.push.send([to], message, session.personId);
     // Activities are left out here: the client merges these records without converting times.
-    return { users: zibRecordsOfPerson(db, session.personId) };
+    return { users: await zibRecordsOfPerson(db, session.personId) };
   };
 
   route(app, 'zib/list', async (request) => {
     const session = await requireSession(request, app.store);
-    return { users: zibRecordsOfPerson(db, session.personId, app.activities.now()) };
+    return { users: await zibRecordsOfPerson(db, session.personId, app.activities.now()) };
   });
 
   route(app, 'zib/add', async (request) => {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { loadUserRecords } from '../db/userRecords';
 import { activitiesOfProfiles } from '../db/activityRepository';
+import { sqliteStore } from '../db/store';
 import { hiddenProfileIds, ownProfileIds } from '../db/blockRepository';
 import { relationFields, zibsTouching } from '../db/zibRepository';
 import type { ZibRecord } from '../../src/protocol/zib';
@@ -12,7 +13,11 @@ import type { ZibRecord } from '../../src/protocol/zib';
  * deleted profile stays, so that it can be removed. With `activitiesAt` (the clock's present)
  * each record carries the other profile's upcoming activities.
  */
-export function zibRecordsOfPerson(db: Db, personId: number, activitiesAt?: number): ZibRecord[] {
+export async function zibRecordsOfPerson(
+  db: Db,
+  personId: number,
+  activitiesAt?: number,
+): Promise<ZibRecord[]> {
   const own = ownProfileIds(db, personId);
   const hidden = hiddenProfileIds(db, personId);
   const rows = zibsTouching(db, own);
@@ -28,7 +33,7 @@ export function zibRecordsOfPerson(db: Db, personId: number, activitiesAt?: numb
     const activities =
       activitiesAt === undefined
         ? undefined
-        : activitiesOfProfiles(db, others, parent, activitiesAt);
+        : await activitiesOfProfiles(sqliteStore(db), others, parent, activitiesAt);
     for (const { row, other } of sides) {
       const user = users.get(other);
       if (!user || (user.deleted && row.state === 'open')) continue;

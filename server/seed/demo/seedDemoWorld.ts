@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { sqliteStore, type Store } from '../../db/store';
 import { insertProfile } from '../../db/ids';
 import { createPersonAccount } from '../../db/accountRepository';
 import { hashPassword } from '../../auth/passwords';
@@ -240,14 +241,21 @@ function personsOf(db: Db, profileId: number): number[] {
   ).map((row) => row.id);
 }
 
-function createActivity(db: Db, plan: DemoActivity, ids: Ids, nowMs: number, clock: () => number) {
+async function createActivity(
+  db: Db,
+  trx: Store,
+  plan: DemoActivity,
+  ids: Ids,
+  nowMs: number,
+  clock: () => number,
+) {
   const creator = ids.byKey.get(plan.creator)!;
   const actor = ids.actorOf.get(plan.creator)!;
   const start = berlinTime(nowMs, plan.day, plan.hour);
   const place = places[plan.place];
   const categoryid = Math.floor(plan.interest / 100);
-  const eventid = insertActivity(
-    db,
+  const eventid = await insertActivity(
+    trx,
     {
       creator,
       createdByPersonId: actor,
@@ -282,10 +290,10 @@ function createActivity(db: Db, plan: DemoActivity, ids: Ids, nowMs: number, clo
     nowMs,
   );
   const conversationid = createEventConversation(db, eventid, nowMs);
-  setActivityConversation(db, eventid, conversationid);
+  await setActivityConversation(trx, eventid, conversationid);
   for (const key of plan.members ?? []) {
-    upsertMember(
-      db,
+    await upsertMember(
+      trx,
       { eventid, userid: ids.byKey.get(key)!, type: 'member', deadline: null },
       ids.actorOf.get(key)!,
       nowMs,
@@ -294,8 +302,8 @@ function createActivity(db: Db, plan: DemoActivity, ids: Ids, nowMs: number, clo
   // Open applications wait for an answer until a day from now at the latest, before the start.
   const deadline = Math.min(start.instantMs - 3600_000, nowMs + 24 * 3600_000);
   for (const key of plan.applicants ?? []) {
-    upsertMember(
-      db,
+    await upsertMember(
+      trx,
       { eventid, userid: ids.byKey.get(key)!, type: 'applied', deadline },
       ids.actorOf.get(key)!,
       nowMs,
@@ -382,23 +390,27 @@ export async function seedDemoWorld(
   const summary: DemoSummary = {
     accounts: people.slice(0, 2).map((p) => emailOf(p.name, p.lastname)),
   };
-  return db.transaction(() => {
-    // Another process may have made it meanwhile; the marker decides inside the transaction.
-    if (demoWorldSummary(db)) return undefined;
-    const ids: Ids = { byKey: new Map(), actorOf: new Map() };
-    createPeople(db, passwordHashes, avatars, ids);
-    createProfiles(db, 'couple', couples, avatars, ids, nowMs);
-    createProfiles(db, 'group', groups, avatars, ids, nowMs);
-    createZibs(db, ids, nowMs);
-    const clock = messageClock(nowMs - 2 * 24 * 3600_000);
-    for (const plan of activities) createActivity(db, plan, ids, nowMs, clock);
-    createConversations(db, ids, nowMs, clock);
-    db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
-      DEMO_MARKER,
-      JSON.stringify(summary),
-    );
-    return summary;
-  })();
+  // The activities are written through the store; the rest still runs on the SQLite connection,
+  // which the store's transaction holds, so all of it is one transaction.
+  return sqliteStore(db)
+    .transaction()
+    .execute(async (trx) => {
+      // Another process may have made it meanwhile; the marker decides inside the transaction.
+      if (demoWorldSummary(db)) return undefined;
+      const ids: Ids = { byKey: new Map(), actorOf: new Map() };
+      createPeople(db, passwordHashes, avatars, ids);
+      createProfiles(db, 'couple', couples, avatars, ids, nowMs);
+      createProfiles(db, 'group', groups, avatars, ids, nowMs);
+      createZibs(db, ids, nowMs);
+      const clock = messageClock(nowMs - 2 * 24 * 3600_000);
+      for (const plan of activities) await createActivity(db, trx, plan, ids, nowMs, clock);
+      createConversations(db, ids, nowMs, clock);
+      db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
+        DEMO_MARKER,
+        JSON.stringify(summary),
+      );
+      return summary;
+    });
 }
 
 /** Whether a first start makes the demo world; `ZIB_DEMO=0` starts empty. */
