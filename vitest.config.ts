@@ -6,7 +6,14 @@ import { postgresBinaries } from './server/testing/postgresCluster';
  * Server tests that run on PostgreSQL too, in a throw-away cluster of Debian's programs. They take
  * their database from `openTestStore` or `buildTestApp`, which give the run's engine.
  */
-const postgresTests = ['server/db/tokenRepository.test.ts', 'server/db/migrate.test.ts'];
+const postgresTests = [
+  'server/db/tokenRepository.test.ts',
+  'server/db/migrate.test.ts',
+  'server/db/activityRepository.test.ts',
+  'server/db/activitySearchRepository.test.ts',
+  'server/db/calendarRepository.test.ts',
+  'server/db/audienceRepository.test.ts',
+];
 
 /**
  * The PostgreSQL layer, or nothing (with a note) where PostgreSQL is not installed; CI sets

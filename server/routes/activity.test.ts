@@ -366,6 +366,22 @@ describe('capacity', () => {
     expect(memberType(kit.app, eventid, second)).toBe('applied');
   });
 
+  it('lets one of two applications at the same moment take the last place', async () => {
+    const kit = await activityKit();
+    const host = person(kit.app);
+    const [ben, dora] = ['Ben', 'Dora'].map((name) => person(kit.app, { name }));
+    const eventid = await createActivity(kit.app, host, { maxusers: 1, autoaccept: true });
+    const replies = await Promise.all(
+      [ben, dora].map((who) =>
+        post(kit.app, 'activity/apply', who, { eventid, deadline: deadlineIn(kit) }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(
+      [memberType(kit.app, eventid, ben.userid), memberType(kit.app, eventid, dora.userid)].sort(),
+    ).toEqual(['member', undefined]);
+  });
+
   it('does not let the maximum drop below the persons taking part', async () => {
     const kit = await activityKit();
     const host = person(kit.app);
