@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { loadUserRecords } from './userRecords';
 import { engineOf, sqliteUnder, type Store } from './store';
 import { inList } from './valueLists';
@@ -501,8 +501,8 @@ export async function actingMemberships(store: Store, personId: number): Promise
     .innerJoin('users as u', 'u.userid', 'm.profileid')
     .select('m.profileid')
     .where('m.personid', '=', personId)
-    .where('m.role', 'in', ['admin', 'member'])
-    .where('u.deleted', '=', 0)
+    .where(sql<SqlBool>`m.role IN ('admin', 'member')`)
+    .where('u.deleted', '=', sql.lit(0))
     .execute();
   return new Set(rows.map((r) => r.profileid));
 }
@@ -667,8 +667,10 @@ export async function activitiesOfProfiles(
     .selectFrom('activities')
     .selectAll()
     .where(inList(store, 'creator', profileIds))
-    .where('cancelled', '=', 0)
-    .where((eb) => eb.or([eb('starts_at', '>', nowMs / 1000), eb('repeat', '<>', 'never')]))
+    .where('cancelled', '=', sql.lit(0))
+    .where((eb) =>
+      eb.or([eb('starts_at', '>', nowMs / 1000), eb('repeat', '<>', sql.lit('never'))]),
+    )
     .orderBy('starts_at')
     .orderBy('eventid')
     .execute();
@@ -706,8 +708,8 @@ export async function dueRepeats(store: Store, nowSeconds: number): Promise<Acti
   return store
     .selectFrom('activities')
     .selectAll()
-    .where('repeat', '<>', 'never')
-    .where('cancelled', '=', 0)
+    .where('repeat', '<>', sql.lit('never'))
+    .where('cancelled', '=', sql.lit(0))
     .where('ends_at', '<=', nowSeconds)
     .orderBy('ends_at')
     .orderBy('eventid')
@@ -730,7 +732,7 @@ export async function moveActivityTimes(
     .set({ time: next.time, end_time: next.endTime, updated_at: now })
     .where('eventid', '=', row.eventid)
     .where('time', '=', row.time)
-    .where('cancelled', '=', 0)
+    .where('cancelled', '=', sql.lit(0))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

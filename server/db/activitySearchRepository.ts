@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { ActivityRow } from './activityRepository';
 import type { Schema } from './schema';
 import type { Store } from './store';
@@ -12,7 +12,10 @@ const placeFilter = (box: Box) => (eb: ExpressionBuilder<Schema, 'activities'>) 
       eb.between('activities.latitude', box.minLatitude, box.maxLatitude),
       eb.between('activities.longitude', box.minLongitude, box.maxLongitude),
     ]),
-    eb.and([eb('activities.latitude', '=', 0), eb('activities.longitude', '=', 0)]),
+    eb.and([
+      eb('activities.latitude', '=', sql.lit(0)),
+      eb('activities.longitude', '=', sql.lit(0)),
+    ]),
   ]);
 
 export interface FeedPage {
@@ -28,7 +31,7 @@ export async function feedPageRows(store: Store, page: FeedPage): Promise<Activi
   return store
     .selectFrom('activities')
     .selectAll()
-    .where('cancelled', '=', 0)
+    .where('cancelled', '=', sql.lit(0))
     .where('starts_at', '>', page.nowSeconds)
     .where('starts_at', '>=', page.from)
     .where(placeFilter(page.box))
@@ -50,7 +53,7 @@ export async function cancelledRowsOf(
     .innerJoin('activities', 'activities.eventid', 'm.eventid')
     .selectAll('activities')
     .where('m.userid', '=', profileId)
-    .where('activities.cancelled', '=', 1)
+    .where('activities.cancelled', '=', sql.lit(1))
     .where('activities.starts_at', '>', nowSeconds)
     .orderBy('activities.starts_at')
     .orderBy('activities.eventid')
@@ -91,9 +94,9 @@ export async function candidateActivityRows(
       .selectFrom('activities')
       .innerJoin('users as u', 'u.userid', 'activities.creator')
       .selectAll('activities')
-      .where('activities.cancelled', '=', 0)
+      .where('activities.cancelled', '=', sql.lit(0))
       .where('activities.starts_at', '>', filter.nowSeconds)
-      .where('u.deleted', '=', 0)
+      .where('u.deleted', '=', sql.lit(0))
       .where(inList(store, 'u.usertype', filter.kinds))
       .where((eb) => eb.not(inList(store, 'activities.creator', filter.excludedCreators)))
       .$if(box !== undefined, (query) => query.where(placeFilter(box!)))
@@ -102,15 +105,19 @@ export async function candidateActivityRows(
           .where('activities.starts_at', '<', window!.to)
           .where('activities.ends_at', '>', window!.from),
       )
-      .$if(filter.budget > 1, (query) => query.where('activities.budget', 'in', [1, filter.budget]))
-      .$if(filter.skill > 1, (query) => query.where('activities.skill', 'in', [1, filter.skill]))
+      .$if(filter.budget > 1, (query) =>
+        query.where('activities.budget', 'in', [sql.lit(1), filter.budget]),
+      )
+      .$if(filter.skill > 1, (query) =>
+        query.where('activities.skill', 'in', [sql.lit(1), filter.skill]),
+      )
       // An id set the planner can start from: interests are usually the most selective wish.
       .$if(interests.length > 0, (query) =>
         query.where('activities.eventid', 'in', (eb) =>
           eb
             .selectFrom('activity_interests as i')
             .select('i.eventid')
-            .where('i.kind', '=', 'activity')
+            .where('i.kind', '=', sql.lit('activity'))
             .where(inList(store, 'i.interestid', interests)),
         ),
       )

@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely';
 import type { Store } from './store';
 
 /** A profile's interest or language ids, in its own order. */
@@ -30,8 +31,8 @@ export async function memberBirthdates(store: Store, profileId: number): Promise
     .innerJoin('users as p', 'p.userid', 'm.personid')
     .select('p.birthdate')
     .where('m.profileid', '=', profileId)
-    .where('m.role', 'in', ['admin', 'member'])
-    .where('p.deleted', '=', 0)
+    .where(sql<SqlBool>`m.role IN ('admin', 'member')`)
+    .where('p.deleted', '=', sql.lit(0))
     .where('p.birthdate', 'is not', null)
     .execute();
   return rows.flatMap((r) => (r.birthdate === null ? [] : [r.birthdate]));
@@ -43,16 +44,16 @@ export async function adminPersonsOf(store: Store, profileId: number): Promise<n
     .selectFrom('users as u')
     .select('u.userid as id')
     .where('u.userid', '=', profileId)
-    .where('u.usertype', '=', 'person')
-    .where('u.deleted', '=', 0)
+    .where('u.usertype', '=', sql.lit('person'))
+    .where('u.deleted', '=', sql.lit(0))
     .union(
       store
         .selectFrom('memberships as m')
         .innerJoin('users as p', 'p.userid', 'm.personid')
         .select('m.personid as id')
         .where('m.profileid', '=', profileId)
-        .where('m.role', '=', 'admin')
-        .where('p.deleted', '=', 0),
+        .where('m.role', '=', sql.lit('admin'))
+        .where('p.deleted', '=', sql.lit(0)),
     )
     .orderBy('id')
     .execute();

@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely';
 import type { Store } from './store';
 import { inList } from './valueLists';
 
@@ -61,7 +62,7 @@ export async function calendarLinkBySecretHash(
     .innerJoin('users as u', 'u.userid', 'c.personid')
     .select(['c.personid', 'c.language'])
     .where('c.secret_hash', '=', secretHash)
-    .where('u.deleted', '=', 0)
+    .where('u.deleted', '=', sql.lit(0))
     .executeTakeFirst();
 }
 
@@ -81,13 +82,13 @@ export async function upcomingActivitiesOf(
     .leftJoin('activity_interests as ai', (join) =>
       join
         .onRef('ai.eventid', '=', 'a.eventid')
-        .on('ai.kind', '=', 'activity')
+        .on('ai.kind', '=', sql.lit('activity'))
         .on('ai.position', '=', (eb) =>
           eb
             .selectFrom('activity_interests as first')
             .select((inner) => inner.fn.min('first.position').as('position'))
             .whereRef('first.eventid', '=', 'a.eventid')
-            .where('first.kind', '=', 'activity'),
+            .where('first.kind', '=', sql.lit('activity')),
         ),
     )
     .leftJoin('interests as i', 'i.interestid', 'ai.interestid')
@@ -116,7 +117,7 @@ export async function upcomingActivitiesOf(
           eb
             .selectFrom('activity_members')
             .select('eventid')
-            .where('type', 'in', ['admin', 'member'])
+            .where(sql<SqlBool>`type IN ('admin', 'member')`)
             .where(inList(store, 'userid', profileIds)),
         ),
       ]),
