@@ -227,8 +227,8 @@ export async function activityRow(store: Store, eventid: number): Promise<Activi
 
 /**
  * The activity for a check and the write it decides (room left, still open), held until the
- * transaction ends so that concurrent requests for the same activity take turns. SQLite runs
- * one write transaction at a time anyway; PostgreSQL locks the row.
+ * transaction ends so that concurrent requests for the same activity take turns. On SQLite a
+ * transaction holds the one connection, so the others wait anyway; PostgreSQL locks the row.
  */
 export async function lockedActivityRow(
   trx: Store,
