@@ -92,19 +92,32 @@ export async function signInOnce(page: Page, app: BuiltApp): Promise<void> {
 }
 
 /**
- * Marks, in the page, the first frame painted after an element matching `selector` appears:
+ * Marks, in the page, when the first element matching `selector` is painted:
  * `performance.getEntriesByName('bench:shown')[0].startTime` is then milliseconds since the
- * navigation began.
+ * navigation began. The time is the browser's own paint time of the element's texts and
+ * pictures (Element Timing), not when a script gets to run after that paint, which on a busy
+ * page can be a hundred milliseconds later.
  */
 export async function markWhenShown(context: BrowserContext, selector: string): Promise<void> {
   // A script text: a function would carry the bench's own compiler helpers into the page.
   await context.addInitScript(`(() => {
     const wanted = ${JSON.stringify(selector)};
+    const name = 'bench-shown';
+    new PerformanceObserver((list, self) => {
+      const painted = list.getEntries().filter((entry) => entry.identifier === name);
+      if (painted.length === 0) return;
+      self.disconnect();
+      const at = Math.min(...painted.map((entry) => entry.renderTime || entry.loadTime));
+      performance.mark('bench:shown', { startTime: at });
+    }).observe({ type: 'element', buffered: true });
+    // Set before the element's first paint: the mutation callback runs ahead of the next frame.
     const observer = new MutationObserver(() => {
-      if (!document.querySelector(wanted)) return;
+      const element = document.querySelector(wanted);
+      if (!element) return;
       observer.disconnect();
-      // The frame that shows the element: the mark goes after its paint.
-      requestAnimationFrame(() => setTimeout(() => performance.mark('bench:shown'), 0));
+      for (const part of [element, ...element.querySelectorAll('*')]) {
+        part.setAttribute('elementtiming', name);
+      }
     });
     observer.observe(document, { childList: true, subtree: true });
   })();`);
