@@ -21,7 +21,11 @@ function startLoading(stored: object | null, kept: Record<string, unknown> = {})
   for (const [key, value] of Object.entries(kept)) storage.store(key, value);
   const services = createServices(platform, settings);
   const router = { go: vi.fn(() => Promise.resolve(true)), markNextAsHistoryRoot: vi.fn() };
-  const preloadScreen = vi.fn();
+  // How many sign-ins were on their way each time a screen's code was asked for.
+  const signInsAtPreload: number[] = [];
+  const preloadScreen = vi.fn(() => {
+    signInsAtPreload.push(platform.transport.to('user/login').length);
+  });
   const ctrl = createLoadingCtrl({
     identity: services.identityService,
     auth: services.authenticationService,
@@ -36,7 +40,7 @@ function startLoading(stored: object | null, kept: Record<string, unknown> = {})
   });
   ctrl.enter();
   const login = platform.transport.to('user/login');
-  return { platform, services, router, login, preloadScreen };
+  return { platform, services, router, login, preloadScreen, signInsAtPreload };
 }
 
 beforeEach(() => {
@@ -98,10 +102,13 @@ describe('loading screen', () => {
     const withInterests = { userid: 42, usertype: 'person', name: 'Ada', interests: [3, 8] };
     const berlin = { latitude: 52.52, longitude: 13.405 };
 
-    it("loads the kept user's next screen as the sign-in is sent", () => {
-      const { preloadScreen, login } = startLoading(storedLogin, { starter_user: withInterests });
+    it("loads the kept user's next screen once the sign-in is sent", () => {
+      const { preloadScreen, login, signInsAtPreload } = startLoading(storedLogin, {
+        starter_user: withInterests,
+      });
       expect(login).toHaveLength(1);
       expect(preloadScreen).toHaveBeenCalledExactlyOnceWith('base.zIBFeed');
+      expect(signInsAtPreload).toEqual([1]);
     });
 
     it('loads the screen the reply leads to when it is not the one expected', () => {

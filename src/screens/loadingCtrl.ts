@@ -36,16 +36,17 @@ export function createLoadingCtrl(deps: LoadingDependencies): LoadingCtrl {
         go('prelogin');
         return;
       }
-      deps.preparation.signInSent();
       deps.auth.resumeSession(
         (user) => {
           const next = deps.auth.getAfterLoginPage(user);
-          deps.preparation.signedIn(next);
           // Navigates even if the screen was left meanwhile.
           setTimeout(() => go(next, { userid: user.userid }), AFTER_LOGIN_DELAY_MS);
+          deps.preparation.signedIn(next);
         },
         () => go('prelogin'),
       );
+      // The sign-in is on its way first: getting the next screen ready takes a moment too.
+      deps.preparation.signInSent();
     },
   };
 }
