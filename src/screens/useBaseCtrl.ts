@@ -1,8 +1,10 @@
 import { onBeforeUnmount, onMounted } from 'vue';
+import { afterPaintWhenIdle } from '../app/afterPaint';
 import { useStateRouter } from '../app/StateRouter';
 import { useServices } from '../app/useServices';
 import { BaseCtrl, type ShellView } from './baseCtrl';
 import { provideJoinCtrl } from './joinContext';
+import type { JoinCtrl } from './joinCtrl';
 import { restartClient } from './restartClient';
 import { provideShell } from './shellContext';
 import { websiteUrlOf } from './staticContentCtrl';
@@ -13,7 +15,16 @@ import { websiteUrlOf } from './staticContentCtrl';
  * once it is mounted; the logic ends with the layout.
  */
 export function useBaseCtrl(variant: 'base' | 'basesimple', view?: ShellView): BaseCtrl {
+  return useShellCtrls(variant, view).shell;
+}
+
+/** As `useBaseCtrl`, with the join flow the shell offers, for the layout that shows its popup. */
+export function useShellCtrls(
+  variant: 'base' | 'basesimple',
+  view?: ShellView,
+): { shell: BaseCtrl; join: JoinCtrl | null } {
   const services = useServices();
+  let cancelAfterPaint = () => {};
   const shell = new BaseCtrl({
     events: services.eventBus,
     identity: services.identityService,
@@ -32,10 +43,17 @@ export function useBaseCtrl(variant: 'base' | 'basesimple', view?: ShellView): B
     loading: services.loadingOverlay,
     restart: () => restartClient(services.platform.credentialStore),
     variant,
+    afterFirstPaint: (task) =>
+      onMounted(() => {
+        cancelAfterPaint = afterPaintWhenIdle(task);
+      }),
   });
   provideShell(shell);
-  if (variant === 'base') provideJoinCtrl(services, shell);
+  const join = variant === 'base' ? provideJoinCtrl(services, shell) : null;
   if (view) onMounted(() => shell.attachView(view));
-  onBeforeUnmount(() => shell.destroy());
-  return shell;
+  onBeforeUnmount(() => {
+    cancelAfterPaint();
+    shell.destroy();
+  });
+  return { shell, join };
 }
