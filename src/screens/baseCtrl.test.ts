@@ -11,7 +11,13 @@ import { NotificationService } from '../services/NotificationService';
 import { StorageService } from '../services/StorageService';
 import type { StateName } from '../routes';
 import type { ProfileRecord } from '../services/UserService';
-import { BaseCtrl, type ShellRouter, type StateLocation, type StateParams } from './baseCtrl';
+import {
+  BaseCtrl,
+  type BaseCtrlDependencies,
+  type ShellRouter,
+  type StateLocation,
+  type StateParams,
+} from './baseCtrl';
 
 type StartListener = (to: StateLocation, from: StateLocation | null) => boolean | void;
 type SuccessListener = (to: StateLocation, from: StateLocation | null) => void;
@@ -70,7 +76,7 @@ const person: ProfileRecord = {
 };
 const ownProfiles = [person, ...person.couples!, ...person.groups!];
 
-function setUp() {
+function setUp(extra: Partial<BaseCtrlDependencies> = {}) {
   const events = new EventBus();
   const identity = new IdentityService(
     events,
@@ -115,6 +121,7 @@ function setUp() {
     router,
     loading,
     restart,
+    ...extra,
   });
   return {
     ctrl,
@@ -368,6 +375,22 @@ describe('drawer', () => {
     expect(shell.router.visits.map(({ name, params }) => [name, params])).toEqual([
       ['base.editprofile', { userid: 10 }],
       ['base.profile', { users: [person.groups![0]], activeIndex: 0 }],
+    ]);
+  });
+});
+
+describe('static pages', () => {
+  it('asks for them once the first screen is painted, not while it is built', () => {
+    const painted: Array<() => void> = [];
+    const http = { get: vi.fn() };
+    setUp({ http, afterFirstPaint: (task) => painted.push(task) });
+    expect(http.get).not.toHaveBeenCalled();
+    painted.forEach((task) => task());
+    expect(http.get.mock.calls.map(([, params]) => params.page)).toEqual([
+      'agb',
+      'privacy-policy',
+      'faqs',
+      'about',
     ]);
   });
 });

@@ -101,6 +101,11 @@ export interface BaseCtrlDependencies {
   restart: () => void;
   /** `basesimple` holds no save prompt, since it shows no overlays. */
   variant?: 'base' | 'basesimple';
+  /**
+   * Runs work the shell's first screen does not show once that screen is painted; without it,
+   * the work runs at once.
+   */
+  afterFirstPaint?: (task: () => void) => void;
 }
 
 export interface FeedFilter {
@@ -223,7 +228,10 @@ export class BaseCtrl {
     this.listen();
     deps.errors.init();
     deps.errors.registerGlobalErrorHandler(this.hideLoadingOnError);
-    this.staticContent.getStaticContent();
+    // No screen of the shell shows them first; a static page's screen asks for them sooner.
+    const loadStaticContent = () => this.staticContent.ensureLoaded();
+    if (deps.afterFirstPaint) deps.afterFirstPaint(loadStaticContent);
+    else loadStaticContent();
   }
 
   /** The layout attaches itself once it is mounted. */

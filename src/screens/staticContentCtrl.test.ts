@@ -62,4 +62,14 @@ describe('StaticContentCtrl', () => {
     find('static-content/about/de').respond(200, { body: 'Über' });
     expect(ctrl.content.about.body).toBe('About');
   });
+
+  it('loads the pages once when they are wanted, and again only on a reload', () => {
+    const { ctrl, pageRequests } = setUp('en_US');
+    ctrl.ensureLoaded();
+    ctrl.ensureLoaded();
+    expect(pageRequests()).toHaveLength(4);
+    ctrl.getStaticContent();
+    ctrl.ensureLoaded();
+    expect(pageRequests()).toHaveLength(8);
+  });
 });

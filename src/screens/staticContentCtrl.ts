@@ -102,6 +102,11 @@ export class StaticContentCtrl {
 
   constructor(private readonly deps: StaticContentDependencies) {}
 
+  /** Loads the texts unless they were asked for already. */
+  ensureLoaded(): void {
+    if (this.generation === 0) this.getStaticContent();
+  }
+
   getStaticContent(): void {
     const generation = ++this.generation;
     const locale = this.deps.locale();

@@ -1,7 +1,12 @@
 import { useShell } from './shellContext';
 import type { StaticContentCtrl } from './staticContentCtrl';
 
-/** The static pages (terms, privacy policy, FAQ, about), which the shell loads once for all. */
+/**
+ * The static pages (terms, privacy policy, FAQ, about), which the shell loads once for all; a
+ * screen showing one has them loaded now if the shell has not yet.
+ */
 export function useStaticContentCtrl(): StaticContentCtrl {
-  return useShell().staticContent;
+  const content = useShell().staticContent;
+  content.ensureLoaded();
+  return content;
 }

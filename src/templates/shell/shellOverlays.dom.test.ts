@@ -118,7 +118,7 @@ describe.skipIf(!sanitizerWorks)('static page', () => {
       about: { body: '' },
     });
     content[page].body = body;
-    const shell = { staticContent: { content } } as unknown as BaseCtrl;
+    const shell = { staticContent: { content, ensureLoaded: () => {} } } as unknown as BaseCtrl;
     const Host = defineComponent({
       setup() {
         provideShell(shell);
