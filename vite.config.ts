@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { clientFirstScreens, firstScreenChunkName } from './scripts/firstScreenChunks';
 import { offlineWorkerOptions } from './scripts/offlineWorker';
 
 const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css$/;
@@ -59,5 +60,20 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry loads stays in the entry's own file.
+            { name: 'index', tags: ['$initial'] },
+            {
+              name: firstScreenChunkName(clientFirstScreens(import.meta.dirname)),
+              debugName: 'first screens',
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 });
