@@ -137,10 +137,18 @@ export class SettingsService {
     this.state.language = locale;
     this.translator.setLocale(locale);
     this.viewCache.clear();
-    this.state.dateLocale = dateFnsLocale(locale);
-    this.state.pickerNames = pickerNames(locale);
+    this.takeDateLocale(locale);
+    // A locale's dates may come with its texts, later.
+    void this.translator.ready().then(() => {
+      if (this.state.language === locale) this.takeDateLocale(locale);
+    });
     this.storage.store('language', locale);
     this.refreshConfig();
+  }
+
+  private takeDateLocale(locale: string): void {
+    this.state.dateLocale = dateFnsLocale(locale);
+    this.state.pickerNames = pickerNames(locale);
   }
 
   /** Formats a date in the current locale, with its named formats. */

@@ -1,5 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import { dateFnsLocale, formatDate, pickerNames } from './dateFormats';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { effect } from 'vue';
+import { dateFnsLocale, formatDate, loadDateLocale, pickerNames } from './dateFormats';
+
+describe('German date data', () => {
+  it('comes when asked for: until then German dates are written as American ones', async () => {
+    vi.resetModules();
+    const fresh = await import('./dateFormats');
+    const day = new Date(2025, 4, 9, 15, 5);
+    const shown: string[] = [];
+    effect(() => void shown.push(fresh.formatDate(day, 'EEEE, d. MMMM', 'de')));
+    expect(shown).toEqual(['Friday, 9. May']);
+    await fresh.loadDateLocale('de');
+    expect(shown).toEqual(['Friday, 9. May', 'Freitag, 9. Mai']);
+  });
+});
+
+// The German data comes with the German texts; here it is loaded once for all.
+beforeAll(() => loadDateLocale('de'));
 
 const friday = new Date(2025, 4, 9, 15, 5);
 const morning = new Date(2025, 4, 9, 9, 7);

@@ -1,17 +1,38 @@
+import { shallowReactive } from 'vue';
 import { format as formatWithDateFns, getISOWeekYear, isValid, parseISO } from 'date-fns';
 import type { Day, Locale, Month } from 'date-fns';
-import { de, enGB, enUS } from 'date-fns/locale';
+import { enGB } from 'date-fns/locale/en-GB';
+import { enUS } from 'date-fns/locale/en-US';
 
 type SupportedLocale = 'de' | 'en_GB' | 'en_US';
 type NamedFormats = Readonly<Record<string, string>>;
 
 const FALLBACK_LOCALE: SupportedLocale = 'en_US';
 
-const DATE_FNS_LOCALES: Readonly<Record<SupportedLocale, Locale>> = {
-  de,
+/**
+ * The month and weekday names and other data of each locale at hand: English comes with the
+ * app, German when German is chosen. Reactive, so that dates drawn before a locale's data came
+ * are drawn again in it.
+ */
+const DATE_FNS_LOCALES: Partial<Record<SupportedLocale, Locale>> = shallowReactive({
   en_GB: enGB,
   en_US: enUS,
+});
+
+const DATE_FNS_LOADERS: Readonly<Partial<Record<SupportedLocale, () => Promise<Locale>>>> = {
+  de: () => import('date-fns/locale/de').then((module) => module.de),
 };
+
+/**
+ * Loads the date data of a locale that does not come with the app; until it is here, its dates
+ * are written as in the fallback locale, like its texts.
+ */
+export async function loadDateLocale(locale: string): Promise<void> {
+  const key = locale as SupportedLocale;
+  const load = Object.hasOwn(DATE_FNS_LOADERS, key) ? DATE_FNS_LOADERS[key] : undefined;
+  if (!load || Object.hasOwn(DATE_FNS_LOCALES, key)) return;
+  DATE_FNS_LOCALES[key] = await load();
+}
 
 /** The standard named formats of each locale (CLDR), used where the app sets none of its own. */
 const STANDARD_FORMATS: Readonly<Record<SupportedLocale, NamedFormats>> = {
@@ -90,12 +111,16 @@ const APP_FORMATS: Readonly<Record<SupportedLocale, NamedFormats>> = {
 const DEFAULT_FORMAT = 'mediumDate';
 
 function supportedLocale(locale: string): SupportedLocale {
-  return Object.hasOwn(DATE_FNS_LOCALES, locale) ? (locale as SupportedLocale) : FALLBACK_LOCALE;
+  // Read before the check, so that a reactive read notes the wish for data still loading.
+  const data = DATE_FNS_LOCALES[locale as SupportedLocale];
+  return data && Object.hasOwn(DATE_FNS_LOCALES, locale)
+    ? (locale as SupportedLocale)
+    : FALLBACK_LOCALE;
 }
 
 /** The date-fns locale for a locale code; a locale without its own data gets American English. */
 export function dateFnsLocale(locale: string): Locale {
-  return DATE_FNS_LOCALES[supportedLocale(locale)];
+  return DATE_FNS_LOCALES[supportedLocale(locale)] ?? enUS;
 }
 
 const WEEKDAYS: readonly Day[] = [0, 1, 2, 3, 4, 5, 6];
@@ -129,7 +154,7 @@ export function formatDate(
   if (!date) return '';
   const supported = supportedLocale(locale);
   const pattern = resolvePattern(format || DEFAULT_FORMAT, supported);
-  const localeData = DATE_FNS_LOCALES[supported];
+  const localeData = dateFnsLocale(supported);
   let text = '';
   try {
     for (const part of parsePattern(pattern)) {

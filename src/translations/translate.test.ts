@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { effect } from 'vue';
 import {
   fillPlaceholders,
@@ -9,10 +9,14 @@ import {
   Translator,
 } from './translate';
 import de from './de';
+import { loadDateLocale } from './dateFormats';
 
 // Every table at hand at once, as after the German one has loaded.
 const allTables = { ...translationTables, de };
 
+
+// The German dates come with the German texts, which these tests hand over themselves.
+beforeAll(() => loadDateLocale('de'));
 describe('lookup', () => {
   it.each([
     ['en_US', 'title.ZIB_SCREEN', 'My Zibs'],

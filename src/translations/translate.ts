@@ -1,7 +1,7 @@
 import { reactive, shallowReactive } from 'vue';
 import enGB from './en_GB';
 import enUS from './en_US';
-import { formatDate } from './dateFormats';
+import { formatDate, loadDateLocale } from './dateFormats';
 import type { PluralKey, TranslationKey, TranslationTable, TranslationTables } from './types';
 
 export type { PluralKey, TranslationKey, TranslationTable, TranslationTables } from './types';
@@ -219,8 +219,9 @@ export class Translator {
   private loadTableOf(locale: string): void {
     const load = Object.hasOwn(this.loaders, locale) ? this.loaders[locale] : undefined;
     if (!load || Object.hasOwn(this.tables, locale)) return;
-    this.loading = load().then(
-      (table) => {
+    // The locale's dates come with its texts.
+    this.loading = Promise.all([load(), loadDateLocale(locale)]).then(
+      ([table]) => {
         this.tables[locale] = table;
       },
       (error: unknown) => console.error(`The ${locale} texts could not be loaded:`, error),

@@ -19,9 +19,16 @@ const click = async (el: Element) => {
 const weekdayTexts = () =>
   [...popup().querySelectorAll('[role="columnheader"]')].map((el) => el.textContent?.trim());
 
-function picker(props: Record<string, unknown>, locale = 'en_US', services = widgetServices()) {
+async function picker(
+  props: Record<string, unknown>,
+  locale = 'en_US',
+  services = widgetServices(),
+) {
   document.body.innerHTML = '';
   services.settingsService.setLanguage(locale);
+  // A locale's texts and dates may still be loading.
+  await services.translator.ready();
+  await flushPromises();
   return mountWidget(DateTimePicker, {
     services,
     props: {
@@ -39,7 +46,7 @@ function picker(props: Record<string, unknown>, locale = 'en_US', services = wid
 
 describe('DateTimePicker', () => {
   it('emits the tapped day at the chosen time on OK, and closes', async () => {
-    const wrapper = picker({});
+    const wrapper = await picker({});
     await click(button('Saturday, May 11th, 2030'));
     await click(button('One hour earlier'));
     expect(wrapper.emitted('update:modelValue')).toBeUndefined();
@@ -49,7 +56,7 @@ describe('DateTimePicker', () => {
   });
 
   it('does nothing on a greyed day and leaves the value alone on cancel', async () => {
-    const wrapper = picker({});
+    const wrapper = await picker({});
     const outside = button('Thursday, May 9th, 2030');
     expect(outside.getAttribute('aria-disabled')).toBe('true');
     await click(outside);
@@ -62,7 +69,7 @@ describe('DateTimePicker', () => {
   });
 
   it('keeps a value outside the range inside it and moves by arrow keys', async () => {
-    const wrapper = picker({ modelValue: new Date(2030, 4, 1, 9, 0) });
+    const wrapper = await picker({ modelValue: new Date(2030, 4, 1, 9, 0) });
     const chosen = () => popup().querySelector<HTMLElement>('[data-chosen="true"]')!;
     expect(chosen().textContent?.trim()).toBe('10');
     chosen().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
@@ -73,7 +80,7 @@ describe('DateTimePicker', () => {
   });
 
   it('cancels on Escape', async () => {
-    const wrapper = picker({});
+    const wrapper = await picker({});
     popup().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     await flushPromises();
     expect(wrapper.emitted('cancel')).toHaveLength(1);
@@ -84,8 +91,8 @@ describe('DateTimePicker', () => {
     ['en_US', ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'], 'May'],
     ['en_GB', ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'], 'May'],
     ['de', ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'], 'Mai'],
-  ])('names weekdays and months in %s', (locale, weekdays, month) => {
-    picker({ withTime: false }, locale);
+  ])('names weekdays and months in %s', async (locale, weekdays, month) => {
+    await picker({ withTime: false }, locale);
     expect(weekdayTexts()).toEqual(weekdays);
     const monthSelect = popup().querySelector<HTMLSelectElement>('.zib-datetime__month')!;
     expect(monthSelect.selectedOptions[0].textContent?.trim()).toBe(month);
@@ -110,23 +117,24 @@ describe('DateTimePicker', () => {
         'Stunde, Minute, Eine Stunde früher, Frühere Minute, Abbrechen, OK',
     ],
   ])('names its controls in %s', async (locale, names) => {
-    picker({}, locale);
+    await picker({}, locale);
     await flushPromises();
     expect(controlNames().join(', ')).toBe(names);
   });
 
   it('renames its controls when the language changes while it is open', async () => {
     const services = widgetServices();
-    picker({}, 'en_US', services);
+    await picker({}, 'en_US', services);
     expect(controlNames()).toContain('Previous month');
     services.settingsService.setLanguage('de');
+    await services.translator.ready();
     await flushPromises();
     expect(controlNames()).toContain('Vorheriger Monat');
     expect(controlNames()).not.toContain('Previous month');
   });
 
-  it('starts the week where a field asks', () => {
-    picker({ firstDayOfWeek: 0 });
+  it('starts the week where a field asks', async () => {
+    await picker({ firstDayOfWeek: 0 });
     expect(weekdayTexts()[0]).toBe('Su');
   });
 });
