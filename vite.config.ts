@@ -43,7 +43,8 @@ function separateIconFont(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with `setup`: Vue's support for the options API stays out.
+    vue({ features: { optionsAPI: false } }),
     separateIconFont(),
     // A service worker that keeps the built app on the device (see scripts/offlineWorker.ts).
     VitePWA({
