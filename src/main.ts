@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { createWebHistory } from 'vue-router';
 import App from './App.vue';
 import './assets/theme.css';
+import { whenStartIsOver } from './app/afterStart';
 import { registerOfflineShell } from './app/offlineShell';
 import { browserHistoryPort, OverlayHistory, provideOverlayHistory } from './app/OverlayHistory';
 import { runDeviceReadySteps, createClient } from './app/startUp';
@@ -11,7 +12,6 @@ import { installWidgets } from './widgets/installWidgets';
 import { followAppLanguage } from './widgets/vantLocale';
 
 async function start(): Promise<void> {
-  registerOfflineShell();
   // The credential store must be in memory before IdentityService reads the login parameters.
   const platform = await createWebPlatform();
   // Open overlays take entries of their own in the history, so that back closes them.
@@ -31,6 +31,8 @@ async function start(): Promise<void> {
   // The widgets' directives and shared parts (the countdowns' clock, the drawer's drags).
   installWidgets(app, { events: services.eventBus });
   app.use(stateRouter);
+  // The offline worker is of no use to this start: it comes once the start is over.
+  whenStartIsOver(stateRouter, registerOfflineShell);
   // Errors Vue catches in components and handlers count as uncaught script errors too.
   app.config.errorHandler = (error) => services.errorFactory.handleUncaughtError(error);
   // Capacitor's bridge is ready once this script runs; a browser has nothing to wait for.
