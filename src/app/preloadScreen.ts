@@ -12,3 +12,14 @@ export function preloadScreen(name: StateName): void {
     load?.().catch(() => {});
   }
 }
+
+/** The font of the controls' icons, which every screen after the loading screen draws. */
+const ICON_FONT = '1em vant-icon';
+
+/**
+ * Fetches the icon font now rather than when the next screen first draws an icon, so that its
+ * first picture has the icons. Does nothing before the controls' styles, which declare it, are in.
+ */
+export function loadIconFont(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
+  fonts?.load(ICON_FONT).catch(() => {});
+}

@@ -14,6 +14,8 @@ export interface StartPreparationDependencies {
   };
   identity: { getActiveUserId(): UserId | null };
   getAfterLoginPage(user: ProfileRecord | null): StateName;
+  /** Fetches the font of the next screen's icons (once the styles that declare it are in). */
+  loadFonts?: () => void;
 }
 
 /**
@@ -43,6 +45,7 @@ export class StartPreparation {
   /** The sign-in succeeded and `next` opens after the pause: its code and its data start now. */
   signedIn(next: StateName): void {
     if (next !== this.expected) this.deps.preloadScreen(next);
+    this.deps.loadFonts?.();
     if (next !== 'base.zIBFeed') return;
     const { users, identity } = this.deps;
     // The profile the shell will make active, as the feed asks for it.

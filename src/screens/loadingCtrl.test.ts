@@ -26,6 +26,7 @@ function startLoading(stored: object | null, kept: Record<string, unknown> = {})
   const preloadScreen = vi.fn(() => {
     signInsAtPreload.push(platform.transport.to('user/login').length);
   });
+  const loadFonts = vi.fn();
   const ctrl = createLoadingCtrl({
     identity: services.identityService,
     auth: services.authenticationService,
@@ -36,11 +37,12 @@ function startLoading(stored: object | null, kept: Record<string, unknown> = {})
       users: services.userService,
       identity: services.identityService,
       getAfterLoginPage: (user) => services.authenticationService.getAfterLoginPage(user),
+      loadFonts,
     }),
   });
   ctrl.enter();
   const login = platform.transport.to('user/login');
-  return { platform, services, router, login, preloadScreen, signInsAtPreload };
+  return { platform, services, router, login, preloadScreen, signInsAtPreload, loadFonts };
 }
 
 beforeEach(() => {
@@ -136,6 +138,16 @@ describe('loading screen', () => {
       expect(router.go).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(router.go).toHaveBeenCalledExactlyOnceWith('base.zIBFeed', { userid: 42 });
+    });
+
+    it.each([
+      ['the feed', [3]],
+      ['the profile completion', []],
+    ])('fetches the icon font for %s once the sign-in has answered', (_next, interests) => {
+      const { login, loadFonts } = startLoading(storedLogin, { starter_user: withInterests });
+      expect(loadFonts).not.toHaveBeenCalled();
+      login[0].respond(200, { accesstoken: 't', userid: 42, usertype: 'person', interests });
+      expect(loadFonts).toHaveBeenCalledOnce();
     });
 
     it('starts nothing for the feed when the profile completion comes next', () => {

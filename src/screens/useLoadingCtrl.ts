@@ -1,5 +1,5 @@
 import { onMounted } from 'vue';
-import { preloadScreen } from '../app/preloadScreen';
+import { loadIconFont, preloadScreen } from '../app/preloadScreen';
 import { StartPreparation } from '../app/startPreparation';
 import { useStateRouter } from '../app/StateRouter';
 import { useServices } from '../app/useServices';
@@ -18,6 +18,7 @@ export function useLoadingCtrl(): LoadingCtrl {
       users: userService,
       identity: identityService,
       getAfterLoginPage: (user) => authenticationService.getAfterLoginPage(user),
+      loadFonts: loadIconFont,
     }),
   });
   onMounted(() => ctrl.enter());
