@@ -30,8 +30,12 @@ const LOGIN_BUTTON = 'Sign in with Zib account';
 /** The login screen's buttons, as the login screen draws them. */
 export const LOGIN_SCREEN = '.login__actions button';
 
+/** Builds the client as `npm run build` does, with the compressed copies the backend sends. */
 export function buildClient(): void {
   execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    stdio: 'ignore',
+  });
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/compress-dist.ts')], {
     stdio: 'ignore',
   });
 }
