@@ -4,6 +4,7 @@ import App from './App.vue';
 import './assets/theme.css';
 import { whenStartIsOver } from './app/afterStart';
 import { registerOfflineShell } from './app/offlineShell';
+import { preloadScreen } from './app/preloadScreen';
 import { browserHistoryPort, OverlayHistory, provideOverlayHistory } from './app/OverlayHistory';
 import { runDeviceReadySteps, createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
@@ -23,6 +24,8 @@ async function start(): Promise<void> {
     body: document.body,
     overlays,
   });
+  // Without a kept login the loading screen opens the login at once: its code comes from now.
+  if (!services.identityService.getLoginParams()) preloadScreen('prelogin');
   const app = createApp(App);
   provideServices(app, services);
   provideOverlayHistory(app, overlays);
