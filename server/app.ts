@@ -26,6 +26,9 @@ import blockingRoutes from './routes/blocking';
 import calendarRoutes from './routes/calendar';
 import type { PushHub } from './push/PushHub';
 import { installPushHub } from './push/installPushHub';
+import { installCluster } from './cluster/installCluster';
+import type { InProcessBus } from './cluster/InProcessChannel';
+import { shareMessageListChanges } from './cluster/shareMessageListChanges';
 import pushRoutes from './routes/push';
 import placesRoutes from './routes/places';
 import activityRoutes from './routes/activity';
@@ -66,6 +69,11 @@ export interface AppOptions {
   logger?: boolean;
   /** Told of every route as it is registered, schema included; the fuzz tests list them so. */
   onRoute?: (route: RouteOptions) => void;
+  /**
+   * The channel to other instances on SQLite, which has none of its own: tests run several
+   * apps on one database and one bus. On PostgreSQL the instances talk through the database.
+   */
+  clusterBus?: InProcessBus;
 }
 
 /** Origins of the Vite dev server, which talks to the API across ports while developing. */
@@ -115,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   if (settings.checkReplies) installReplyCheck(app);
   await installRateLimits(app);
+  await installCluster(app, options.clusterBus);
+  if (db) shareMessageListChanges(app, db);
   const pushHub = await installPushHub(app);
   installActivities(app);
 

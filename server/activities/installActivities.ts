@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { startLeasedTimer, type LeasedTimer } from '../cluster/leasedTimer';
 import { rollOverRepeats } from './repeats';
 
 export interface ActivityRuntime {
@@ -18,10 +19,13 @@ declare module 'fastify' {
 
 /** How often the server looks for repeating activities that have ended. */
 const rollOverIntervalMs = 60_000;
+/** A roll-over takes well under this; a holder that died delays the next one this long at most. */
+const rollOverLeaseMs = 5 * 60_000;
 
 /**
- * Decorates `app.activities` and runs the repeat roll-over every minute until the app closes.
- * The routes also roll over before they read, so nobody sees a past occurrence in between.
+ * Decorates `app.activities` and runs the repeat roll-over every minute until the app closes,
+ * on one instance at a time (under a lease in the database). The routes also roll over before
+ * they read, so nobody sees a past occurrence in between; a row moves only once either way.
  */
 export function installActivities(app: FastifyInstance): void {
   const runtime: ActivityRuntime = {
@@ -34,19 +38,20 @@ export function installActivities(app: FastifyInstance): void {
     },
   };
   app.decorate('activities', runtime);
-  let timer: NodeJS.Timeout | undefined;
-  // A run still going when the app closes finishes before the database is closed.
-  let running: Promise<unknown> = Promise.resolve();
+  let timer: LeasedTimer | undefined;
   app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      running = runtime.rollOver().catch((error: unknown) => {
-        app.log.error(error, 'repeat roll-over failed');
-      });
-    }, rollOverIntervalMs);
-    timer.unref();
+    timer = startLeasedTimer({
+      store: app.store,
+      holder: app.cluster.instanceId,
+      name: 'repeat-roll-over',
+      everyMs: rollOverIntervalMs,
+      ttlMs: rollOverLeaseMs,
+      log: app.log,
+      run: () => runtime.rollOver(),
+    });
   });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    await running;
+  // A run still going when the app closes finishes before the database is closed.
+  app.addHook('preClose', async () => {
+    await timer?.stop();
   });
 }

@@ -136,6 +136,25 @@ export class MessageListCache {
 
 const caches = new WeakMap<Db, MessageListCache>();
 
+/** A change that makes kept lists stale; other instances keeping lists of the database hear it. */
+export type MessageListChange =
+  | { type: 'conversation'; conversation: number }
+  | { type: 'seen'; conversation: number; person: number }
+  | { type: 'profiles' };
+
+const announcers = new WeakMap<object, (change: MessageListChange) => void>();
+
+/**
+ * Tells `announce` of every change written through the database (keyed by its `Db`), so that
+ * other instances forget their lists too. One announcer per database.
+ */
+export function announceMessageListChanges(
+  db: object,
+  announce: (change: MessageListChange) => void,
+): void {
+  announcers.set(db, announce);
+}
+
 /** The database's message list cache, made with its source on first use. */
 export function messageListCacheOf(db: Db, source: (db: Db) => MessageListSource) {
   let cache = caches.get(db);
@@ -143,15 +162,29 @@ export function messageListCacheOf(db: Db, source: (db: Db) => MessageListSource
   return cache;
 }
 
+/** Forgets what the change makes stale in this instance's lists. */
+export function forgetChangedLists(db: Db, change: MessageListChange): void {
+  const cache = caches.get(db);
+  if (!cache) return;
+  if (change.type === 'conversation') cache.forgetConversation(change.conversation);
+  else if (change.type === 'seen') cache.forgetReader(change.conversation, change.person);
+  else cache.forgetAll();
+}
+
+function forgetAndAnnounce(db: Db, change: MessageListChange): void {
+  forgetChangedLists(db, change);
+  announcers.get(db)?.(change);
+}
+
 /** Forgetting without making a cache that nobody polled. */
 export const forgetMessageLists = {
   conversation(db: Db, conversationid: number): void {
-    caches.get(db)?.forgetConversation(conversationid);
+    forgetAndAnnounce(db, { type: 'conversation', conversation: conversationid });
   },
   reader(db: Db, conversationid: number, personId: number): void {
-    caches.get(db)?.forgetReader(conversationid, personId);
+    forgetAndAnnounce(db, { type: 'seen', conversation: conversationid, person: personId });
   },
   all(db: Db): void {
-    caches.get(db)?.forgetAll();
+    forgetAndAnnounce(db, { type: 'profiles' });
   },
 };

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { migrations } from './migrations';
+import { migrateSqlite } from './migrate';
 import type { Store } from './store';
 import { openTestStore, testEngine } from '../testing/testStore';
 
@@ -49,8 +50,9 @@ function sqliteShape(db: Db) {
 }
 
 describe.runIf(testEngine() === 'sqlite')('the SQLite schema', () => {
-  it('is the one the numbered SQL files made', () => {
+  it('is the one the numbered SQL files made, with the steps written after them on top', () => {
     const legacy = legacyDatabase(':memory:');
+    migrateSqlite(legacy);
     const current = openDatabase(':memory:');
     expect(sqliteShape(current)).toEqual(sqliteShape(legacy));
   });

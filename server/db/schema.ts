@@ -37,6 +37,7 @@ export interface Schema {
   message_seen: MessageSeenTable;
   rate_limit_counters: RateLimitCountersTable;
   calendar_links: CalendarLinksTable;
+  leases: LeasesTable;
 }
 
 /** A flag column: 0 or 1. */
@@ -331,4 +332,11 @@ export interface CalendarLinksTable {
   secret_hash: string;
   language: Defaulted<'de' | 'en'>;
   created_at: number;
+}
+
+/** Who runs a timed job until when (epoch milliseconds); see the `leases` migration. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
 }

@@ -11,6 +11,7 @@ import type {
   PushServerMessage,
   PushTagKey,
 } from '../../src/protocol/push';
+import type { ClusterChannel, ClusterEvent } from '../cluster/ClusterChannel';
 import type { PushHub, PushMessage } from './PushHub';
 import { PushFrameError, parseClientMessage } from './clientMessages';
 import { deviceHash, PushStore, type QueuedNotification } from './pushStore';
@@ -29,6 +30,15 @@ export interface WebSocketPushHubOptions {
   heartbeatMs?: number;
   /** Frames a connection may send per minute; one more closes it. */
   frameLimitPerMinute?: number;
+  /**
+   * The other instances sharing the database: told which persons have new notifications, they
+   * deliver them to the devices connected there. Absent: this is the only instance.
+   */
+  channel?: ClusterChannel;
+  /**
+   * Runs the queue pruning so that one instance at a time does it; by default it just runs.
+   */
+  exclusive?: (prune: () => Promise<void>) => Promise<unknown>;
 }
 
 interface Connection {
@@ -39,6 +49,11 @@ interface Connection {
   frames: FrameBudget;
   /** The frames still being obeyed: each waits for the one before, so they act in order. */
   obeying: Promise<void>;
+  /**
+   * The queued notifications sent on this connection and not acknowledged yet, so that a read of
+   * the queue for another instance's notification sends only what is new here.
+   */
+  sent: Set<number>;
 }
 
 const pruneEveryMs = 10 * 60 * 1000;
@@ -62,10 +77,12 @@ export class WebSocketPushHub implements PushHub {
     this.store = new PushStore(options.db);
     this.acks = new AckBatch(this.store, options.log);
     this.now = options.now ?? Date.now;
-    this.prune();
+    options.channel?.subscribe((event) => this.hear(event));
+    options.channel?.onGap(() => this.deliverQueued([...this.devices.keys()]));
+    void this.prune();
     this.timers.push(
       setInterval(() => this.heartbeat(), options.heartbeatMs ?? 30_000).unref(),
-      setInterval(() => this.prune(), pruneEveryMs).unref(),
+      setInterval(() => void this.prune(), pruneEveryMs).unref(),
     );
   }
 
@@ -84,6 +101,7 @@ export class WebSocketPushHub implements PushHub {
         this.now,
       ),
       obeying: Promise.resolve(),
+      sent: new Set(),
     };
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
@@ -127,9 +145,18 @@ export class WebSocketPushHub implements PushHub {
         const connections = this.devices.get(hash);
         if (!connections?.size) continue;
         const frame = notificationFrame(id, sent, payload);
-        for (const connection of connections) deliveries.push([connection, frame]);
+        for (const connection of connections) {
+          connection.sent.add(id);
+          deliveries.push([connection, frame]);
+        }
       }
       if (deliveries.length > 0) setImmediate(() => this.deliver(deliveries));
+      // The rows are committed: the instances holding the other devices' sockets read them.
+      this.options.channel
+        ?.publish({ type: 'push', persons })
+        .catch((error: unknown) =>
+          this.options.log.error({ err: error }, 'push announcement failed'),
+        );
     } catch (error) {
       // A failed notification must never fail the request that caused it.
       this.options.log.error({ err: error }, 'push delivery failed');
@@ -201,6 +228,7 @@ export class WebSocketPushHub implements PushHub {
         return;
       case 'ack':
         this.acks.add(device, message.id);
+        connection.sent.delete(message.id);
         return;
     }
   }
@@ -222,7 +250,43 @@ export class WebSocketPushHub implements PushHub {
     // What the device acknowledged on an earlier connection is not replayed.
     this.acks.flush();
     for (const queued of this.store.pending(hash, since)) {
+      connection.sent.add(queued.id);
       this.reply(connection, notificationOf(queued));
+    }
+  }
+
+  private hear(event: ClusterEvent): void {
+    if (event.type !== 'push' || this.closed || this.devices.size === 0) return;
+    this.deliverQueued(this.store.devicesOf(event.persons));
+  }
+
+  /**
+   * Sends the connected ones among these devices what their queue holds and their connections
+   * have not been sent yet: another instance queued it. The queue decides what is owed, so a
+   * notification whose announcement was lost goes out with the next one (or the next replay).
+   */
+  private deliverQueued(hashes: readonly string[]): void {
+    try {
+      const connected = hashes.filter((hash) => this.devices.get(hash)?.size);
+      if (connected.length === 0) return;
+      // Acknowledged notifications are not sent again.
+      this.acks.flush();
+      const since = this.now() - this.options.replaySeconds * 1000;
+      for (const hash of connected) {
+        const queued = this.store.pending(hash, since);
+        for (const connection of this.devices.get(hash) ?? []) {
+          const owed = new Set<number>();
+          for (const notification of queued) {
+            owed.add(notification.id);
+            if (!connection.sent.has(notification.id))
+              this.reply(connection, notificationOf(notification));
+          }
+          // What is no longer queued was acknowledged (or pruned): it need not be remembered.
+          connection.sent = owed;
+        }
+      }
+    } catch (error) {
+      this.options.log.error({ err: error }, 'push delivery of queued notifications failed');
     }
   }
 
@@ -272,9 +336,10 @@ export class WebSocketPushHub implements PushHub {
     }
   }
 
-  private prune(): void {
+  private async prune(): Promise<void> {
+    const prune = async () => this.store.prune(this.now() - this.options.replaySeconds * 1000);
     try {
-      this.store.prune(this.now() - this.options.replaySeconds * 1000);
+      await (this.options.exclusive ?? ((run) => run()))(prune);
     } catch (error) {
       this.options.log.error({ err: error }, 'push queue pruning failed');
     }

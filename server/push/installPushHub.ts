@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { runExclusively } from '../cluster/exclusiveRun';
 import { WebSocketPushHub } from './WebSocketPushHub';
 
 /** Largest client frame the hub accepts; its frames are a few hundred bytes. */
 const maxFrameBytes = 16 * 1024;
+/** The pruning is two deletes; a holder that died keeps the others from it this long at most. */
+const pruneLeaseMs = 60_000;
 
 /**
  * Sets up push delivery: WebSocket support, the hub decorated as `app.push`, and its shutdown.
@@ -17,6 +20,13 @@ export async function installPushHub(app: FastifyInstance): Promise<WebSocketPus
     replaySeconds: app.settings.pushReplaySeconds,
     frameLimitPerMinute: app.settings.pushFrameLimit,
     log: app.log,
+    channel: app.cluster.channel,
+    exclusive: (prune) =>
+      runExclusively(
+        app.store,
+        { name: 'push-queue-pruning', holder: app.cluster.instanceId, ttlMs: pruneLeaseMs },
+        prune,
+      ),
   });
   app.decorate('push', hub);
   // Before the server stops listening, so that open sockets do not hold the shutdown up.

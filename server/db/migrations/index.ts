@@ -10,6 +10,7 @@ import { conversations } from './040_conversations';
 import { messageClientIds } from './045_message_client_ids';
 import { rateLimits } from './050_rate_limits';
 import { calendarLinks } from './070_calendar_links';
+import { leases } from './080_leases';
 
 /**
  * Every schema step in order. The numbers are those of the SQL files the schema was once kept
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   messageClientIds,
   rateLimits,
   calendarLinks,
+  leases,
 ];
