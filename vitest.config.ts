@@ -13,6 +13,7 @@ const postgresTests = [
   'server/db/activitySearchRepository.test.ts',
   'server/db/calendarRepository.test.ts',
   'server/db/audienceRepository.test.ts',
+  'server/cluster/*.test.ts',
 ];
 
 /**

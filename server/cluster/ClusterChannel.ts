@@ -1,3 +1,5 @@
+import type { Store } from '../db/store';
+
 /**
  * What one instance tells the others that share its database. Only ids travel, never content:
  * on PostgreSQL the channel is NOTIFY, whose payloads any session of the database can listen to.
@@ -14,8 +16,12 @@ export type ClusterEvent =
   | { type: 'profiles' };
 
 export interface ClusterChannel {
-  /** Tells every other instance; the publishing instance itself does not hear it. */
-  publish(event: ClusterEvent): Promise<void>;
+  /**
+   * Tells every other instance; the publishing instance itself does not hear it. Given the
+   * transaction that wrote what the event points at, the others hear it once that commits (and
+   * never, if it rolls back); otherwise publish after the commit.
+   */
+  publish(event: ClusterEvent, within?: Store): Promise<void>;
   /** Hears the events of the other instances. */
   subscribe(listener: (event: ClusterEvent) => void): void;
   /**

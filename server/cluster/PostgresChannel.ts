@@ -49,10 +49,13 @@ export class PostgresChannel implements ClusterChannel {
     return channel;
   }
 
-  async publish(event: ClusterEvent): Promise<void> {
+  /** NOTIFY in a transaction is delivered at its commit: `within` makes the event part of it. */
+  async publish(event: ClusterEvent, within?: Store): Promise<void> {
     if (this.closed) return;
     for (const payload of encodeClusterEvent(this.options.instanceId, event)) {
-      await sql`SELECT pg_notify(${clusterChannelName}, ${payload})`.execute(this.options.store);
+      await sql`SELECT pg_notify(${clusterChannelName}, ${payload})`.execute(
+        within ?? this.options.store,
+      );
     }
   }
 
