@@ -13,7 +13,8 @@ const postgresTests = [
   'server/db/activitySearchRepository.test.ts',
   'server/db/calendarRepository.test.ts',
   'server/db/audienceRepository.test.ts',
-  'server/cluster/*.test.ts',
+  'server/cluster/exclusiveRun.test.ts',
+  'server/cluster/clusterChannels.test.ts',
 ];
 
 /**

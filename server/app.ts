@@ -16,6 +16,8 @@ import { finiteNumbers } from './validation/finiteNumbers';
 import { installRateLimits } from './rateLimits/installRateLimits';
 import { installSecurityHeaders } from './securityHeaders';
 import type { ServerSettings } from './settings';
+import type { MediaStorage } from './media/MediaStorage';
+import { FolderMediaStorage } from './media/FolderMediaStorage';
 import { isClientAddress } from '../src/protocol/clientAddresses';
 import { loadServerConfig } from './seed/loadServerConfig';
 import commonRoutes from './routes/common';
@@ -55,6 +57,8 @@ declare module 'fastify' {
      */
     db: Db;
     settings: ServerSettings;
+    /** The pictures, in the media folder every instance shares. */
+    media: MediaStorage;
     push: PushHub;
   }
 }
@@ -116,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('databaseWhere', opened.where);
   app.decorate('db', { getter: sqliteOnly });
   app.decorate('settings', settings);
+  app.decorate('media', new FolderMediaStorage(settings.mediaDir));
   app.addHook('onClose', () => opened.close());
 
   installCors(app);

@@ -8,19 +8,18 @@ import {
   demoEnabled,
   demoPassword,
   demoWorldSummary,
-  seedDemoWorld,
 } from './seed/demo/seedDemoWorld';
+import { seedDemoWorldWhenDue } from './seed/demo/seedWhenDue';
 
 /** Starts the backend with the built client on the configured port and data folder. */
 async function main(): Promise<void> {
   const settings = readSettings();
   // A first start (no database yet) gets the demo world, so that there is something to see.
-  const firstStart =
-    !settings.databaseUrl && !fs.existsSync(path.join(settings.dataDir, 'zib.sqlite'));
+  const firstStart = settings.databaseUrl
+    ? undefined
+    : !fs.existsSync(path.join(settings.dataDir, 'zib.sqlite'));
   const app = await buildApp({ settings, logger: true });
-  if (firstStart && demoEnabled()) {
-    await seedDemoWorld(app.db, settings.dataDir, { password: demoPassword() });
-  }
+  if (demoEnabled()) await seedDemoWorldWhenDue(app, { password: demoPassword(), firstStart });
   const shutdown = () => {
     void app.close().then(() => process.exit(0));
   };

@@ -5,8 +5,13 @@ import path from 'node:path';
 export interface ServerSettings {
   port: number;
   host: string;
-  /** Folder holding zib.sqlite, uploaded pictures and the mail outbox. */
+  /** Folder holding zib.sqlite, the mail outbox and (by default) the pictures. */
   dataDir: string;
+  /**
+   * Folder of the pictures (`ZIB_MEDIA_DIR`), which every instance must share; by default the
+   * data folder's `images`, where they have always been.
+   */
+  mediaDir: string;
   /** Lifetime of an access token in seconds. */
   tokenTtlSeconds: number;
   /**
@@ -112,10 +117,14 @@ function databaseUrlSetting(env: Env): string | undefined {
 export function readSettings(env: Env = process.env, cwd = process.cwd()): ServerSettings {
   const port = intSetting(env, 'PORT', 8082);
   const host = env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(cwd, env.ZIB_DATA_DIR || 'data');
   return {
     port,
     host,
-    dataDir: path.resolve(cwd, env.ZIB_DATA_DIR || 'data'),
+    dataDir,
+    mediaDir: env.ZIB_MEDIA_DIR
+      ? path.resolve(cwd, env.ZIB_MEDIA_DIR)
+      : path.join(dataDir, 'images'),
     tokenTtlSeconds: intSetting(env, 'ZIB_TOKEN_TTL', 30 * 24 * 3600),
     devMode: devModeSetting(env, host),
     clientDir: env.ZIB_CLIENT_DIR

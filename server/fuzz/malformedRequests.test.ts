@@ -50,7 +50,7 @@ describe('malformed requests on every route', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-fuzz-'));
     app = await buildApp({ settings: testSettings(dataDir) });
-    await seedDemoWorld(app.db, dataDir, { password: 'Fuzz-world-1' });
+    await seedDemoWorld(app.db, app.media, { password: 'Fuzz-world-1' });
     // The persons that act for a couple or a group, so that sessions reach every own-profile rule.
     const actors = app.db
       .prepare(

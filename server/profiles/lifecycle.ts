@@ -66,7 +66,7 @@ export function deleteCoupleOrGroup(
     entries: membershipsOf(app.db, profile.userid).map((m) => m.personid),
     files: markProfileDeleted(app.db, profile.userid),
   }))();
-  removeImageFiles(app.settings.dataDir, files);
+  void removeImageFiles(app.media, files, app.log);
   notifyPersons(app, entries, deletedMethod(profile), actorPersonId, {
     title: profile.name,
     message: `"${profile.name}" was deleted.`,
@@ -81,7 +81,7 @@ function announceDeparture(
   departure: GroupDeparture,
   actorPersonId: number,
 ): void {
-  removeImageFiles(app.settings.dataDir, departure.files);
+  void removeImageFiles(app.media, departure.files, app.log);
   const gone = deletedMethod(group);
   if (leaverId !== actorPersonId) notifyPersons(app, [leaverId], gone, actorPersonId);
   if (departure.groupDeleted) {
@@ -133,7 +133,7 @@ export function deletePerson(app: FastifyInstance, personId: number): void {
         const others = membershipsOf(db, profile.userid).map((m) => m.personid);
         const files = markProfileDeleted(db, profile.userid);
         afterwards.push(() => {
-          removeImageFiles(app.settings.dataDir, files);
+          void removeImageFiles(app.media, files, app.log);
           notifyPersons(app, others, deletedMethod(profile), personId);
         });
       } else {
@@ -142,7 +142,7 @@ export function deletePerson(app: FastifyInstance, personId: number): void {
       }
     }
     const files = deleteImagesOf(db, personId);
-    afterwards.push(() => removeImageFiles(app.settings.dataDir, files));
+    afterwards.push(() => void removeImageFiles(app.media, files, app.log));
     erasePerson(db, personId, JSON.stringify(defaultVisibilityFlags));
   })();
   for (const step of afterwards) step();

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
+import type { MediaStorage } from '../media/MediaStorage';
 
 /** The thumbnail edge of every picture, the default ones included. */
 export const THUMB_SIZE = 196;
@@ -13,8 +12,6 @@ const contentTypes: Record<string, string> = {
   webp: 'image/webp',
 };
 
-export const imagesDir = (dataDir: string) => path.join(dataDir, 'images');
-
 /** Whether a name is one the uploads are stored under (random hex, optional `_thumb`). */
 export const isUploadedFileName = (file: string) => uploadedName.test(file);
 
@@ -23,12 +20,24 @@ export const isDefaultPictureName = (file: string) => defaultNames.has(file);
 /** The content type of an uploaded file, by its extension. */
 export const contentTypeOfUpload = (file: string) => contentTypes[file.split('.').pop()!];
 
-/** Removes picture files of deleted images; default pictures and odd names are never touched. */
-export function removeImageFiles(dataDir: string, files: readonly string[]): void {
-  for (const file of files) {
-    if (!isUploadedFileName(file)) continue;
-    fs.rmSync(path.join(imagesDir(dataDir), file), { force: true });
-  }
+/**
+ * Removes picture files of deleted images; default pictures and odd names are never touched. A
+ * file whose removal fails stays behind unreachable (its row is gone); it is logged.
+ */
+export async function removeImageFiles(
+  media: MediaStorage,
+  files: readonly string[],
+  log?: { warn: (details: object, text: string) => void },
+): Promise<void> {
+  await Promise.all(
+    files
+      .filter(isUploadedFileName)
+      .map((file) =>
+        media
+          .delete(file)
+          .catch((error: unknown) => log?.warn({ err: error }, 'picture not removed')),
+      ),
+  );
 }
 
 function silhouetteSvg(kind: 'person' | 'group', size: number): string {
@@ -43,20 +52,18 @@ function silhouetteSvg(kind: 'person' | 'group', size: number): string {
 }
 
 /** Draws the two default pictures (and their thumbnails) once, when they are missing. */
-export async function ensureDefaultImages(dataDir: string): Promise<void> {
-  const dir = path.join(imagesDir(dataDir), 'default');
-  fs.mkdirSync(dir, { recursive: true });
+export async function ensureDefaultImages(media: MediaStorage): Promise<void> {
   for (const kind of ['person', 'group'] as const) {
     for (const [suffix, size] of [
       ['', 600],
       ['_thumb', THUMB_SIZE],
     ] as const) {
-      const file = path.join(dir, `${kind}${suffix}.png`);
-      if (fs.existsSync(file)) continue;
+      const name = `default/${kind}${suffix}.png`;
+      if (await media.get(name)) continue;
       const png = await sharp(Buffer.from(silhouetteSvg(kind, size)))
         .png()
         .toBuffer();
-      fs.writeFileSync(file, png);
+      await media.put(name, png);
     }
   }
 }

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { badRequest, conflict, notFound } from '../errors';
@@ -17,7 +15,7 @@ import {
   setDefaultImage,
 } from '../db/imageRepository';
 import { userRowById } from '../db/userRecords';
-import { THUMB_SIZE, imagesDir, removeImageFiles } from './pictureFiles';
+import { THUMB_SIZE, removeImageFiles } from './pictureFiles';
 import type { DeleteImageReply, FileUploadReply } from '../../src/protocol/user';
 
 /** Stored pictures are scaled down to fit this box; the client sends at most 1000×1000. */
@@ -91,9 +89,8 @@ export async function addPicture(
   const base = crypto.randomBytes(16).toString('hex');
   const ext = extensionOf[picture.format];
   const names = { file: `${base}.${ext}`, thumb: `${base}_thumb.${ext}` };
-  const dir = imagesDir(app.settings.dataDir);
-  fs.writeFileSync(path.join(dir, names.file), picture.full);
-  fs.writeFileSync(path.join(dir, names.thumb), picture.thumb);
+  await app.media.put(names.file, picture.full);
+  await app.media.put(names.thumb, picture.thumb);
   try {
     return app.db.transaction(() => {
       // Counted again inside the transaction: two uploads may have raced past the first check.
@@ -108,7 +105,7 @@ export async function addPicture(
       };
     })();
   } catch (error) {
-    removeImageFiles(app.settings.dataDir, [names.file, names.thumb]);
+    await removeImageFiles(app.media, [names.file, names.thumb], app.log);
     throw error;
   }
 }
@@ -117,11 +114,11 @@ export async function addPicture(
  * Deletes one of the profile's own pictures. When it was the profile picture, the first one left
  * (or the default picture) takes its place; the reply names the profile picture after it.
  */
-export function deletePicture(
+export async function deletePicture(
   app: FastifyInstance,
   profileId: number,
   imageid: number,
-): DeleteImageReply {
+): Promise<DeleteImageReply> {
   if (isDefaultImageId(imageid)) throw badRequest('Default pictures cannot be deleted.', 'IMAGE');
   const image = imageById(app.db, imageid);
   if (!image || image.userid !== profileId) throw notFound('This picture does not exist.');
@@ -136,6 +133,6 @@ export function deletePicture(
     }
     return imageRecord(current);
   })();
-  removeImageFiles(app.settings.dataDir, [image.file, image.thumb_file]);
+  await removeImageFiles(app.media, [image.file, image.thumb_file], app.log);
   return { newImage };
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
@@ -8,7 +6,6 @@ import { ApiError, badRequest, notFound } from '../errors';
 import {
   contentTypeOfUpload,
   ensureDefaultImages,
-  imagesDir,
   isDefaultPictureName,
   isUploadedFileName,
 } from '../profiles/pictureFiles';
@@ -48,7 +45,7 @@ async function readUpload(request: FastifyRequest): Promise<UploadParts> {
 const fileParams = { params: Type.Object({ file: Type.Optional(Type.String()) }) };
 
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
-  await ensureDefaultImages(app.settings.dataDir);
+  await ensureDefaultImages(app.media);
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },
   });
@@ -59,9 +56,8 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { file } = request.params;
       if (!isDefaultPictureName(file)) throw notFound('No such picture.');
-      const stream = fs.createReadStream(
-        path.join(imagesDir(app.settings.dataDir), 'default', file),
-      );
+      const stream = await app.media.stream(`default/${file}`);
+      if (!stream) throw notFound('No such picture.');
       return reply
         .header('Content-Type', 'image/png')
         .header('Cache-Control', 'public, max-age=86400')
@@ -76,13 +72,13 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { file } = request.params;
       if (!isUploadedFileName(file)) throw notFound('No such picture.');
-      const full = path.join(imagesDir(app.settings.dataDir), file);
-      if (!fs.existsSync(full)) throw notFound('No such picture.');
+      const stream = await app.media.stream(file);
+      if (!stream) throw notFound('No such picture.');
       return reply
         .header('Content-Type', contentTypeOfUpload(file))
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(fs.createReadStream(full));
+        .send(stream);
     },
   );
 

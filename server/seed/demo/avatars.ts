@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
-import { imagesDir } from '../../profiles/pictureFiles';
+import type { MediaStorage } from '../../media/MediaStorage';
 
 const palette = [
   ['#e76f51', '#f4a261'],
@@ -48,16 +46,14 @@ export interface StoredAvatar {
 }
 
 /**
- * Draws a picture of a profile's initials on a colour and stores it with its thumbnail in the
- * data folder, under names of the form uploaded pictures have.
+ * Draws a picture of a profile's initials on a colour and stores it with its thumbnail among the
+ * pictures, under names of the form uploaded pictures have.
  */
 export async function storeAvatar(
-  dataDir: string,
+  media: MediaStorage,
   name: string,
   seed: number,
 ): Promise<StoredAvatar> {
-  const dir = imagesDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
   const base = crypto.randomBytes(16).toString('hex');
   const file = `${base}.png`;
   const thumbFile = `${base}_thumb.png`;
@@ -69,7 +65,7 @@ export async function storeAvatar(
       .png()
       .toBuffer(),
   ]);
-  fs.writeFileSync(path.join(dir, file), full);
-  fs.writeFileSync(path.join(dir, thumbFile), thumb);
+  await media.put(file, full);
+  await media.put(thumbFile, thumb);
   return { file, thumbFile };
 }

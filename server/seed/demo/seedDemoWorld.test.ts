@@ -3,7 +3,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing/buildTestApp';
 import { demoWorldSummary, seedDemoWorld } from './seedDemoWorld';
-import { imagesDir } from '../../profiles/pictureFiles';
 import { decodeMessageText } from '../../../src/protocol/messageText';
 
 // A password of the test's own: the demo default is a setting and not relied on here.
@@ -16,7 +15,7 @@ describe('seedDemoWorld', () => {
   it('makes a living world on a fresh database, once', async () => {
     const app = await buildTestApp();
     const now = Date.now();
-    const summary = await seedDemoWorld(app.db, app.settings.dataDir, { password, now });
+    const summary = await seedDemoWorld(app.db, app.media, { password, now });
     expect(summary?.accounts).toHaveLength(2);
 
     const persons = count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'person'`);
@@ -29,8 +28,8 @@ describe('seedDemoWorld', () => {
       .all() as { file: string; thumb_file: string }[];
     expect(withPicture).toHaveLength(persons);
     for (const { file, thumb_file } of withPicture.slice(0, 3)) {
-      expect(fs.existsSync(path.join(imagesDir(app.settings.dataDir), file))).toBe(true);
-      expect(fs.existsSync(path.join(imagesDir(app.settings.dataDir), thumb_file))).toBe(true);
+      expect(fs.existsSync(path.join(app.settings.mediaDir, file))).toBe(true);
+      expect(fs.existsSync(path.join(app.settings.mediaDir, thumb_file))).toBe(true);
     }
     expect(count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'couple'`)).toBe(2);
     expect(count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'group'`)).toBe(3);
@@ -71,14 +70,14 @@ describe('seedDemoWorld', () => {
     const bodies = app.db.prepare('SELECT body FROM messages').all() as { body: string }[];
     expect(bodies.every(({ body }) => decodeMessageText(body) !== undefined)).toBe(true);
 
-    expect(await seedDemoWorld(app.db, app.settings.dataDir, { password, now })).toBeUndefined();
+    expect(await seedDemoWorld(app.db, app.media, { password, now })).toBeUndefined();
     expect(count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'person'`)).toBe(persons);
     expect(demoWorldSummary(app.db)).toEqual(summary);
   });
 
   it('gives every demo account its own salt and hash', async () => {
     const app = await buildTestApp();
-    await seedDemoWorld(app.db, app.settings.dataDir, { password });
+    await seedDemoWorld(app.db, app.media, { password });
     const hashes = app.db
       .prepare(`SELECT password_hash FROM accounts WHERE socialcontext = 'zib'`)
       .pluck()
@@ -91,7 +90,7 @@ describe('seedDemoWorld', () => {
 
   it('lets the demo account sign in and see its conversations', async () => {
     const app = await buildTestApp();
-    const summary = await seedDemoWorld(app.db, app.settings.dataDir, { password });
+    const summary = await seedDemoWorld(app.db, app.media, { password });
     const login = await app.inject({
       method: 'POST',
       url: '/api/user/login',

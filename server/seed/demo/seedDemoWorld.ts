@@ -18,6 +18,7 @@ import { insertMessage } from '../../db/conversationRepository';
 import { SYSTEM_USER_ID } from '../../../src/protocol/conversation';
 import { encodeMessageText } from '../../../src/protocol/messageText';
 import { storeAvatar, type StoredAvatar } from './avatars';
+import type { MediaStorage } from '../../media/MediaStorage';
 import {
   activities,
   couples,
@@ -102,14 +103,14 @@ interface Ids {
   actorOf: Map<string, number>;
 }
 
-async function drawAvatars(dataDir: string): Promise<Map<string, StoredAvatar>> {
+async function drawAvatars(media: MediaStorage): Promise<Map<string, StoredAvatar>> {
   const names: [string, string][] = [
     ...people.map((p): [string, string] => [p.key, `${p.name} ${p.lastname}`]),
     ...[...couples, ...groups].map((p): [string, string] => [p.key, p.name]),
   ];
   const avatars = new Map<string, StoredAvatar>();
   let seed = 0;
-  for (const [key, name] of names) avatars.set(key, await storeAvatar(dataDir, name, seed++));
+  for (const [key, name] of names) avatars.set(key, await storeAvatar(media, name, seed++));
   return avatars;
 }
 
@@ -377,7 +378,7 @@ function createConversations(db: Db, ids: Ids, nowMs: number, clock: () => numbe
  */
 export async function seedDemoWorld(
   db: Db,
-  dataDir: string,
+  media: MediaStorage,
   options: DemoOptions,
 ): Promise<DemoSummary | undefined> {
   if (demoWorldSummary(db)) return undefined;
@@ -385,7 +386,7 @@ export async function seedDemoWorld(
   // One hash per account, each with its own salt, although they share the password.
   const [passwordHashes, avatars] = await Promise.all([
     Promise.all(people.map(() => hashPassword(options.password))),
-    drawAvatars(dataDir),
+    drawAvatars(media),
   ]);
   const summary: DemoSummary = {
     accounts: people.slice(0, 2).map((p) => emailOf(p.name, p.lastname)),

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createTestPerson } from '../testing/people';
+import { get, post, type TestPerson } from '../testing/requests';
+import { startTestInstances, type TestInstance } from '../testing/testInstances';
+import { TestDevice } from '../testing/testDevice';
+import { ensurePrivateConversation } from '../conversations/conversationStore';
+import { encodeMessageText } from '../../src/protocol/messageText';
+import type { MessageRecord } from '../../src/protocol/conversation';
+
+const devices: TestDevice[] = [];
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((device) => device.close()));
+});
+
+/** A device on the instance's hub, registered (with its kept id, when given) and tagged. */
+async function deviceOf(instance: TestInstance, person: TestPerson, deviceid?: string) {
+  const device = await TestDevice.open(instance.pushUrl);
+  devices.push(device);
+  const registered = await device.register(deviceid);
+  device.send({
+    type: 'setTag',
+    key: 'userid',
+    value: String(person.userid),
+    accesstoken: person.token,
+  });
+  await device.next('tags');
+  return { device, deviceid: registered.deviceid };
+}
+
+const people = (app: FastifyInstance, ...names: string[]) =>
+  names.map((name) => createTestPerson(app.db, name));
+
+describe('pushes across instances', () => {
+  it('brings a zib request sent through one instance to the device on the other, once', async () => {
+    const [one, two] = await startTestInstances(2);
+    const [ann, ben] = people(one.app, 'Ann', 'Ben');
+    const { device } = await deviceOf(two, ben);
+
+    const reply = await post(one.app, 'zib/add', ann, { targetid: ben.userid });
+    expect(reply.statusCode).toBe(200);
+
+    const note = await device.next('notification');
+    expect(note.payload.additionalData).toMatchObject({ method: 'ZibRequest' });
+    await device.settle();
+    expect(device.notifications()).toHaveLength(1);
+  });
+
+  it('delivers to each connection of a device on either instance, and replays only what was not acknowledged', async () => {
+    const [one, two] = await startTestInstances(2);
+    const [ann, ben] = people(one.app, 'Ann', 'Ben');
+    const first = await deviceOf(one, ben);
+    const second = await deviceOf(two, ben, first.deviceid);
+
+    one.app.push.send([ben.userid], { additionalData: { method: 'ZibRequest' } }, ann.userid);
+    const [onOne, onTwo] = await Promise.all([
+      first.device.next('notification'),
+      second.device.next('notification'),
+    ]);
+    expect(onTwo.id).toBe(onOne.id);
+    first.device.send({ type: 'ack', id: onOne.id });
+    two.app.push.send([ben.userid], { additionalData: { method: 'ZibAccepted' } }, ann.userid);
+    await Promise.all([first.device.next('notification'), second.device.next('notification')]);
+
+    // Back on the other instance, the device is owed only the notification it did not confirm.
+    const again = await deviceOf(two, ben, first.deviceid);
+    await again.device.settle();
+    expect(again.device.notifications().map((n) => n.payload.additionalData.method)).toEqual([
+      'ZibAccepted',
+    ]);
+  });
+
+  it('sends what an announcement that went missing pointed at with the next one', async () => {
+    const [one, two] = await startTestInstances(2);
+    const [ann, ben] = people(one.app, 'Ann', 'Ben');
+    const { device } = await deviceOf(two, ben);
+    vi.spyOn(one.app.cluster.channel, 'publish').mockResolvedValueOnce();
+
+    one.app.push.send([ben.userid], { additionalData: { method: 'ZibRequest' } }, ann.userid);
+    await device.settle();
+    expect(device.notifications()).toEqual([]);
+    one.app.push.send([ben.userid], { additionalData: { method: 'ZibAccepted' } }, ann.userid);
+    await vi.waitFor(() => expect(device.notifications()).toHaveLength(2));
+    expect(device.notifications().map((n) => n.payload.additionalData.method)).toEqual([
+      'ZibRequest',
+      'ZibAccepted',
+    ]);
+  });
+});
+
+describe('message lists across instances', () => {
+  it('shows a message sent through one instance in the list the other one kept', async () => {
+    const [one, two] = await startTestInstances(2);
+    const [ann, ben] = people(one.app, 'Ann', 'Ben');
+    const conversationid = ensurePrivateConversation(
+      one.app.db,
+      ann.userid,
+      ben.userid,
+      Date.now(),
+    );
+    const list = async (instance: TestInstance) => {
+      const reply = await get(instance.app, 'conversation/getmessages', ben, { conversationid });
+      expect(reply.statusCode).toBe(200);
+      return reply.json<{ messages: MessageRecord[] }>().messages;
+    };
+    expect(await list(one)).toEqual([]);
+
+    const sent = await post(two.app, 'conversation/sendmessage', ann, {
+      conversationid,
+      message: encodeMessageText('Hallo Ben'),
+    });
+    expect(sent.statusCode).toBe(200);
+    // The other instance forgets its kept list as soon as it hears of the message.
+    await vi.waitFor(async () => expect(await list(one)).toHaveLength(1));
+
+    await post(one.app, 'conversation/sendmessage', ben, {
+      conversationid,
+      message: encodeMessageText('Hallo Ann'),
+    });
+    await vi.waitFor(async () => expect(await list(two)).toHaveLength(2));
+  });
+});
