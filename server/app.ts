@@ -111,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       plugins: [finiteNumbers],
     },
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer the client's address (which the brakes count by) is forwarded.
+    trustProxy: options.settings.trustProxy,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });

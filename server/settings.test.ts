@@ -33,3 +33,17 @@ describe('development sign-in setting', () => {
     expect(devModeNote(readSettings(env), env)).toBe(line);
   });
 });
+
+describe('trusted proxy setting', () => {
+  it.each([
+    [undefined, false],
+    ['1', 1],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+  ])('reads ZIB_TRUST_PROXY=%j', (raw, expected) => {
+    expect(readSettings({ ZIB_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['nginx', '10.0.0.0/abc', '1.2.3'])('refuses %j', (raw) => {
+    expect(() => readSettings({ ZIB_TRUST_PROXY: raw })).toThrow('ZIB_TRUST_PROXY');
+  });
+});

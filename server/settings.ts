@@ -56,6 +56,11 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** Connections to PostgreSQL one instance keeps open at most. */
   databasePoolSize: number;
+  /**
+   * The proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, or how many
+   * hops to trust; false: the connection's own address is the client's (nothing in front).
+   */
+  trustProxy: false | number | string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -104,6 +109,24 @@ function poolSizeSetting(env: Env): number {
   return size;
 }
 
+/**
+ * `ZIB_TRUST_PROXY`: a hop count (`1`: the load balancer in front) or a comma list of the
+ * proxies' addresses or ranges. Unset, forwarded addresses are ignored, as anybody can send them.
+ */
+function trustProxySetting(env: Env): false | number | string[] {
+  const raw = env.ZIB_TRUST_PROXY?.trim();
+  if (!raw) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const proxies = raw.split(',').map((entry) => entry.trim());
+  for (const proxy of proxies) {
+    const [address, bits] = proxy.split('/');
+    if (!net.isIP(address) || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new Error(`Setting ZIB_TRUST_PROXY must be a hop count or addresses, got "${raw}"`);
+    }
+  }
+  return proxies;
+}
+
 function databaseUrlSetting(env: Env): string | undefined {
   const raw = env.ZIB_DATABASE_URL;
   if (!raw) return undefined;
@@ -148,6 +171,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     pushFrameLimit: intSetting(env, 'ZIB_PUSH_FRAME_LIMIT', 1000),
     databaseUrl: databaseUrlSetting(env),
     databasePoolSize: poolSizeSetting(env),
+    trustProxy: trustProxySetting(env),
   };
 }
 

@@ -137,3 +137,24 @@ describe('the brakes on guessing and flooding', () => {
     expect(statuses).toEqual([403, 403, 429]);
   });
 });
+
+describe('the brakes behind a load balancer', () => {
+  const fromBalancer = (app: FastifyInstance, client: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: { socialcontext: 'zib', socialid: 'someone@example.org', password: 'Wrong123' },
+      remoteAddress: '10.1.1.1',
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it.each<[string, ServerSettings['trustProxy'], number]>([
+    ['count each forwarded client on its own when the balancer is trusted', ['10.1.1.0/24'], 403],
+    ['ignore forwarded addresses from a proxy that is not trusted', ['10.2.2.2'], 429],
+    ['ignore forwarded addresses by default', false, 429],
+  ])('%s', async (_case, trustProxy, secondClient) => {
+    const app = await buildTestApp({ loginLimit: 1, trustProxy });
+    expect((await fromBalancer(app, '203.0.113.1')).statusCode).toBe(403);
+    expect((await fromBalancer(app, '203.0.113.2')).statusCode).toBe(secondClient);
+  });
+});
