@@ -5,8 +5,10 @@ import { get, post, type TestPerson } from '../testing/requests';
 import { startTestInstances, type TestInstance } from '../testing/testInstances';
 import { TestDevice } from '../testing/testDevice';
 import { ensurePrivateConversation } from '../conversations/conversationStore';
-import { encodeMessageText } from '../../src/protocol/messageText';
+import { decodeMessageText, encodeMessageText } from '../../src/protocol/messageText';
 import type { MessageRecord } from '../../src/protocol/conversation';
+import type { MyActivitiesReply } from '../../src/protocol/activity';
+import { createActivity, person } from '../testing/activityTestKit';
 
 const devices: TestDevice[] = [];
 afterEach(async () => {
@@ -118,5 +120,39 @@ describe('message lists across instances', () => {
       message: encodeMessageText('Hallo Ann'),
     });
     await vi.waitFor(async () => expect(await list(two)).toHaveLength(2));
+  });
+});
+
+describe('timed runs across instances', () => {
+  it('rolls a repeating activity over once when both instances run at the same time', async () => {
+    const instances = await startTestInstances(2);
+    const [one, two] = instances;
+    const start = Date.parse('2025-03-27T18:00:00Z');
+    for (const { app } of instances) app.activities.now = () => start - 7 * 24 * 3600_000;
+    const anna = person(one.app);
+    const eventid = await createActivity(one.app, anna, {
+      time: start / 1000 + 3600,
+      endTime: start / 1000 + 3 * 3600,
+      timeOffset: 60,
+      repeat: 'weekly',
+    });
+    const later = start + 3 * 3600_000;
+    for (const { app } of instances) app.activities.now = () => later;
+
+    const moved = await Promise.all(instances.map(({ app }) => app.activities.rollOver(later)));
+    expect(moved.reduce((sum, n) => sum + n, 0)).toBe(1);
+    const bodies = one.app.db
+      .prepare(
+        `SELECT m.body FROM messages m JOIN conversations c USING (conversationid)
+         WHERE c.eventid = ? AND m.userid = 1`,
+      )
+      .all(eventid) as { body: string }[];
+    const notes = bodies.filter((row) =>
+      decodeMessageText(row.body)?.includes('chat.EVENT_CHANGE_REPEAT'),
+    );
+    expect(notes).toHaveLength(1);
+    const [held] = (await get(two.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>()
+      .myactivities;
+    expect(held.time).toBe(start / 1000 + 3600 + 7 * 24 * 3600);
   });
 });
