@@ -112,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address (which the brakes count by) is forwarded.
-    trustProxy: options.settings.trustProxy,
+    trustProxy: trustedProxies(options.settings.trustProxy),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
@@ -160,6 +160,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await serveClient(app, settings.clientDir);
   return app;
+}
+
+/** Fastify's form of the setting: a hop count becomes a test of the hop's distance. */
+function trustedProxies(setting: ServerSettings['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
 }
 
 /** A random secret made on first use and kept in the database, so no key is built into the code. */

@@ -139,7 +139,9 @@ describe('timed runs across instances', () => {
     const later = start + 3 * 3600_000;
     for (const { app } of instances) app.activities.now = () => later;
 
-    const moved = await Promise.all(instances.map(({ app }) => app.activities.rollOver(later)));
+    const moved = await Promise.all(
+      instances.map(async ({ app }) => app.activities.rollOver(later)),
+    );
     expect(moved.reduce((sum, n) => sum + n, 0)).toBe(1);
     const bodies = one.app.db
       .prepare(

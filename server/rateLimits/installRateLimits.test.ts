@@ -150,6 +150,7 @@ describe('the brakes behind a load balancer', () => {
 
   it.each<[string, ServerSettings['trustProxy'], number]>([
     ['count each forwarded client on its own when the balancer is trusted', ['10.1.1.0/24'], 403],
+    ['count each forwarded client when one hop is trusted', 1, 403],
     ['ignore forwarded addresses from a proxy that is not trusted', ['10.2.2.2'], 429],
     ['ignore forwarded addresses by default', false, 429],
   ])('%s', async (_case, trustProxy, secondClient) => {
