@@ -19,6 +19,11 @@ export class InProcessBus {
     this.members.delete(channel);
   }
 
+  /** Whether anybody but `member` would hear; the only instance need not encode anything. */
+  hasOthersThan(member: InProcessChannel): boolean {
+    return this.members.size > (this.members.has(member) ? 1 : 0);
+  }
+
   /** Hands the messages to every other member, later, as a network would. */
   carry(from: InProcessChannel, messages: string[]): void {
     for (const member of this.members) {
@@ -40,7 +45,8 @@ class InProcessChannel implements ClusterChannel {
   }
 
   async publish(event: ClusterEvent): Promise<void> {
-    if (!this.closed) this.bus.carry(this, encodeClusterEvent(this.instanceId, event));
+    if (this.closed || !this.bus.hasOthersThan(this)) return;
+    this.bus.carry(this, encodeClusterEvent(this.instanceId, event));
   }
 
   subscribe(listener: (event: ClusterEvent) => void): void {
