@@ -32,4 +32,21 @@ describe('IonSearchBar', () => {
     expect(document.activeElement).toBe(input);
     expect(wrapper.get('form').attributes('role')).toBe('search');
   });
+
+  it('closes on Escape when it may be closed, and gives the focus back to its opener', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const dismiss = vi.fn();
+    const { wrapper } = mountWidget(IonSearchBar, { props: { show: false, dismiss } });
+    await wrapper.setProps({ show: true });
+    await flushPromises();
+    const input = wrapper.get('input').element;
+    expect(document.activeElement).toBe(input);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(dismiss).toHaveBeenCalledOnce();
+    await wrapper.setProps({ show: false });
+    await flushPromises();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });

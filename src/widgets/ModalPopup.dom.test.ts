@@ -111,6 +111,18 @@ describe('ModalPopup', () => {
     expect(byId('name').closest('[inert]')).toBeNull();
   });
 
+  it('gives the focus back to the first opener when both popups close at once', async () => {
+    const screen = await openFirst();
+    byId('more').focus();
+    byId('more').click();
+    await flushPromises();
+    // The lower popup goes first, as when a picker closes both of its sheets.
+    screen.first = false;
+    screen.second = false;
+    await flushPromises();
+    expect(focused()).toBe('opener');
+  });
+
   it('names its backdrop, which a tap closes, and keeps it out of the Tab order', async () => {
     const screen = await openFirst();
     const backdrop = document.querySelector<HTMLElement>('.van-overlay')!;

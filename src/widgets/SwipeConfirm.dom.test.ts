@@ -146,4 +146,46 @@ describe('SwipeConfirm', () => {
     await wrapper.get('.zib-swipe__yes').trigger('click');
     expect(leftFunc).toHaveBeenCalledTimes(1);
   });
+
+  it('offers each side as a button named by its question, after the row’s own controls', () => {
+    const { wrapper } = row({ leftFunc: vi.fn(), rightFunc: vi.fn(), txtValue: { name: 'Ann' } });
+    const controls = wrapper.findAll('button').map((button) => button.text());
+    expect(controls).toEqual(['Ann', 'Add Ann as Zib', 'Remove Ann as Zib']);
+    expect(wrapper.get('.zib-swipe__content').attributes('tabindex')).toBe('-1');
+  });
+
+  it.each([
+    ['no action on that side', { rightFunc: vi.fn() }, 1],
+    ['a condition that holds the row still', { leftFunc: vi.fn(), condition: false }, 0],
+  ])('leaves out the buttons of %s', (_case, props, buttons) => {
+    const { wrapper } = row(props);
+    expect(wrapper.findAll('.zib-swipe__key')).toHaveLength(buttons);
+  });
+
+  it('asks from a side’s button, and gives the focus back to it after the answer', async () => {
+    const leftFunc = vi.fn();
+    const opened = vi.fn();
+    const { wrapper, confirmation } = row({ leftFunc, txtValue: { name: 'Ann' } });
+    wrapper.element.addEventListener('click', opened);
+    const key = wrapper.get('.zib-swipe__key--left').element as HTMLButtonElement;
+    key.focus();
+    key.click();
+    await flushPromises();
+    // The click stays in the row: a row that opens on a tap does not open.
+    expect(opened).not.toHaveBeenCalled();
+    expect(confirmation().text()).toBe('Remove Ann as Zib?');
+    expect(document.activeElement).toBe(wrapper.get('.zib-swipe__no').element);
+    wrapper
+      .get('.zib-swipe__confirm')
+      .element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await flushPromises();
+    expect(confirmation().exists()).toBe(false);
+    expect(document.activeElement).toBe(key);
+    key.click();
+    await flushPromises();
+    await wrapper.get('.zib-swipe__yes').trigger('click');
+    await flushPromises();
+    expect(leftFunc).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(key);
+  });
 });

@@ -1,3 +1,6 @@
+import { focusKeeperOf, spotOf, type FocusSpot } from './focusKeeper';
+import { isFocusable, tabbableIn } from './tabbable';
+
 /** What a layer over the screen (dialog, sheet, drawer, filter bar) tells the stack. */
 export interface LayerOptions {
   /** The element that holds the layer's content. */
@@ -21,29 +24,8 @@ export interface LayerHandle {
 interface OpenLayer extends LayerOptions {
   /** The element that had the focus when the layer opened. */
   opener: HTMLElement | null;
-}
-
-const FOCUSABLE = [
-  'a[href]',
-  'button:not([disabled])',
-  'input:not([disabled]):not([type="hidden"])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[tabindex]:not([tabindex="-1"])',
-  '[contenteditable="true"]',
-].join(',');
-
-/** The controls inside `root` that Tab reaches, in document order. */
-export function tabbableIn(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => !element.closest('[inert]') && isRendered(element),
-  );
-}
-
-function isRendered(element: HTMLElement): boolean {
-  // happy-dom lays nothing out: there every element counts as rendered.
-  if (typeof element.checkVisibility === 'function') return element.checkVisibility();
-  return true;
+  /** Where the opener stood, for when it is gone by the time the layer closes. */
+  openerSpot: FocusSpot | null;
 }
 
 /**
@@ -61,10 +43,8 @@ export class LayerStack {
 
   open(options: LayerOptions): LayerHandle {
     const active = this.doc.activeElement;
-    const layer: OpenLayer = {
-      ...options,
-      opener: active instanceof HTMLElement && active !== this.doc.body ? active : null,
-    };
+    const opener = active instanceof HTMLElement && active !== this.doc.body ? active : null;
+    const layer: OpenLayer = { ...options, opener, openerSpot: opener && spotOf(opener) };
     if (this.layers.length === 0) this.listen();
     this.layers.push(layer);
     this.applyInert();
@@ -83,6 +63,7 @@ export class LayerStack {
     if (index < 0) return;
     const wasOnTop = index === this.layers.length - 1;
     const panel = layer.panel();
+    if (!wasOnTop) this.handDownOpener(layer);
     this.layers.splice(index, 1);
     if (this.layers.length === 0) this.unlisten();
     this.applyInert();
@@ -97,8 +78,21 @@ export class LayerStack {
     const opener = layer.opener;
     if (opener?.isConnected && !opener.closest('[inert]')) {
       opener.focus({ preventScroll: true });
-    } else if (inside) {
+    } else if (!focusKeeperOf(this.doc).refocus(layer.openerSpot) && inside) {
       (focused as HTMLElement).blur();
+    }
+  }
+
+  /**
+   * A layer closing below others (two closed at once) hands its opener to the layers opened
+   * from inside it, so that the focus goes back past it when they close.
+   */
+  private handDownOpener(closing: OpenLayer): void {
+    for (const layer of this.layers) {
+      if (layer !== closing && layer.opener && insideLayer(closing, layer.opener)) {
+        layer.opener = closing.opener;
+        layer.openerSpot = closing.openerSpot;
+      }
     }
   }
 
@@ -224,7 +218,7 @@ export function moveFocusInto(panel: HTMLElement | null): void {
   if (!panel) return;
   const marked = panel.querySelector<HTMLElement>('[data-autofocus]');
   // A mark on a wrapper (a field around its input) means the first control inside it.
-  const wanted = marked && (marked.matches(FOCUSABLE) ? marked : tabbableIn(marked)[0]);
+  const wanted = marked && (isFocusable(marked) ? marked : tabbableIn(marked)[0]);
   const target = wanted && !wanted.matches(':disabled') ? wanted : panel;
   if (target === panel && !panel.hasAttribute('tabindex')) panel.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });

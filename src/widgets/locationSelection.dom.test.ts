@@ -48,4 +48,28 @@ describe('locationSelection', () => {
     expect(wrapper.get('[role="listbox"]').isVisible()).toBe(false);
     expect(input.element.value).toBe('Hamburg');
   });
+
+  it('takes a suggestion by the arrow keys and Enter, pointing at it for screen readers', async () => {
+    const place = reactive({ location: '', latitude: 0, longitude: 0 });
+    const { wrapper } = mountWidget(LocationSelection, {
+      services: services(),
+      props: { model: place, label: 'Lives in' },
+    });
+    const input = wrapper.get('input');
+    input.element.focus();
+    await input.trigger('focus');
+    await input.setValue('Ham');
+    await settle();
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    await input.trigger('keydown', { key: 'ArrowDown' });
+    const active = wrapper.get(`#${input.attributes('aria-activedescendant')}`);
+    expect(active.text()).toBe('HamburgGermany');
+    expect(active.attributes('aria-selected')).toBe('true');
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    input.element.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    await settle();
+    expect(place).toEqual({ location: 'Hamburg', latitude: 53.55, longitude: 9.99 });
+    expect(input.attributes('aria-activedescendant')).toBeUndefined();
+  });
 });

@@ -182,6 +182,19 @@ describe('LocationSelectionCtrl', () => {
       expect(details.map((detail) => detail.placeId)).toEqual(['1']);
     });
 
+    it('closes only the list on Escape, keeping the text, and opens it again with an arrow', () => {
+      const { ctrl, searches, place } = setUp({ location: 'Ham', latitude: 1, longitude: 2 });
+      ctrl.focus();
+      searches[0].answer([hamburg]);
+      ctrl.moveActive(1);
+      expect(ctrl.closeList()).toBe(true);
+      expect(ctrl.closeList()).toBe(false);
+      expect(ctrl.state.active).toBe(-1);
+      expect(place).toEqual({ location: 'Ham', latitude: 1, longitude: 2 });
+      ctrl.moveActive(1);
+      expect(ctrl.state.open).toBe(true);
+    });
+
     it('points at nothing once the text or the suggestions change', () => {
       const { ctrl, searches } = setUp({ location: 'Ham' });
       ctrl.focus();

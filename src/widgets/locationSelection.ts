@@ -150,6 +150,14 @@ export class LocationSelectionCtrl {
     this.state.active = (from + step + count) % count;
   }
 
+  /** Escape: closes the open list and points at nothing; false when it was not open. */
+  closeList(): boolean {
+    if (!this.state.open) return false;
+    this.state.open = false;
+    this.state.active = -1;
+    return true;
+  }
+
   /** Enter: takes the entry the arrows point at; false when there is none. */
   chooseActive(): boolean {
     const choice = this.state.open ? this.choices[this.state.active] : undefined;
