@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openActivityParameters } from '../server/testing/activityParameters';
 import { callApi, completePerson, type Person } from './support/api';
 import { checkpoints } from './support/axe';
 import { phoneContextAt } from './support/browser';
 import { startJourney } from './support/journey';
+import { focusIsIn, hasFocus, tabTo } from './support/keys';
 import { signIn } from './support/signIn';
 
 // Throwaway passwords of the fresh test backend.
@@ -13,25 +14,6 @@ const BERLIN = { location: 'Berlin', latitude: 52.52, longitude: 13.405 };
 const DAY_S = 86_400;
 
 const seen = checkpoints('keyboard');
-
-/** Whether `locator` is the element that has the focus. */
-function hasFocus(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element) => element === document.activeElement);
-}
-
-/** Whether the element that has the focus lies inside `locator` (or is it). */
-function focusIsIn(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element) => element.contains(document.activeElement));
-}
-
-/** Presses Tab (or Shift+Tab) until `target` has the focus, as a keyboard user moves. */
-async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
-  for (let presses = 0; presses < 40; presses++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-  }
-  throw new Error(`Tab never reached ${String(target)}`);
-}
 
 /** Types into the focused field and presses Enter, as on a phone's keyboard with "Next". */
 async function typeAndEnter(page: Page, text: string): Promise<void> {

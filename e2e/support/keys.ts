@@ -29,3 +29,13 @@ export function showsFocusRing(page: Page): Promise<boolean> {
     return outline || style.boxShadow !== 'none';
   });
 }
+
+/** What has the focus, as a short description: the body when it was lost. */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'body';
+    const name = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText ?? '';
+    return `${element.tagName.toLowerCase()} ${name.trim().replace(/\s+/g, ' ').slice(0, 60)}`;
+  });
+}

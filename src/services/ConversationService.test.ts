@@ -201,10 +201,20 @@ describe('ConversationService: refresh', () => {
 
   it('converts the times of an event conversation to local dates', () => {
     const { conversations, refresh, dates } = start();
-    refresh([groupChat(1, SUPER, { type: 'event', eventid: 7, eventtime: 1000, endTime: 4600 })]);
+    refresh([
+      groupChat(1, SUPER, {
+        type: 'event',
+        eventid: 7,
+        eventtime: 1000,
+        endTime: 4600,
+        time: 1000,
+      }),
+    ]);
     const held = conversations.getConversationById(1)!;
     expect(held.eventtime).toEqual(dates.reformatTime(1000));
     expect(held.endTime).toEqual(dates.reformatTime(4600));
+    // The activity's own start too: the details screen, opened from the chat, reads it as a date.
+    expect(held.time).toEqual(dates.reformatTime(1000));
   });
 
   it('merges in place: held records and lists stay, changes reach watchers, gone ones leave', () => {

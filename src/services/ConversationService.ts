@@ -62,6 +62,8 @@ export interface Conversation extends ConversationParties {
   /** Local dates once the store has converted the server time values. */
   eventtime?: number | Date;
   endTime?: number | Date;
+  /** The activity's start, as its record has it: the details screen opens from it. */
+  time?: number | Date;
   owner?: ConversationUser;
   partner?: ConversationUser;
   lastMessageUser?: { id: unknown; name: string };
@@ -560,6 +562,7 @@ export class ConversationService {
     if (record.eventtime !== undefined) {
       record.eventtime = this.localTime(record.eventtime);
       record.endTime = this.localTime(record.endTime);
+      if (record.time !== undefined) record.time = this.localTime(record.time);
     }
     setOwnerAndPartner(record, own.ids);
     if (typeof record.lastMessage === 'string') {
