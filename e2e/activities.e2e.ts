@@ -174,12 +174,7 @@ describe('creating and running an activity', () => {
     await expect.poll(() => benItem.innerText(), { timeout: 10_000 }).toContain(shown);
 
     // Ada cancels by swiping; Ben's item shows "Cancelled".
-    await swipeAndConfirm(
-      page,
-      page.locator('.events__row').first(),
-      'ArrowLeft',
-      'cancel-activity',
-    );
+    await swipeAndConfirm(page, page.locator('.events__row').first(), 'ArrowLeft', 'cancel-activity');
     await adaItem.getByText('Cancelled').waitFor();
     await seen(page, '10-cancelled');
     await benItem.getByText('Cancelled').waitFor({ timeout: 10_000 });

@@ -10,6 +10,7 @@ import {
   type PictureState,
 } from './profilePictureEditor';
 
+
 /** The four keys of "Who can find you?", in their order. */
 export const VISIBILITY_KEYS = [
   'selected_women',
