@@ -161,7 +161,7 @@ describe('chatting between two zibs', () => {
       await page.mouse.move(box.x + box.width * fraction, y);
     }
     await page.mouse.up();
-    await page.getByText('Hide chat').waitFor();
+    await page.getByRole('group', { name: 'Hide chat' }).waitFor();
     await seen(page, 'hide');
     await page.getByRole('button', { name: 'Yes' }).click();
     await row.waitFor({ state: 'detached' });

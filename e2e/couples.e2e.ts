@@ -200,7 +200,7 @@ describe('couples and groups', () => {
     // Dora opens the editor again and sees three members, herself the admin.
     await page.reload();
     const members = page.locator('.shared-profile__rows').first();
-    await expect.poll(() => members.getByRole('button').count()).toBe(3);
+    await expect.poll(() => members.locator('.shared-profile__row').count()).toBe(3);
     expect(await page.getByRole('heading', { name: 'Invited' }).count()).toBe(0);
     await seen(page, '8-group-editor');
 
@@ -222,7 +222,7 @@ describe('couples and groups', () => {
     await emilMenu.getByRole('button', { name: /UserID/ }).click();
     await emilPage.waitForURL(/\/groups\/\d+\/edit$/);
     const rows = emilPage.locator('.shared-profile__rows').first();
-    await expect.poll(() => rows.getByRole('button').count()).toBe(2);
+    await expect.poll(() => rows.locator('.shared-profile__row').count()).toBe(2);
     await expect.poll(() => rows.innerText()).toMatch(/You\s*\(Admin\)/);
     await emilMenu.waitFor({ state: 'hidden' });
     await seen(emilPage, '9-group-new-admin');

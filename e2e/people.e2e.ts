@@ -79,7 +79,7 @@ describe('people', () => {
     await seen(page, 'join-request');
     await row.locator('.zib-swipe__content').focus();
     await page.keyboard.press('ArrowRight');
-    await row.getByText('Join couple').waitFor();
+    await row.getByRole('group', { name: 'Join couple' }).waitFor();
     await seen(page, 'join-couple');
     await row.getByRole('button', { name: 'Yes' }).click();
     await join.waitFor({ state: 'detached' });

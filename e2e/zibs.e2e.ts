@@ -126,7 +126,7 @@ describe('the zibs screen', () => {
     await seen(benPage, 'found');
     await swipe(benPage, result, 'ArrowRight', 'send-request');
     await seen(benPage, 'sent');
-    await box(benPage, 'Pending Zib Requests').getByText('Ada').waitFor();
+    await box(benPage, 'Pending Zib Requests').getByText('Ada', { exact: true }).waitFor();
     await expect.poll(() => field.isVisible()).toBe(false);
 
     // Ada's badge rises and the request shows on her open screen without a reload.
@@ -136,7 +136,7 @@ describe('the zibs screen', () => {
     await seen(adaPage, 'request');
 
     // She looks at Ben first: his planned activity, his age, but not his occupation.
-    await request.getByRole('button', { name: 'Ben' }).click();
+    await request.getByRole('button', { name: 'Ben', exact: true }).click();
     const profile = adaPage.getByRole('article', { name: 'Ben Zibs' });
     await profile.getByText('Planned Activities').waitFor();
     await profile.locator('.zib-activity').first().waitFor();
@@ -147,8 +147,8 @@ describe('the zibs screen', () => {
     await profile.getByRole('button', { name: 'Accept zib request' }).click();
     await profile.getByRole('button', { name: 'Zib – remove' }).waitFor();
     await adaPage.getByRole('button', { name: 'Back' }).click();
-    await box(adaPage, 'Zibs').getByText('Ben').waitFor();
-    await box(benPage, 'Zibs').getByText('Ada').waitFor();
+    await box(adaPage, 'Zibs').getByText('Ben', { exact: true }).waitFor();
+    await box(benPage, 'Zibs').getByText('Ada', { exact: true }).waitFor();
     await adaPage.getByRole('tab', { name: 'My Zibs', exact: true }).waitFor();
     await seen(adaPage, 'zibs');
 
