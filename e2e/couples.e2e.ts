@@ -106,7 +106,7 @@ describe('couples and groups', () => {
       await benPage.mouse.move(box.x + box.width * fraction, y);
     }
     await benPage.mouse.up();
-    await invitation.getByText('Join couple').waitFor();
+    await invitation.getByRole('group', { name: 'Join couple' }).waitFor();
     await seen(benPage, 'join-couple');
     await invitation.getByRole('button', { name: 'Yes' }).click();
     await joinBox.waitFor({ state: 'detached' });

@@ -72,7 +72,10 @@ describe('the people screens by keyboard', () => {
     const requests = page.getByRole('button', { name: /^Zib Requests/ });
     await press(page, requests);
     await expect.poll(() => requests.getAttribute('aria-expanded')).toBe('true');
-    await press(page, page.locator('.zibs__box--requests').getByRole('button', { name: 'Dan' }));
+    await press(
+      page,
+      page.locator('.zibs__box--requests').getByRole('button', { name: 'Dan', exact: true }),
+    );
 
     // The viewer: the arrow keys and the turning buttons page through the zibs screen's list.
     const danPage = page.getByRole('article', { name: 'Dan Keys' });

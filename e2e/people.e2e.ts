@@ -202,7 +202,10 @@ describe('people', () => {
 
     const page = await signedIn(gus);
     await zibsTab(page).click();
-    await page.locator('.zibs__box--zibs').getByRole('button', { name: 'Hana' }).click();
+    await page
+      .locator('.zibs__box--zibs')
+      .getByRole('button', { name: 'Hana', exact: true })
+      .click();
     const hanaPage = page.getByRole('article', { name: 'Hana People' });
     await hanaPage.waitFor();
     const box = (await hanaPage.boundingBox())!;
@@ -224,7 +227,10 @@ describe('people', () => {
     await seen(page, 'viewer-reloaded');
     await page.locator('.shell-header').getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/zibs');
-    await page.locator('.zibs__box--zibs').getByRole('button', { name: 'Ivo' }).waitFor();
+    await page
+      .locator('.zibs__box--zibs')
+      .getByRole('button', { name: 'Ivo', exact: true })
+      .waitFor();
   });
 
   it('invites friends by the share sheet or by copying the invitation', async () => {
