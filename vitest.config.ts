@@ -7,14 +7,16 @@ import { postgresBinaries } from './server/testing/postgresCluster';
  * their database from `openTestStore` or `buildTestApp`, which give the run's engine.
  */
 const postgresTests = [
-  'server/db/tokenRepository.test.ts',
   'server/db/migrate.test.ts',
   'server/db/activityRepository.test.ts',
   'server/db/activitySearchRepository.test.ts',
-  'server/db/calendarRepository.test.ts',
   'server/db/audienceRepository.test.ts',
   'server/cluster/exclusiveRun.test.ts',
   'server/cluster/clusterChannels.test.ts',
+  'server/db/blockRepository.test.ts',
+  'server/db/calendarRepository.test.ts',
+  'server/db/tokenRepository.test.ts',
+  'server/db/zibRepository.test.ts',
 ];
 
 /**

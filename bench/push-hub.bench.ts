@@ -20,8 +20,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
-import { insertProfile } from '../server/db/ids';
-import { issueTestToken } from '../server/testing/people';
+import { insertTestProfile, issueTestToken } from '../server/testing/people';
 import { ensureGroupConversation } from '../server/conversations/conversationStore';
 import { encodeMessageText } from '../src/protocol/messageText';
 import type { PushServerMessage } from '../src/protocol/push';
@@ -204,7 +203,7 @@ function seed(db: Awaited<ReturnType<typeof buildApp>>['db']) {
   const groups: { conversationid: number; members: Person[] }[] = [];
   db.transaction(() => {
     for (let i = 0; i < deviceCount; i++) {
-      const userid = insertProfile(db, 'person', {
+      const userid = insertTestProfile(db, 'person', {
         name: `Member${i}`,
         email: `m${i}@example.org`,
       });
@@ -214,7 +213,7 @@ function seed(db: Awaited<ReturnType<typeof buildApp>>['db']) {
       "INSERT INTO memberships (profileid, personid, role, created_at) VALUES (?, ?, 'member', ?)",
     );
     for (let g = 0; g < deviceCount / groupSize; g++) {
-      const group = insertProfile(db, 'group', { name: `Group${g}` });
+      const group = insertTestProfile(db, 'group', { name: `Group${g}` });
       const members = persons.slice(g * groupSize, (g + 1) * groupSize);
       for (const member of members) join.run(group, member.userid, Date.now());
       groups.push({ conversationid: ensureGroupConversation(db, group, Date.now()), members });

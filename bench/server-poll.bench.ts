@@ -17,8 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
-import { insertProfile } from '../server/db/ids';
-import { issueTestToken } from '../server/testing/people';
+import { insertTestProfile, issueTestToken } from '../server/testing/people';
 import { ensurePrivateConversation } from '../server/conversations/conversationStore';
 import { insertMessage } from '../server/db/conversationRepository';
 import { encodeMessageText } from '../src/protocol/messageText';
@@ -183,8 +182,11 @@ function seed(
   const clients: Client[] = [];
   db.transaction(() => {
     for (let i = 0; i < clientCount; i += 2) {
-      const a = insertProfile(db, 'person', { name: `Poller${i}`, email: `poll${i}@example.org` });
-      const b = insertProfile(db, 'person', {
+      const a = insertTestProfile(db, 'person', {
+        name: `Poller${i}`,
+        email: `poll${i}@example.org`,
+      });
+      const b = insertTestProfile(db, 'person', {
         name: `Poller${i + 1}`,
         email: `poll${i + 1}@example.org`,
       });

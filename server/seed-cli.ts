@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings });
   try {
     const password = demoPassword();
-    const made = await seedDemoWorld(app.db, app.media, { password });
+    const made = await seedDemoWorld(app.store, app.media, { password });
     console.log(
       made ? 'The demo world is ready.' : 'The demo world was made before; nothing changed.',
     );

@@ -40,7 +40,7 @@ describe('visibleProfiles', () => {
         expect([viewer, shown, bulk.has(shown)]).toEqual([
           viewer,
           shown,
-          canSee(app.db, viewer, shown),
+          await canSee(app.store, viewer, shown),
         ]);
       }
     }

@@ -9,6 +9,7 @@ import {
   issuePasswordReset,
   setPasswordHash,
 } from '../db/accountRepository';
+import { inTransaction } from '../db/store';
 import { userRowById } from '../db/userRecords';
 import { ApiError } from '../errors';
 import { sendMail } from '../mail/mailer';
@@ -28,10 +29,16 @@ export async function requestPasswordReset(
 ): Promise<void> {
   const email = normalizeEmail(address);
   const language = mailLanguage(selectedLang);
-  const account = findAccount(app.db, 'zib', email);
+  const account = await findAccount(app.store, 'zib', email);
   if (!account) return;
-  const person = userRowById(app.db, account.userid)!;
-  const token = issuePasswordReset(app.db, account.userid, language, RESET_TTL_SECONDS, now);
+  const person = (await userRowById(app.store, account.userid))!;
+  const token = await issuePasswordReset(
+    app.store,
+    account.userid,
+    language,
+    RESET_TTL_SECONDS,
+    now,
+  );
   const link = `${app.settings.publicUrl}/api/user/reset-password-page?token=${token}`;
   try {
     await sendMail(app.settings, passwordResetMail(email, person.name, link, language));
@@ -73,7 +80,7 @@ export async function resetPassword(
   if (password !== repeat) return { result: 'mismatch', language };
   if (passwordProblem(password)) return { result: 'weak', language };
   const passwordHash = await hashPassword(password);
-  const changed = await app.store.transaction().execute(async (trx) => {
+  const changed = await inTransaction(app.store, async (trx) => {
     if (!(await consumePasswordReset(trx, token, now))) return false;
     await setPasswordHash(trx, reset.userid, passwordHash);
     await revokeTokens(trx, reset.userid);

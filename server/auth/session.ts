@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
-import { sqliteUnder, type Store } from '../db/store';
+import type { Store } from '../db/store';
 import { roleInLiveProfile } from '../db/membershipRepository';
 import { forbidden, invalidToken } from '../errors';
 import { personForToken } from './tokens';
@@ -36,9 +35,13 @@ function envelopeOf(request: FastifyRequest): Envelope {
  * The person's standing in a profile: 'self' for the person itself, its membership role in a
  * couple or group, or undefined when it may not act as it ("invited" is not a member yet).
  */
-export function roleIn(db: Db, personId: number, profileId: number): ActingRole | undefined {
+export async function roleIn(
+  store: Store,
+  personId: number,
+  profileId: number,
+): Promise<ActingRole | undefined> {
   if (profileId === personId) return 'self';
-  const role = roleInLiveProfile(db, profileId, personId);
+  const role = await roleInLiveProfile(store, profileId, personId);
   return role === 'admin' || role === 'member' ? role : undefined;
 }
 
@@ -55,7 +58,7 @@ export async function resolveSession(
   const activeUserId =
     activeuserid === undefined || activeuserid === null || !requested ? personId : requested;
   if (!Number.isInteger(activeUserId)) throw forbidden('You may not act as this profile.');
-  const role = roleIn(sqliteUnder(store), personId, activeUserId);
+  const role = await roleIn(store, personId, activeUserId);
   if (!role) throw forbidden('You may not act as this profile.');
   return { personId, activeUserId, role };
 }

@@ -8,6 +8,7 @@ import {
   isUniqueViolation,
   setPasswordHash,
 } from '../db/accountRepository';
+import { inTransaction } from '../db/store';
 import { loadOwnPersonRecord } from '../db/userRecords';
 import { postWelcomeMessage } from '../conversations/conversationStore';
 import { verifySocialCredential } from '../social/verifySocialCredential';
@@ -30,7 +31,7 @@ export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 /** A fresh access token with the person's complete own record. */
 async function signedIn(app: FastifyInstance, personId: number): Promise<LoginReply> {
   const accesstoken = await issueToken(app.store, personId, app.settings.tokenTtlSeconds);
-  const { couples = [], groups = [], ...record } = loadOwnPersonRecord(app.db, personId);
+  const { couples = [], groups = [], ...record } = await loadOwnPersonRecord(app.store, personId);
   return { ...record, couples, groups, accesstoken };
 }
 
@@ -55,7 +56,7 @@ export async function login(
   const { socialcontext, socialid, password } = body;
   if (!socialcontext || !socialid || password === undefined) throw loginRejected();
   if (socialcontext === 'zib') {
-    const account = findAccount(app.db, 'zib', normalizeEmail(socialid));
+    const account = await findAccount(app.store, 'zib', normalizeEmail(socialid));
     dummyHash ??= hashPassword('not a password of anyone');
     const matches = await verifyPassword(password, account?.password_hash ?? (await dummyHash));
     if (!account || !matches) throw loginRejected();
@@ -73,24 +74,24 @@ export async function login(
   ) {
     throw loginRejected();
   }
-  const existing = findAccount(app.db, socialcontext, socialid);
+  const existing = await findAccount(app.store, socialcontext, socialid);
   if (existing) return signedIn(app, existing.userid);
-  const personId = createSocialPerson(app, socialcontext, body, identity, now);
+  const personId = await createSocialPerson(app, socialcontext, body, identity, now);
   return signedIn(app, personId);
 }
 
 /** The first sign-in with a provider makes the person from its profile and the request's. */
-function createSocialPerson(
+async function createSocialPerson(
   app: FastifyInstance,
   socialcontext: Exclude<SocialContext, 'zib'>,
   body: LoginRequest,
   identity: { socialid: string; name?: string; lastname?: string; email?: string },
   now: number,
-): number {
+): Promise<number> {
   let personId: number;
   try {
-    personId = createPersonAccount(
-      app.db,
+    personId = await createPersonAccount(
+      app.store,
       {
         socialcontext,
         socialid: identity.socialid,
@@ -105,7 +106,8 @@ function createSocialPerson(
     );
   } catch (error) {
     // Two first sign-ins at once: the other one made the account.
-    const raced = isUniqueViolation(error) && findAccount(app.db, socialcontext, identity.socialid);
+    const raced =
+      isUniqueViolation(error) && (await findAccount(app.store, socialcontext, identity.socialid));
     if (!raced) throw error;
     return raced.userid;
   }
@@ -127,12 +129,12 @@ export async function register(
   const problem = passwordProblem(password);
   if (problem) throw badRequest(problem);
   const taken = () => conflict('This email has already been used.', 'ACCOUNT');
-  if (findAccount(app.db, 'zib', email)) throw taken();
+  if (await findAccount(app.store, 'zib', email)) throw taken();
   const passwordHash = await hashPassword(password);
   let personId: number;
   try {
-    personId = createPersonAccount(
-      app.db,
+    personId = await createPersonAccount(
+      app.store,
       {
         socialcontext: 'zib',
         socialid: email,
@@ -161,7 +163,7 @@ export async function changePassword(
   keptToken: string,
 ): Promise<void> {
   const { old: oldPassword, new: newPassword } = passwords;
-  const account = accountOf(app.db, personId);
+  const account = await accountOf(app.store, personId);
   if (!account || account.socialcontext !== 'zib') {
     throw badRequest('This account signs in without a password.', 'PASSWORD');
   }
@@ -171,7 +173,7 @@ export async function changePassword(
   const problem = passwordProblem(newPassword);
   if (problem) throw badRequest(problem, 'PASSWORD');
   const passwordHash = await hashPassword(newPassword);
-  await app.store.transaction().execute(async (trx) => {
+  await inTransaction(app.store, async (trx) => {
     await setPasswordHash(trx, personId, passwordHash);
     await revokeOtherTokens(trx, personId, keptToken);
   });

@@ -1,6 +1,7 @@
 /** Who may open and read which conversation. */
+import { isBlockedBetweenProfiles, mayReach, roleIn, userRowById } from '../db/sqliteReads';
 import type { Db } from '../db/database';
-import { roleIn, type Session } from '../auth/session';
+import { type Session } from '../auth/session';
 import { badRequest, forbidden, notFound } from '../errors';
 import {
   findConversation,
@@ -8,9 +9,6 @@ import {
   mayAccess,
   type ConversationRow,
 } from '../db/conversationRepository';
-import { isBlockedBetweenProfiles } from '../db/blockRepository';
-import { mayReach } from '../db/visibility';
-import { userRowById } from '../db/userRecords';
 import { ensureGroupConversation, ensurePrivateConversation } from './conversationStore';
 import { SYSTEM_USER_ID } from '../../src/protocol/conversation';
 

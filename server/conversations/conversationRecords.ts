@@ -1,6 +1,6 @@
+import { imageById, loadUserRecords } from '../db/sqliteReads';
 import type { Db } from '../db/database';
-import { loadUserRecords } from '../db/userRecords';
-import { imageById, imageRecord, PERSON_DEFAULT_IMAGE_ID } from '../db/imageRepository';
+import { imageRecord, PERSON_DEFAULT_IMAGE_ID } from '../db/imageRepository';
 import {
   ownParticipantIds,
   summaryOf,

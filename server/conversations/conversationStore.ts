@@ -1,6 +1,6 @@
+import { profileSummary } from '../db/sqliteReads';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
-import { profileSummary } from '../db/blockRepository';
 import {
   eventConversationId,
   findConversation,

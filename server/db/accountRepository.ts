@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
-import type { Db } from './database';
-import type { Store } from './store';
+import { inTransaction, type Store } from './store';
 import { insertProfile } from './ids';
 import { defaultVisibilityFlags } from './userRecords';
-import { statementsFor } from './preparedStatements';
 import type { Gender, SocialContext } from '../../src/protocol/user';
 
 export interface AccountRow {
@@ -13,38 +11,30 @@ export interface AccountRow {
   password_hash: string | null;
 }
 
-const statements = statementsFor((db) => ({
-  liveAccount: db.prepare(
-    `SELECT a.userid, a.socialcontext, a.socialid, a.password_hash FROM accounts a
-     JOIN users u ON u.userid = a.userid
-     WHERE a.socialcontext = ? AND a.socialid = ? AND u.deleted = 0`,
-  ),
-  accountOf: db.prepare(
-    'SELECT userid, socialcontext, socialid, password_hash FROM accounts WHERE userid = ?',
-  ),
-  personDefaults: db.prepare(
-    'UPDATE users SET visibility_flags = ?, birthdate = ?, gender = ? WHERE userid = ?',
-  ),
-  insertAccount: db.prepare(
-    'INSERT INTO accounts (userid, socialcontext, socialid, password_hash) VALUES (?, ?, ?, ?)',
-  ),
-  deleteResets: db.prepare('DELETE FROM password_resets WHERE userid = ?'),
-  insertReset: db.prepare(
-    'INSERT INTO password_resets (token_hash, userid, language, expires_at) VALUES (?, ?, ?, ?)',
-  ),
-}));
+const accountColumns = ['a.userid', 'a.socialcontext', 'a.socialid', 'a.password_hash'] as const;
 
 /** The live account of a kind; accounts of deleted profiles are removed with them. */
-export function findAccount(
-  db: Db,
+export async function findAccount(
+  store: Store,
   socialcontext: SocialContext,
   socialid: string,
-): AccountRow | undefined {
-  return statements(db).liveAccount.get(socialcontext, socialid) as AccountRow | undefined;
+): Promise<AccountRow | undefined> {
+  return store
+    .selectFrom('accounts as a')
+    .innerJoin('users as u', 'u.userid', 'a.userid')
+    .select(accountColumns)
+    .where('a.socialcontext', '=', socialcontext)
+    .where('a.socialid', '=', socialid)
+    .where('u.deleted', '=', 0)
+    .executeTakeFirst();
 }
 
-export function accountOf(db: Db, userid: number): AccountRow | undefined {
-  return statements(db).accountOf.get(userid) as AccountRow | undefined;
+export async function accountOf(store: Store, userid: number): Promise<AccountRow | undefined> {
+  return store
+    .selectFrom('accounts as a')
+    .select(accountColumns)
+    .where('a.userid', '=', userid)
+    .executeTakeFirst();
 }
 
 export interface NewPerson {
@@ -59,24 +49,38 @@ export interface NewPerson {
 }
 
 /** Creates a person with its account. It has no interests yet, so its sign-up is not finished. */
-export function createPersonAccount(db: Db, person: NewPerson, now = Date.now()): number {
-  const s = statements(db);
-  return db.transaction(() => {
-    const userid = insertProfile(db, 'person', {
+export async function createPersonAccount(
+  store: Store,
+  person: NewPerson,
+  now = Date.now(),
+): Promise<number> {
+  return inTransaction(store, async (trx) => {
+    const userid = await insertProfile(trx, 'person', {
       name: person.name,
       lastname: person.lastname,
       email: person.email,
       now,
     });
-    s.personDefaults.run(
-      JSON.stringify(defaultVisibilityFlags),
-      person.birthdate ?? null,
-      person.gender ?? null,
-      userid,
-    );
-    s.insertAccount.run(userid, person.socialcontext, person.socialid, person.passwordHash);
+    await trx
+      .updateTable('users')
+      .set({
+        visibility_flags: JSON.stringify(defaultVisibilityFlags),
+        birthdate: person.birthdate ?? null,
+        gender: person.gender ?? null,
+      })
+      .where('userid', '=', userid)
+      .execute();
+    await trx
+      .insertInto('accounts')
+      .values({
+        userid,
+        socialcontext: person.socialcontext,
+        socialid: person.socialid,
+        password_hash: person.passwordHash,
+      })
+      .execute();
     return userid;
-  })();
+  });
 }
 
 export async function setPasswordHash(
@@ -91,8 +95,14 @@ export async function setPasswordHash(
     .execute();
 }
 
+/** Whether a failed statement broke a unique constraint: SQLite's code, or PostgreSQL's 23505. */
 export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }
 
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
@@ -101,19 +111,26 @@ const hashToken = (token: string) => crypto.createHash('sha256').update(token).d
  * A new one-time reset token for the person; earlier unused ones stop working. Only its hash
  * is stored, so the database alone cannot be used to reset a password.
  */
-export function issuePasswordReset(
-  db: Db,
+export async function issuePasswordReset(
+  store: Store,
   userid: number,
   language: string,
   ttlSeconds: number,
   now = Date.now(),
-): string {
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const s = statements(db);
-  db.transaction(() => {
-    s.deleteResets.run(userid);
-    s.insertReset.run(hashToken(token), userid, language, now + ttlSeconds * 1000);
-  })();
+  await inTransaction(store, async (trx) => {
+    await trx.deleteFrom('password_resets').where('userid', '=', userid).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        token_hash: hashToken(token),
+        userid,
+        language,
+        expires_at: now + ttlSeconds * 1000,
+      })
+      .execute();
+  });
   return token;
 }
 

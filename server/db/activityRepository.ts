@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import { loadUserRecords } from './userRecords';
-import { engineOf, sqliteUnder, type Store } from './store';
+import { engineOf, type Store } from './store';
 import { inList } from './valueLists';
 import {
   activityCreatorKeys,
@@ -588,9 +588,8 @@ export async function buildActivityRecords(
   const ids = rows.map((r) => r.eventid);
   const [stats, lists] = await Promise.all([statsOf(store, ids, nowMs), listsOf(store, ids)]);
   const creatorIds = [...new Set(rows.map((r) => r.creator))];
-  // The user records are not on the store yet: they are read on the SQLite connection.
   const creators = new Map(
-    loadUserRecords(sqliteUnder(store), creatorIds, viewerProfileId).map((u) => [u.userid, u]),
+    (await loadUserRecords(store, creatorIds, viewerProfileId)).map((u) => [u.userid, u]),
   );
   return rows.map((row) => {
     const creator = creators.get(row.creator);

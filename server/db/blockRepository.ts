@@ -1,6 +1,6 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
-import { detailShown, type UserRow } from './userRecords';
+import { sql } from 'kysely';
+import type { Store } from './store';
+import { detailShown } from './userRecords';
 import type { BlockedUserRecord } from '../../src/protocol/blocking';
 
 /** What the relation routes need to know about a profile named in a request. */
@@ -11,72 +11,55 @@ export interface ProfileSummary {
   deleted: boolean;
 }
 
-const statements = statementsFor((db) => ({
-  profileSummary: db.prepare('SELECT userid, usertype, name, deleted FROM users WHERE userid = ?'),
-  actedThrough: db.prepare(
-    `SELECT m.profileid AS id FROM memberships m JOIN users u ON u.userid = m.profileid
-     WHERE m.personid = ? AND m.role IN ('admin', 'member') AND u.deleted = 0
-     ORDER BY CASE u.usertype WHEN 'couple' THEN 0 ELSE 1 END, m.created_at, m.profileid`,
-  ),
-  personsActingFor: db.prepare(
-    `SELECT u.userid AS id FROM users u WHERE u.userid = :profile AND u.usertype = 'person'
-     UNION
-     SELECT m.personid FROM memberships m
-     WHERE m.profileid = :profile AND m.role IN ('admin', 'member')`,
-  ),
-  hidden: db.prepare(
-    `WITH far_side(id) AS (
-       SELECT blocked_userid FROM blocks WHERE blocker_personid = :person
-       UNION
-       SELECT blocker_personid FROM blocks WHERE blocked_userid = :person
-     )
-     SELECT id FROM far_side
-     UNION
-     SELECT m.profileid FROM memberships m JOIN far_side f ON m.personid = f.id
-     WHERE m.role IN ('admin', 'member')
-     EXCEPT
-     SELECT profileid FROM memberships WHERE personid = :person
-     EXCEPT
-     SELECT :person`,
-  ),
-  insertBlock: db.prepare(
-    `INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  ),
-  deleteBlock: db.prepare('DELETE FROM blocks WHERE blocker_personid = ? AND blocked_userid = ?'),
-  blockedProfiles: db.prepare(
-    `SELECT u.userid, u.usertype, u.visibility_flags, u.name, u.lastname
-     FROM blocks b JOIN users u ON u.userid = b.blocked_userid
-     WHERE b.blocker_personid = ? ORDER BY b.created_at, b.blocked_userid`,
-  ),
-  insertReport: db.prepare(
-    `INSERT INTO user_reports
-       (reporter_personid, reporter_userid, reported_userid, language, text, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ),
-}));
+/** The couples and groups a person acts through (admin or member; invitations do not count). */
+export async function profilesActedThrough(store: Store, personId: number): Promise<number[]> {
+  const rows = await store
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.userid', 'm.profileid')
+    .select('m.profileid as id')
+    .where('m.personid', '=', personId)
+    .where('m.role', 'in', ['admin', 'member'])
+    .where('u.deleted', '=', 0)
+    .orderBy(sql`CASE u.usertype WHEN 'couple' THEN 0 ELSE 1 END`)
+    .orderBy('m.created_at')
+    .orderBy('m.profileid')
+    .execute();
+  return rows.map((row) => row.id);
+}
 
-const ids = (rows: unknown[]) => (rows as { id: number }[]).map((row) => row.id);
-
-export function profileSummary(db: Db, userid: number): ProfileSummary | undefined {
-  const row = statements(db).profileSummary.get(userid) as
-    (Omit<ProfileSummary, 'deleted'> & { deleted: number }) | undefined;
+export async function profileSummary(
+  store: Store,
+  userid: number,
+): Promise<ProfileSummary | undefined> {
+  const row = await store
+    .selectFrom('users')
+    .select(['userid', 'usertype', 'name', 'deleted'])
+    .where('userid', '=', userid)
+    .executeTakeFirst();
   return row && { ...row, deleted: row.deleted === 1 };
 }
 
-/** The couples and groups a person acts through (admin or member; invitations do not count). */
-export function profilesActedThrough(db: Db, personId: number): number[] {
-  return ids(statements(db).actedThrough.all(personId));
-}
-
 /** The person and the couples and groups it acts through: its own profiles, in the client's order. */
-export function ownProfileIds(db: Db, personId: number): number[] {
-  return [personId, ...profilesActedThrough(db, personId)];
+export async function ownProfileIds(store: Store, personId: number): Promise<number[]> {
+  return [personId, ...(await profilesActedThrough(store, personId))];
 }
 
 /** The persons who act for a profile: the person itself, or a couple's or group's members. */
-export function personsActingFor(db: Db, profileId: number): number[] {
-  return ids(statements(db).personsActingFor.all({ profile: profileId }));
+export async function personsActingFor(store: Store, profileId: number): Promise<number[]> {
+  const rows = await store
+    .selectFrom('users')
+    .select('userid as id')
+    .where('userid', '=', profileId)
+    .where('usertype', '=', 'person')
+    .union((eb) =>
+      eb
+        .selectFrom('memberships')
+        .select('personid as id')
+        .where('profileid', '=', profileId)
+        .where('role', 'in', ['admin', 'member']),
+    )
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /**
@@ -85,13 +68,31 @@ export function personsActingFor(db: Db, profileId: number): number[] {
  * person's own couples and groups are never hidden from it, even when a blocked person shares
  * them (blocked users keep seeing each other in shared group chats).
  */
-export function hiddenProfileIds(db: Db, personId: number): Set<number> {
-  return new Set(ids(statements(db).hidden.all({ person: personId })));
+export async function hiddenProfileIds(store: Store, personId: number): Promise<Set<number>> {
+  const { rows } = await sql<{ id: number }>`
+    WITH far_side(id) AS (
+      SELECT blocked_userid FROM blocks WHERE blocker_personid = ${personId}
+      UNION
+      SELECT blocker_personid FROM blocks WHERE blocked_userid = ${personId}
+    )
+    SELECT id FROM far_side
+    UNION
+    SELECT m.profileid FROM memberships m JOIN far_side f ON m.personid = f.id
+    WHERE m.role IN ('admin', 'member')
+    EXCEPT
+    SELECT profileid FROM memberships WHERE personid = ${personId}`.execute(store);
+  const hidden = new Set(rows.map((row) => row.id));
+  hidden.delete(personId);
+  return hidden;
 }
 
 /** Whether the person and the profile are separated by a block, in either direction. */
-export function isBlockedBetween(db: Db, personId: number, otherProfileId: number): boolean {
-  return hiddenProfileIds(db, personId).has(otherProfileId);
+export async function isBlockedBetween(
+  store: Store,
+  personId: number,
+  otherProfileId: number,
+): Promise<boolean> {
+  return (await hiddenProfileIds(store, personId)).has(otherProfileId);
 }
 
 /**
@@ -99,33 +100,61 @@ export function isBlockedBetween(db: Db, personId: number, otherProfileId: numbe
  * the other profile (or the persons acting for it). Catches a couple or group acting towards a
  * profile that one of its members blocked, or that blocked the couple or group itself.
  */
-export function isBlockedBetweenProfiles(db: Db, profileA: number, profileB: number): boolean {
-  const separated = (from: number, to: number) =>
-    personsActingFor(db, from).some((person) => isBlockedBetween(db, person, to));
-  return separated(profileA, profileB) || separated(profileB, profileA);
+export async function isBlockedBetweenProfiles(
+  store: Store,
+  profileA: number,
+  profileB: number,
+): Promise<boolean> {
+  const separated = async (from: number, to: number) => {
+    for (const person of await personsActingFor(store, from)) {
+      if (await isBlockedBetween(store, person, to)) return true;
+    }
+    return false;
+  };
+  return (await separated(profileA, profileB)) || separated(profileB, profileA);
 }
 
 /** Records the block; blocking again changes nothing. */
-export function insertBlock(
-  db: Db,
+export async function insertBlock(
+  store: Store,
   personId: number,
   blockedUserId: number,
   now = Date.now(),
-): void {
-  statements(db).insertBlock.run(personId, blockedUserId, now);
+): Promise<void> {
+  await store
+    .insertInto('blocks')
+    .values({ blocker_personid: personId, blocked_userid: blockedUserId, created_at: now })
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }
 
 /** Lifts the block; returns whether there was one. */
-export function deleteBlock(db: Db, personId: number, blockedUserId: number): boolean {
-  return statements(db).deleteBlock.run(personId, blockedUserId).changes > 0;
+export async function deleteBlock(
+  store: Store,
+  personId: number,
+  blockedUserId: number,
+): Promise<boolean> {
+  const result = await store
+    .deleteFrom('blocks')
+    .where('blocker_personid', '=', personId)
+    .where('blocked_userid', '=', blockedUserId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 /** The profiles the person has blocked, oldest block first, with the last names they show. */
-export function blockedProfilesOf(db: Db, personId: number): BlockedUserRecord[] {
-  const rows = statements(db).blockedProfiles.all(personId) as Pick<
-    UserRow,
-    'userid' | 'usertype' | 'visibility_flags' | 'name' | 'lastname'
-  >[];
+export async function blockedProfilesOf(
+  store: Store,
+  personId: number,
+): Promise<BlockedUserRecord[]> {
+  const rows = await store
+    .selectFrom('blocks as b')
+    .innerJoin('users as u', 'u.userid', 'b.blocked_userid')
+    .select(['u.userid', 'u.usertype', 'u.visibility_flags', 'u.name', 'u.lastname'])
+    .where('b.blocker_personid', '=', personId)
+    .orderBy('b.created_at')
+    .orderBy('b.blocked_userid')
+    .execute();
   return rows.map((row) => ({
     blockedUserId: row.userid,
     name: row.name,
@@ -142,14 +171,22 @@ export interface UserReport {
   text: string;
 }
 
-export function insertReport(db: Db, report: UserReport, now = Date.now()): number {
-  const result = statements(db).insertReport.run(
-    report.reporterPersonId,
-    report.reporterUserId,
-    report.reportedUserId,
-    report.language,
-    report.text,
-    now,
-  );
-  return Number(result.lastInsertRowid);
+export async function insertReport(
+  store: Store,
+  report: UserReport,
+  now = Date.now(),
+): Promise<number> {
+  const row = await store
+    .insertInto('user_reports')
+    .values({
+      reporter_personid: report.reporterPersonId,
+      reporter_userid: report.reporterUserId,
+      reported_userid: report.reportedUserId,
+      language: report.language,
+      text: report.text,
+      created_at: now,
+    })
+    .returning('reportid')
+    .executeTakeFirstOrThrow();
+  return row.reportid;
 }

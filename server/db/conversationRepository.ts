@@ -1,6 +1,6 @@
+import { hiddenProfileIds } from './sqliteReads';
 import type { Db } from './database';
 import { statementsFor } from './preparedStatements';
-import { hiddenProfileIds } from './blockRepository';
 import {
   forgetMessageLists,
   messageListCacheOf,

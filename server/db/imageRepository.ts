@@ -1,5 +1,5 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import { sql } from 'kysely';
+import type { Store } from './store';
 import type { ImageRecord } from '../../src/protocol/user';
 
 /** The default pictures: 1 for persons, 2 for couples and groups. */
@@ -20,26 +20,6 @@ export interface ImageRow {
   position: number;
 }
 
-const statements = statementsFor((db) => ({
-  byId: db.prepare(
-    'SELECT imageid, userid, file, thumb_file, position FROM images WHERE imageid = ?',
-  ),
-  ownOf: db.prepare(
-    `SELECT imageid, userid, file, thumb_file, position FROM images
-     WHERE userid IN (SELECT value FROM json_each(?)) ORDER BY position, imageid`,
-  ),
-  count: db.prepare('SELECT count(*) AS n FROM images WHERE userid = ?'),
-  nextPosition: db.prepare(
-    'SELECT coalesce(max(position), -1) + 1 AS p FROM images WHERE userid = ?',
-  ),
-  insert: db.prepare(
-    'INSERT INTO images (userid, file, thumb_file, position, created_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  delete: db.prepare('DELETE FROM images WHERE imageid = ? AND imageid > 2'),
-  deleteOf: db.prepare('DELETE FROM images WHERE userid = ?'),
-  setDefault: db.prepare('UPDATE users SET default_image_id = ? WHERE userid = ?'),
-}));
-
 /**
  * Picture addresses are root-relative (`/api/images/…`): the client prefixes its backend's host,
  * so they stay right whichever origin serves the client.
@@ -52,15 +32,30 @@ export function imageRecord(row: Pick<ImageRow, 'imageid' | 'file' | 'thumb_file
   };
 }
 
-export function imageById(db: Db, imageid: number): ImageRow | undefined {
-  return statements(db).byId.get(imageid) as ImageRow | undefined;
+const imageColumns = ['imageid', 'userid', 'file', 'thumb_file', 'position'] as const;
+
+export async function imageById(store: Store, imageid: number): Promise<ImageRow | undefined> {
+  return store
+    .selectFrom('images')
+    .select(imageColumns)
+    .where('imageid', '=', imageid)
+    .executeTakeFirst();
 }
 
 /** The profiles' own pictures, by profile, in their order. */
-export function ownImagesOf(db: Db, userIds: readonly number[]): Map<number, ImageRow[]> {
+export async function ownImagesOf(
+  store: Store,
+  userIds: readonly number[],
+): Promise<Map<number, ImageRow[]>> {
   const result = new Map<number, ImageRow[]>();
   if (userIds.length === 0) return result;
-  const rows = statements(db).ownOf.all(JSON.stringify(userIds)) as ImageRow[];
+  const rows = await store
+    .selectFrom('images')
+    .select(imageColumns)
+    .where('userid', 'in', userIds)
+    .orderBy('position')
+    .orderBy('imageid')
+    .execute();
   for (const row of rows) {
     const list = result.get(row.userid!) ?? [];
     list.push(row);
@@ -69,33 +64,65 @@ export function ownImagesOf(db: Db, userIds: readonly number[]): Map<number, Ima
   return result;
 }
 
-export function countOwnImages(db: Db, userid: number): number {
-  return (statements(db).count.get(userid) as { n: number }).n;
+export async function countOwnImages(store: Store, userid: number): Promise<number> {
+  const row = await store
+    .selectFrom('images')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userid', '=', userid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function insertImage(
-  db: Db,
+export async function insertImage(
+  store: Store,
   userid: number,
   file: string,
   thumbFile: string,
   now = Date.now(),
-): number {
-  const s = statements(db);
-  const next = s.nextPosition.get(userid) as { p: number };
-  return Number(s.insert.run(userid, file, thumbFile, next.p, now).lastInsertRowid);
+): Promise<number> {
+  const row = await store
+    .insertInto('images')
+    .values((eb) => ({
+      userid,
+      file,
+      thumb_file: thumbFile,
+      position: eb
+        .selectFrom('images')
+        .select(sql<number>`coalesce(max(position), -1) + 1`.as('next'))
+        .where('userid', '=', userid),
+      created_at: now,
+    }))
+    .returning('imageid')
+    .executeTakeFirstOrThrow();
+  return row.imageid;
 }
 
-export function deleteImageRow(db: Db, imageid: number): void {
-  statements(db).delete.run(imageid);
+export async function deleteImageRow(store: Store, imageid: number): Promise<void> {
+  await store
+    .deleteFrom('images')
+    .where('imageid', '=', imageid)
+    .where('imageid', '>', 2)
+    .execute();
 }
 
 /** Removes all of a profile's own pictures and returns their files, for removal from disk. */
-export function deleteImagesOf(db: Db, userid: number): string[] {
-  const rows = ownImagesOf(db, [userid]).get(userid) ?? [];
-  statements(db).deleteOf.run(userid);
+export async function deleteImagesOf(store: Store, userid: number): Promise<string[]> {
+  const rows = await store
+    .deleteFrom('images')
+    .where('userid', '=', userid)
+    .returning(['file', 'thumb_file'])
+    .execute();
   return rows.flatMap((row) => [row.file, row.thumb_file]);
 }
 
-export function setDefaultImage(db: Db, userid: number, imageid: number): void {
-  statements(db).setDefault.run(imageid, userid);
+export async function setDefaultImage(
+  store: Store,
+  userid: number,
+  imageid: number,
+): Promise<void> {
+  await store
+    .updateTable('users')
+    .set({ default_image_id: imageid })
+    .where('userid', '=', userid)
+    .execute();
 }

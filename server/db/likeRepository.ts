@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import type { Store } from './store';
 import type { LikeRecord } from '../../src/protocol/likes';
 
 /** Received likes count as new for this long; the protocol has no way to mark them as seen. */
@@ -21,65 +20,72 @@ const toRecord = (row: LikeRow): LikeRecord => ({
   created: new Date(row.created_at).toISOString(),
 });
 
-const statements = statementsFor((db: Db) => ({
-  find: db.prepare(
-    `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
-     FROM likes l JOIN users u ON u.userid = l.likedid WHERE l.id = ?`,
-  ),
-  insert: db.prepare(
-    `INSERT INTO likes (likerid, likedid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`,
-  ),
-  idOf: db.prepare('SELECT id FROM likes WHERE likerid = ? AND likedid = ?'),
-  delete: db.prepare('DELETE FROM likes WHERE id = ?'),
-  givenBy: db.prepare(
-    `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
-     FROM likes l JOIN users u ON u.userid = l.likedid
-     WHERE l.likerid IN (SELECT value FROM json_each(?)) AND u.deleted = 0
-     ORDER BY l.created_at DESC, l.id DESC`,
-  ),
-  receivedBy: db.prepare(
-    `SELECT l.id, l.likerid, l.likedid, u.name, l.created_at
-     FROM likes l JOIN users u ON u.userid = l.likerid
-     WHERE l.likedid IN (SELECT value FROM json_each(?)) AND l.created_at >= ? AND u.deleted = 0
-     ORDER BY l.created_at DESC, l.id DESC`,
-  ),
-}));
+const likeRows = (store: Store, nameOf: 'likerid' | 'likedid') =>
+  store
+    .selectFrom('likes as l')
+    .innerJoin('users as u', 'u.userid', `l.${nameOf}`)
+    .select(['l.id', 'l.likerid', 'l.likedid', 'u.name', 'l.created_at']);
 
-export function findLike(db: Db, id: number): LikeRecord | undefined {
-  const row = statements(db).find.get(id) as LikeRow | undefined;
+export async function findLike(store: Store, id: number): Promise<LikeRecord | undefined> {
+  const row = await likeRows(store, 'likedid').where('l.id', '=', id).executeTakeFirst();
   return row && toRecord(row);
 }
 
 /** Records the like and returns it; an existing like is returned unchanged (`created` false). */
-export function insertLike(
-  db: Db,
+export async function insertLike(
+  store: Store,
   likerId: number,
   likedId: number,
   now = Date.now(),
-): { like: LikeRecord; created: boolean } {
-  const s = statements(db);
-  const result = s.insert.run(likerId, likedId, now);
-  const { id } = s.idOf.get(likerId, likedId) as { id: number };
-  return { like: findLike(db, id)!, created: result.changes > 0 };
+): Promise<{ like: LikeRecord; created: boolean }> {
+  const inserted = await store
+    .insertInto('likes')
+    .values({ likerid: likerId, likedid: likedId, created_at: now })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  const { id } = await store
+    .selectFrom('likes')
+    .select('id')
+    .where('likerid', '=', likerId)
+    .where('likedid', '=', likedId)
+    .executeTakeFirstOrThrow();
+  return { like: (await findLike(store, id))!, created: inserted !== undefined };
 }
 
-export function deleteLike(db: Db, id: number): void {
-  statements(db).delete.run(id);
+export async function deleteLike(store: Store, id: number): Promise<void> {
+  await store.deleteFrom('likes').where('id', '=', id).execute();
 }
 
 /** The likes each profile has given, named by the liked profile, newest first. */
-export function likesGivenBy(db: Db, profileIds: readonly number[]): Map<number, LikeRecord[]> {
-  const rows = statements(db).givenBy.all(JSON.stringify(profileIds)) as LikeRow[];
+export async function likesGivenBy(
+  store: Store,
+  profileIds: readonly number[],
+): Promise<Map<number, LikeRecord[]>> {
+  if (profileIds.length === 0) return new Map();
+  const rows = await likeRows(store, 'likedid')
+    .where('l.likerid', 'in', profileIds)
+    .where('u.deleted', '=', 0)
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .execute();
   return groupBy(profileIds, rows, (row) => row.likerid);
 }
 
 /** The likes each profile received since `since` (epoch ms), named by the liker, newest first. */
-export function likesReceivedBy(
-  db: Db,
+export async function likesReceivedBy(
+  store: Store,
   profileIds: readonly number[],
   since: number,
-): Map<number, LikeRecord[]> {
-  const rows = statements(db).receivedBy.all(JSON.stringify(profileIds), since) as LikeRow[];
+): Promise<Map<number, LikeRecord[]>> {
+  if (profileIds.length === 0) return new Map();
+  const rows = await likeRows(store, 'likerid')
+    .where('l.likedid', 'in', profileIds)
+    .where('l.created_at', '>=', since)
+    .where('u.deleted', '=', 0)
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .execute();
   return groupBy(profileIds, rows, (row) => row.likedid);
 }
 

@@ -1,89 +1,53 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
-import { forgetMessageLists } from './messageListCache';
+import { forgetKeptMessageLists } from './keptMessageLists';
+import type { Store } from './store';
 import type { Gender, Sexuality } from '../../src/protocol/user';
 
 export type IdListTable = 'user_interests' | 'user_languages';
 export type CatalogueTable = 'interests' | 'languages';
 
-const statements = statementsFor((db) => ({
-  known: {
-    interests: db.prepare(
-      'SELECT interestid AS id FROM interests WHERE interestid IN (SELECT value FROM json_each(?))',
-    ),
-    languages: db.prepare(
-      'SELECT language_id AS id FROM languages WHERE language_id IN (SELECT value FROM json_each(?))',
-    ),
-  },
-  clear: {
-    user_interests: db.prepare('DELETE FROM user_interests WHERE userid = ?'),
-    user_languages: db.prepare('DELETE FROM user_languages WHERE userid = ?'),
-  },
-  insert: {
-    user_interests: db.prepare(
-      'INSERT INTO user_interests (userid, interestid, position) VALUES (?, ?, ?)',
-    ),
-    user_languages: db.prepare(
-      'INSERT INTO user_languages (userid, language_id, position) VALUES (?, ?, ?)',
-    ),
-  },
-  savePerson: db.prepare(
-    `UPDATE users SET birthdate = :birthdate, gender = :gender, sexuality = :sexuality, job = :job,
-       about = :about, location = :location, latitude = :latitude, longitude = :longitude,
-       visibility_flags = :visibilityFlags, default_image_id = :defaultImageId,
-       ga_disabled = :gaDisabled
-     WHERE userid = :userid`,
-  ),
-  saveCoupleOrGroup: db.prepare(
-    `UPDATE users SET name = :name, about = :about, location = :location, latitude = :latitude,
-       longitude = :longitude, default_image_id = :defaultImageId
-     WHERE userid = :userid`,
-  ),
-  describe: db.prepare(
-    `UPDATE users SET about = :about, location = :location, latitude = :latitude,
-       longitude = :longitude
-     WHERE userid = :userid`,
-  ),
-  byDisplayId: db.prepare(
-    `SELECT userid FROM users WHERE display_user_id = ? AND usertype != 'system'`,
-  ),
-  erasePerson: db.prepare(
-    `UPDATE users SET deleted = 1, lastname = '', email = NULL, birthdate = NULL, gender = NULL,
-       sexuality = NULL, job = '', about = '', location = '', latitude = 0, longitude = 0,
-       visibility_flags = ?, default_image_id = 1
-     WHERE userid = ?`,
-  ),
-  /** What a deleted person leaves nowhere: its sign-in, sessions, resets and lists. */
-  eraseRows: [
-    db.prepare('DELETE FROM accounts WHERE userid = ?'),
-    db.prepare('DELETE FROM access_tokens WHERE userid = ?'),
-    db.prepare('DELETE FROM password_resets WHERE userid = ?'),
-    db.prepare('DELETE FROM user_interests WHERE userid = ?'),
-    db.prepare('DELETE FROM user_languages WHERE userid = ?'),
-  ],
-}));
-
 /** The first of the ids that the catalogue (interests or languages) does not hold. */
-export function firstUnknownId(
-  db: Db,
+export async function firstUnknownId(
+  store: Store,
   table: CatalogueTable,
   ids: readonly number[],
-): number | undefined {
-  const rows = statements(db).known[table].all(JSON.stringify(ids)) as { id: number }[];
+): Promise<number | undefined> {
+  if (ids.length === 0) return undefined;
+  const rows =
+    table === 'interests'
+      ? await store
+          .selectFrom('interests')
+          .select('interestid as id')
+          .where('interestid', 'in', ids)
+          .execute()
+      : await store
+          .selectFrom('languages')
+          .select('language_id as id')
+          .where('language_id', 'in', ids)
+          .execute();
   const known = new Set(rows.map((row) => row.id));
   return ids.find((id) => !known.has(id));
 }
 
 /** Makes the profile's interests or languages exactly these ids, in this order. */
-export function replaceIdList(
-  db: Db,
+export async function replaceIdList(
+  store: Store,
   table: IdListTable,
   userid: number,
   ids: readonly number[],
-): void {
-  const s = statements(db);
-  s.clear[table].run(userid);
-  ids.forEach((id, position) => s.insert[table].run(userid, id, position));
+): Promise<void> {
+  await store.deleteFrom(table).where('userid', '=', userid).execute();
+  if (ids.length === 0) return;
+  if (table === 'user_interests') {
+    await store
+      .insertInto('user_interests')
+      .values(ids.map((interestid, position) => ({ userid, interestid, position })))
+      .execute();
+  } else {
+    await store
+      .insertInto('user_languages')
+      .values(ids.map((language_id, position) => ({ userid, language_id, position })))
+      .execute();
+  }
 }
 
 /** A person's editable details, checked. */
@@ -102,8 +66,28 @@ export interface PersonDetails {
   gaDisabled: boolean;
 }
 
-export function savePersonDetails(db: Db, userid: number, details: PersonDetails): void {
-  statements(db).savePerson.run({ ...details, gaDisabled: details.gaDisabled ? 1 : 0, userid });
+export async function savePersonDetails(
+  store: Store,
+  userid: number,
+  details: PersonDetails,
+): Promise<void> {
+  await store
+    .updateTable('users')
+    .set({
+      birthdate: details.birthdate,
+      gender: details.gender,
+      sexuality: details.sexuality,
+      job: details.job,
+      about: details.about,
+      location: details.location,
+      latitude: details.latitude,
+      longitude: details.longitude,
+      visibility_flags: details.visibilityFlags,
+      default_image_id: details.defaultImageId,
+      ga_disabled: details.gaDisabled ? 1 : 0,
+    })
+    .where('userid', '=', userid)
+    .execute();
 }
 
 /** What a couple's or group's own profile says about it. */
@@ -119,23 +103,55 @@ export interface CoupleOrGroupDetails extends ProfileDescription {
   defaultImageId: number;
 }
 
-export function saveCoupleOrGroupDetails(
-  db: Db,
+export async function saveCoupleOrGroupDetails(
+  store: Store,
   userid: number,
   details: CoupleOrGroupDetails,
-): void {
-  statements(db).saveCoupleOrGroup.run({ ...details, userid });
+): Promise<void> {
+  await store
+    .updateTable('users')
+    .set({
+      name: details.name,
+      about: details.about,
+      location: details.location,
+      latitude: details.latitude,
+      longitude: details.longitude,
+      default_image_id: details.defaultImageId,
+    })
+    .where('userid', '=', userid)
+    .execute();
   // Messages sent as the couple or group carry its name.
-  forgetMessageLists.all(db);
+  forgetKeptMessageLists(store);
 }
 
-export function describeProfile(db: Db, userid: number, description: ProfileDescription): void {
-  statements(db).describe.run({ ...description, userid });
+export async function describeProfile(
+  store: Store,
+  userid: number,
+  description: ProfileDescription,
+): Promise<void> {
+  await store
+    .updateTable('users')
+    .set({
+      about: description.about,
+      location: description.location,
+      latitude: description.latitude,
+      longitude: description.longitude,
+    })
+    .where('userid', '=', userid)
+    .execute();
 }
 
 /** The profile with this public number (persons, couples and groups). */
-export function userIdByDisplayId(db: Db, displayUserId: number): number | undefined {
-  const row = statements(db).byDisplayId.get(displayUserId) as { userid: number } | undefined;
+export async function userIdByDisplayId(
+  store: Store,
+  displayUserId: number,
+): Promise<number | undefined> {
+  const row = await store
+    .selectFrom('users')
+    .select('userid')
+    .where('display_user_id', '=', displayUserId)
+    .where('usertype', '!=', 'system')
+    .executeTakeFirst();
   return row?.userid;
 }
 
@@ -143,10 +159,40 @@ export function userIdByDisplayId(db: Db, displayUserId: number): number | undef
  * Marks a person deleted and erases its details, account, sessions and lists; the row stays with
  * its first name, so others' chats can still name it.
  */
-export function erasePerson(db: Db, personId: number, visibilityFlags: string): void {
-  const s = statements(db);
-  s.erasePerson.run(visibilityFlags, personId);
-  for (const statement of s.eraseRows) statement.run(personId);
+export async function erasePerson(
+  store: Store,
+  personId: number,
+  visibilityFlags: string,
+): Promise<void> {
+  await store
+    .updateTable('users')
+    .set({
+      deleted: 1,
+      lastname: '',
+      email: null,
+      birthdate: null,
+      gender: null,
+      sexuality: null,
+      job: '',
+      about: '',
+      location: '',
+      latitude: 0,
+      longitude: 0,
+      visibility_flags: visibilityFlags,
+      default_image_id: 1,
+    })
+    .where('userid', '=', personId)
+    .execute();
+  // What a deleted person leaves nowhere: its sign-in, sessions, resets and lists.
+  for (const table of [
+    'accounts',
+    'access_tokens',
+    'password_resets',
+    'user_interests',
+    'user_languages',
+  ] as const) {
+    await store.deleteFrom(table).where('userid', '=', personId).execute();
+  }
   // Messages name their writer as deleted.
-  forgetMessageLists.all(db);
+  forgetKeptMessageLists(store);
 }

@@ -103,3 +103,26 @@ export function deleteQueueOf(db: Db, hash: string): void {
 export function deleteQueuedBefore(db: Db, before: number): void {
   statements(db).deleteQueuedBefore.run(before);
 }
+
+const recipientStatements = statementsFor((db: Db) =>
+  db.prepare(
+    `WITH wanted(id) AS (SELECT DISTINCT value FROM json_each(?))
+     SELECT u.userid AS personid FROM users u JOIN wanted w ON w.id = u.userid
+       WHERE u.usertype = 'person' AND u.deleted = 0
+     UNION
+     SELECT p.userid FROM wanted w
+       JOIN users g ON g.userid = w.id AND g.usertype IN ('couple', 'group')
+       JOIN memberships m ON m.profileid = g.userid AND m.role IN ('admin', 'member')
+       JOIN users p ON p.userid = m.personid AND p.deleted = 0`,
+  ),
+);
+
+/**
+ * The live persons standing for these profiles, each once: a person itself, and for a couple or
+ * group (even one marked deleted) its "admin" and "member" persons, not those only invited.
+ */
+export function recipientPersonsOf(db: Db, profileIds: readonly number[]): number[] {
+  if (profileIds.length === 0) return [];
+  const rows = recipientStatements(db).all(JSON.stringify(profileIds)) as { personid: number }[];
+  return rows.map((r) => r.personid);
+}

@@ -1,4 +1,16 @@
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type Transaction,
+  type UnknownRow,
+} from 'kysely';
 import pg from 'pg';
 import type { Db } from './database';
 import type { Engine } from './engine';
@@ -15,7 +27,20 @@ export type Store = Kysely<Schema>;
 export type StoreTransaction = Transaction<Schema>;
 
 const sqliteStores = new WeakMap<Db, Store>();
-const sqliteUnderStore = new WeakMap<Store, Db>();
+
+/**
+ * Marks a SQLite store (and every transaction of it, which shares its plugins) with the
+ * connection under it. It leaves queries and results as they are.
+ */
+class SqliteConnectionMark implements KyselyPlugin {
+  constructor(readonly db: Db) {}
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return Promise.resolve(args.result);
+  }
+}
 
 /** The engine a store runs on, for the few queries whose SQL must differ. */
 export function engineOf(store: Store): Engine {
@@ -26,28 +51,30 @@ export function engineOf(store: Store): Engine {
 export function sqliteStore(db: Db): Store {
   let store = sqliteStores.get(db);
   if (!store) {
-    store = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(db) }) });
+    store = new Kysely<Schema>({
+      dialect: new SqliteDialect({ database: cachingSqlite(db) }),
+      plugins: [new SqliteConnectionMark(db)],
+    });
     sqliteStores.set(db, store);
-    sqliteUnderStore.set(store, db);
   }
   return store;
 }
 
 /**
  * The SQLite connection under a store, for code that still runs synchronous statements on it
- * while its repository has not moved to the store. There is none on PostgreSQL, nor inside a
- * store transaction (whose statements must all go through the transaction).
+ * while its repository has not moved to the store. Inside a store transaction they are part of
+ * it, since SQLite has the one connection. There is none on PostgreSQL.
  */
 export function sqliteUnder(store: Store): Db {
-  const db = sqliteUnderStore.get(store);
-  if (!db) {
-    throw new Error(
-      store.isTransaction
-        ? 'A store transaction cannot run statements of the SQLite connection'
-        : 'This part of the backend does not run on PostgreSQL yet',
-    );
-  }
+  const db = sqliteConnectionOf(store);
+  if (!db) throw new Error('This part of the backend does not run on PostgreSQL yet');
   return db;
+}
+
+/** The SQLite connection under a store, or undefined on PostgreSQL. */
+export function sqliteConnectionOf(store: Store): Db | undefined {
+  const mark = store.getExecutor().plugins.find((plugin) => plugin instanceof SqliteConnectionMark);
+  return mark?.db;
 }
 
 export interface PostgresOptions {
@@ -84,4 +111,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     throw error;
   }
   return store;
+}
+
+/**
+ * Runs `work` in one transaction: a new one, or the one `store` already is (the builder cannot
+ * nest them), so a repository function that needs one works inside a caller's as well.
+ */
+export function inTransaction<T>(store: Store, work: (trx: Store) => Promise<T>): Promise<T> {
+  return store.isTransaction ? work(store) : store.transaction().execute(work);
 }

@@ -1,7 +1,9 @@
-import type { Db } from './database';
+import type { Store } from './store';
 import {
   defaultImageIdFor,
+  GROUP_DEFAULT_IMAGE_ID,
   imageById,
+  PERSON_DEFAULT_IMAGE_ID,
   imageRecord,
   ownImagesOf,
   type ImageRow,
@@ -70,28 +72,60 @@ export function parseVisibilityFlags(text: string): VisibilityFlags {
   return flags;
 }
 
-export function userRowsByIds(db: Db, userIds: readonly number[]): Map<number, UserRow> {
-  const rows = db
-    .prepare(
-      `SELECT * FROM users WHERE userid IN (SELECT value FROM json_each(?)) AND usertype != 'system'`,
-    )
-    .all(JSON.stringify(userIds)) as UserRow[];
-  return new Map(rows.map((row) => [row.userid, row]));
+const userColumns = [
+  'userid',
+  'usertype',
+  'kindid',
+  'display_user_id',
+  'name',
+  'lastname',
+  'email',
+  'birthdate',
+  'gender',
+  'sexuality',
+  'job',
+  'about',
+  'location',
+  'latitude',
+  'longitude',
+  'visibility_flags',
+  'verified',
+  'deleted',
+  'ga_disabled',
+  'default_image_id',
+] as const;
+
+export async function userRowsByIds(
+  store: Store,
+  userIds: readonly number[],
+): Promise<Map<number, UserRow>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await store
+    .selectFrom('users')
+    .select(userColumns)
+    .where('userid', 'in', [...new Set(userIds)])
+    .where('usertype', '!=', 'system')
+    .execute();
+  return new Map(rows.map((row) => [row.userid, row as UserRow]));
 }
 
-export function userRowById(db: Db, userid: number): UserRow | undefined {
-  return userRowsByIds(db, [userid]).get(userid);
+export async function userRowById(store: Store, userid: number): Promise<UserRow | undefined> {
+  return (await userRowsByIds(store, [userid])).get(userid);
 }
 
 /** The profile of a couple or group by its `coupleid` / `groupid`. */
-export function profileRowByKindId(
-  db: Db,
+export async function profileRowByKindId(
+  store: Store,
   usertype: 'couple' | 'group',
   kindid: number,
-): UserRow | undefined {
-  return db
-    .prepare('SELECT * FROM users WHERE usertype = ? AND kindid = ?')
-    .get(usertype, kindid) as UserRow | undefined;
+): Promise<UserRow | undefined> {
+  const row = await store
+    .selectFrom('users')
+    .select(userColumns)
+    .where('usertype', '=', usertype)
+    .where('kindid', '=', kindid)
+    .executeTakeFirst();
+  return row;
 }
 
 /** Whole years from a "yyyy-MM-dd" birthdate to today. */
@@ -103,15 +137,29 @@ export function ageOf(birthdate: string, today = new Date()): number {
   return age;
 }
 
-function idLists(db: Db, table: 'user_interests' | 'user_languages', userIds: readonly number[]) {
-  const column = table === 'user_interests' ? 'interestid' : 'language_id';
-  const rows = db
-    .prepare(
-      `SELECT userid, ${column} AS id FROM ${table}
-       WHERE userid IN (SELECT value FROM json_each(?)) ORDER BY position, ${column}`,
-    )
-    .all(JSON.stringify(userIds)) as { userid: number; id: number }[];
+async function idLists(
+  store: Store,
+  table: 'user_interests' | 'user_languages',
+  userIds: readonly number[],
+) {
   const result = new Map<number, number[]>();
+  if (userIds.length === 0) return result;
+  const rows =
+    table === 'user_interests'
+      ? await store
+          .selectFrom('user_interests')
+          .select(['userid', 'interestid as id'])
+          .where('userid', 'in', userIds)
+          .orderBy('position')
+          .orderBy('interestid')
+          .execute()
+      : await store
+          .selectFrom('user_languages')
+          .select(['userid', 'language_id as id'])
+          .where('userid', 'in', userIds)
+          .orderBy('position')
+          .orderBy('language_id')
+          .execute();
   for (const row of rows) {
     const list = result.get(row.userid) ?? [];
     list.push(row.id);
@@ -120,7 +168,7 @@ function idLists(db: Db, table: 'user_interests' | 'user_languages', userIds: re
   return result;
 }
 
-interface MemberRow {
+export interface MemberRow {
   profileid: number;
   personid: number;
   kindid: number;
@@ -129,17 +177,22 @@ interface MemberRow {
 }
 
 /** Admins and members (not invitations) of the given couples and groups, in joining order. */
-function membersOf(db: Db, profileIds: readonly number[]): Map<number, MemberRow[]> {
-  const rows = db
-    .prepare(
-      `SELECT m.profileid, m.personid, u.kindid, u.birthdate, u.visibility_flags FROM memberships m
-       JOIN users u ON u.userid = m.personid
-       WHERE m.profileid IN (SELECT value FROM json_each(?)) AND m.role IN ('admin', 'member')
-         AND u.deleted = 0
-       ORDER BY m.created_at, m.personid`,
-    )
-    .all(JSON.stringify(profileIds)) as MemberRow[];
+async function membersOf(
+  store: Store,
+  profileIds: readonly number[],
+): Promise<Map<number, MemberRow[]>> {
   const result = new Map<number, MemberRow[]>();
+  if (profileIds.length === 0) return result;
+  const rows = await store
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.userid', 'm.personid')
+    .select(['m.profileid', 'm.personid', 'u.kindid', 'u.birthdate', 'u.visibility_flags'])
+    .where('m.profileid', 'in', profileIds)
+    .where('m.role', 'in', ['admin', 'member'])
+    .where('u.deleted', '=', 0)
+    .orderBy('m.created_at')
+    .orderBy('m.personid')
+    .execute();
   for (const row of rows) {
     const list = result.get(row.profileid) ?? [];
     list.push(row);
@@ -152,28 +205,40 @@ function membersOf(db: Db, profileIds: readonly number[]): Map<number, MemberRow
  * The pictures a profile shows: its own ones, or the default picture while it has none. The
  * profile picture is the stored choice when that is still one of them, else the first.
  */
-function picturesOf(db: Db, row: UserRow, own: ImageRow[] | undefined) {
-  const fallback = imageById(db, defaultImageIdFor(row.usertype))!;
+function picturesOf(row: UserRow, own: ImageRow[] | undefined, defaults: Map<number, ImageRow>) {
+  const fallback = defaults.get(defaultImageIdFor(row.usertype))!;
   const rows = own && own.length > 0 ? own : [fallback];
   const images = rows.map(imageRecord);
   const defaultimage = images.find((i) => i.imageid === row.default_image_id) ?? images[0];
   return { images, defaultimage };
 }
 
-interface Related {
+/** What the records of a set of profiles are built from besides their rows. */
+export interface Related {
   interests: Map<number, number[]>;
   languages: Map<number, number[]>;
   images: Map<number, ImageRow[]>;
   members: Map<number, MemberRow[]>;
+  /** The default pictures, by id. */
+  defaults: Map<number, ImageRow>;
 }
 
-function loadRelated(db: Db, userIds: readonly number[]): Related {
-  return {
-    interests: idLists(db, 'user_interests', userIds),
-    languages: idLists(db, 'user_languages', userIds),
-    images: ownImagesOf(db, userIds),
-    members: membersOf(db, userIds),
-  };
+async function loadRelated(store: Store, userIds: readonly number[]): Promise<Related> {
+  const [interests, languages, images, members, defaults] = await Promise.all([
+    idLists(store, 'user_interests', userIds),
+    idLists(store, 'user_languages', userIds),
+    ownImagesOf(store, userIds),
+    membersOf(store, userIds),
+    defaultImages(store),
+  ]);
+  return { interests, languages, images, members, defaults };
+}
+
+async function defaultImages(store: Store): Promise<Map<number, ImageRow>> {
+  const rows = await Promise.all(
+    [PERSON_DEFAULT_IMAGE_ID, GROUP_DEFAULT_IMAGE_ID].map((id) => imageById(store, id)),
+  );
+  return new Map(rows.filter((row) => row !== undefined).map((row) => [row.imageid, row]));
 }
 
 /** The details of a person that its visibility flags can withhold from others. */
@@ -194,14 +259,18 @@ export function detailShown(
   return (detail) => flags[detail];
 }
 
-function buildRecord(
-  db: Db,
+/** A profile's record as the viewer is shown it, from its row and what was loaded with it. */
+export function buildRecord(
   row: UserRow,
   related: Related,
   viewerProfileId: number | undefined,
 ): UserRecord {
   const shows = detailShown(row, viewerProfileId);
-  const { images, defaultimage } = picturesOf(db, row, related.images.get(row.userid));
+  const { images, defaultimage } = picturesOf(
+    row,
+    related.images.get(row.userid),
+    related.defaults,
+  );
   const record: UserRecord = {
     userid: row.userid,
     usertype: row.usertype as ProfileType,
@@ -269,18 +338,18 @@ function personFields(
  * deleted profile comes back with `deleted: true`. The viewer's own record keeps every detail.
  * No `activities` and no zib fields: callers add those.
  */
-export function loadUserRecords(
-  db: Db,
+export async function loadUserRecords(
+  store: Store,
   userIds: readonly number[],
   viewerProfileId?: number,
-): UserRecord[] {
+): Promise<UserRecord[]> {
   if (userIds.length === 0) return [];
-  const rows = userRowsByIds(db, userIds);
-  const related = loadRelated(db, [...rows.keys()]);
+  const rows = await userRowsByIds(store, userIds);
+  const related = await loadRelated(store, [...rows.keys()]);
   const records: UserRecord[] = [];
   for (const id of userIds) {
     const row = rows.get(id);
-    if (row) records.push(buildRecord(db, row, related, viewerProfileId));
+    if (row) records.push(buildRecord(row, related, viewerProfileId));
   }
   return records;
 }
@@ -291,21 +360,24 @@ interface OwnMembership {
 }
 
 /** The couples or groups the person belongs to or is invited to, each with the person's `role`. */
-export function ownProfilesOf(
-  db: Db,
+export async function ownProfilesOf(
+  store: Store,
   personId: number,
   usertype: 'couple' | 'group',
-): UserRecord[] {
-  const memberships = db
-    .prepare(
-      `SELECT m.profileid, m.role FROM memberships m JOIN users u ON u.userid = m.profileid
-       WHERE m.personid = ? AND u.usertype = ? AND u.deleted = 0
-       ORDER BY m.created_at, m.profileid`,
-    )
-    .all(personId, usertype) as OwnMembership[];
+): Promise<UserRecord[]> {
+  const memberships: OwnMembership[] = await store
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.userid', 'm.profileid')
+    .select(['m.profileid', 'm.role'])
+    .where('m.personid', '=', personId)
+    .where('u.usertype', '=', usertype)
+    .where('u.deleted', '=', 0)
+    .orderBy('m.created_at')
+    .orderBy('m.profileid')
+    .execute();
   // Seen by the person itself, whose own age counts in its couples' and groups' age ranges.
-  const records = loadUserRecords(
-    db,
+  const records = await loadUserRecords(
+    store,
     memberships.map((m) => m.profileid),
     personId,
   );
@@ -313,32 +385,35 @@ export function ownProfilesOf(
 }
 
 /** The signed-in person's complete own record with `couples` and `groups` (each with `role`). */
-export function loadOwnPersonRecord(db: Db, personId: number): UserRecord {
-  const row = userRowById(db, personId);
+export async function loadOwnPersonRecord(store: Store, personId: number): Promise<UserRecord> {
+  const row = await userRowById(store, personId);
   if (!row || row.usertype !== 'person') throw new Error(`No person ${personId}`);
-  const [record] = loadUserRecords(db, [personId], personId);
-  return {
-    ...record,
-    email: row.email ?? '',
-    gaDisabled: row.ga_disabled === 1,
-    couples: ownProfilesOf(db, personId, 'couple'),
-    groups: ownProfilesOf(db, personId, 'group'),
-  };
+  const [[record], couples, groups] = await Promise.all([
+    loadUserRecords(store, [personId], personId),
+    ownProfilesOf(store, personId, 'couple'),
+    ownProfilesOf(store, personId, 'group'),
+  ]);
+  return { ...record, email: row.email ?? '', gaDisabled: row.ga_disabled === 1, couples, groups };
 }
 
 /** The persons behind a profile: the person itself, or the admins and members of a couple/group. */
-export function personIdsOf(db: Db, profileId: number): number[] {
-  const row = db.prepare('SELECT usertype, deleted FROM users WHERE userid = ?').get(profileId) as
-    { usertype: string; deleted: number } | undefined;
+export async function personIdsOf(store: Store, profileId: number): Promise<number[]> {
+  const row = await store
+    .selectFrom('users')
+    .select(['usertype', 'deleted'])
+    .where('userid', '=', profileId)
+    .executeTakeFirst();
   if (!row) return [];
   if (row.usertype === 'person') return row.deleted ? [] : [profileId];
-  return (
-    db
-      .prepare(
-        `SELECT m.personid FROM memberships m JOIN users u ON u.userid = m.personid
-         WHERE m.profileid = ? AND m.role IN ('admin', 'member') AND u.deleted = 0
-         ORDER BY m.created_at, m.personid`,
-      )
-      .all(profileId) as { personid: number }[]
-  ).map((r) => r.personid);
+  const rows = await store
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.userid', 'm.personid')
+    .select('m.personid')
+    .where('m.profileid', '=', profileId)
+    .where('m.role', 'in', ['admin', 'member'])
+    .where('u.deleted', '=', 0)
+    .orderBy('m.created_at')
+    .orderBy('m.personid')
+    .execute();
+  return rows.map((r) => r.personid);
 }

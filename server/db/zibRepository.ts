@@ -1,5 +1,6 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import type { ExpressionBuilder } from 'kysely';
+import type { Schema } from './schema';
+import type { Store } from './store';
 import type { ZibState } from '../../src/protocol/zib';
 
 /** The relation between a viewing profile and another one, as the client reads it on records. */
@@ -18,44 +19,15 @@ export interface ZibRow {
   state: 'open' | 'accepted';
 }
 
-const columns = 'zibid, inviterid, invitedid, state';
+const columns = ['zibid', 'inviterid', 'invitedid', 'state'] as const;
 
 /** Either profile of one side with either profile of the other. */
-const between = `(inviterid IN (SELECT value FROM json_each(:a)) AND invitedid IN (SELECT value FROM json_each(:b)))
-    OR (inviterid IN (SELECT value FROM json_each(:b)) AND invitedid IN (SELECT value FROM json_each(:a)))`;
-
-const statements = statementsFor((db: Db) => ({
-  relationsWith: db.prepare(
-    `SELECT ${columns} FROM zibs
-     WHERE (inviterid = :viewer AND invitedid IN (SELECT value FROM json_each(:others)))
-        OR (invitedid = :viewer AND inviterid IN (SELECT value FROM json_each(:others)))`,
-  ),
-  acceptedIds: db.prepare(
-    `SELECT invitedid AS id FROM zibs WHERE inviterid = :profile AND state = 'accepted'
-     UNION
-     SELECT inviterid FROM zibs WHERE invitedid = :profile AND state = 'accepted'`,
-  ),
-  find: db.prepare(
-    `SELECT ${columns} FROM zibs
-     WHERE min(inviterid, invitedid) = min(:a, :b) AND max(inviterid, invitedid) = max(:a, :b)`,
-  ),
-  touching: db.prepare(
-    `SELECT ${columns} FROM zibs
-     WHERE inviterid IN (SELECT value FROM json_each(:ids))
-        OR invitedid IN (SELECT value FROM json_each(:ids))
-     ORDER BY zibid`,
-  ),
-  insertRequest: db.prepare(
-    `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'open', ?)`,
-  ),
-  accept: db.prepare(`UPDATE zibs SET state = 'accepted', accepted_at = ? WHERE zibid = ?`),
-  delete: db.prepare('DELETE FROM zibs WHERE zibid = ?'),
-  between: db.prepare(`SELECT ${columns} FROM zibs WHERE ${between}`),
-  deleteBetween: db.prepare(`DELETE FROM zibs WHERE ${between}`),
-  incoming: db.prepare(
-    `SELECT ${columns} FROM zibs WHERE invitedid = ? AND state = 'open' ORDER BY zibid`,
-  ),
-}));
+const between =
+  (sideA: readonly number[], sideB: readonly number[]) => (eb: ExpressionBuilder<Schema, 'zibs'>) =>
+    eb.or([
+      eb.and([eb('inviterid', 'in', sideA), eb('invitedid', 'in', sideB)]),
+      eb.and([eb('inviterid', 'in', sideB), eb('invitedid', 'in', sideA)]),
+    ]);
 
 /** The fields of a profile without any relation to the viewer. */
 export function noZibRelation(): ZibRelationFields {
@@ -75,17 +47,18 @@ export function relationFields(row: ZibRow): ZibRelationFields {
  * The viewer's relations with the given profiles, by the other profile's id. Profiles without a
  * relation are absent from the map (see `noZibRelation` for their fields).
  */
-export function zibRelationsWith(
-  db: Db,
+export async function zibRelationsWith(
+  store: Store,
   viewerProfileId: number,
   otherIds: readonly number[],
-): Map<number, ZibRelationFields> {
+): Promise<Map<number, ZibRelationFields>> {
   const result = new Map<number, ZibRelationFields>();
   if (otherIds.length === 0) return result;
-  const rows = statements(db).relationsWith.all({
-    viewer: viewerProfileId,
-    others: JSON.stringify(otherIds),
-  }) as ZibRow[];
+  const rows = await store
+    .selectFrom('zibs')
+    .select(columns)
+    .where(between([viewerProfileId], otherIds))
+    .execute();
   for (const row of rows) {
     const other = row.inviterid === viewerProfileId ? row.invitedid : row.inviterid;
     result.set(other, relationFields(row));
@@ -94,59 +67,95 @@ export function zibRelationsWith(
 }
 
 /** The profiles that are zibs of the given profile (accepted relations only). */
-export function acceptedZibIds(db: Db, profileId: number): Set<number> {
-  const rows = statements(db).acceptedIds.all({ profile: profileId }) as { id: number }[];
+export async function acceptedZibIds(store: Store, profileId: number): Promise<Set<number>> {
+  const rows = await store
+    .selectFrom('zibs')
+    .select('invitedid as id')
+    .where('inviterid', '=', profileId)
+    .where('state', '=', 'accepted')
+    .union((eb) =>
+      eb
+        .selectFrom('zibs')
+        .select('inviterid as id')
+        .where('invitedid', '=', profileId)
+        .where('state', '=', 'accepted'),
+    )
+    .execute();
   return new Set(rows.map((row) => row.id));
 }
 
 /** The relation between two profiles, whichever side asked. */
-export function findZib(db: Db, profileA: number, profileB: number): ZibRow | undefined {
-  return statements(db).find.get({ a: profileA, b: profileB }) as ZibRow | undefined;
+export async function findZib(
+  store: Store,
+  profileA: number,
+  profileB: number,
+): Promise<ZibRow | undefined> {
+  return store
+    .selectFrom('zibs')
+    .select(columns)
+    .where(between([profileA], [profileB]))
+    .executeTakeFirst();
 }
 
 /** Every relation that touches one of the profiles, oldest first. */
-export function zibsTouching(db: Db, profileIds: readonly number[]): ZibRow[] {
+export async function zibsTouching(store: Store, profileIds: readonly number[]): Promise<ZibRow[]> {
   if (profileIds.length === 0) return [];
-  return statements(db).touching.all({ ids: JSON.stringify(profileIds) }) as ZibRow[];
+  return store
+    .selectFrom('zibs')
+    .select(columns)
+    .where((eb) => eb.or([eb('inviterid', 'in', profileIds), eb('invitedid', 'in', profileIds)]))
+    .orderBy('zibid')
+    .execute();
 }
 
-export function insertZibRequest(
-  db: Db,
+export async function insertZibRequest(
+  store: Store,
   inviterId: number,
   invitedId: number,
   now = Date.now(),
-): ZibRow {
-  const result = statements(db).insertRequest.run(inviterId, invitedId, now);
-  return {
-    zibid: Number(result.lastInsertRowid),
-    inviterid: inviterId,
-    invitedid: invitedId,
-    state: 'open',
-  };
+): Promise<ZibRow> {
+  const row = await store
+    .insertInto('zibs')
+    .values({ inviterid: inviterId, invitedid: invitedId, state: 'open', created_at: now })
+    .returning('zibid')
+    .executeTakeFirstOrThrow();
+  return { zibid: row.zibid, inviterid: inviterId, invitedid: invitedId, state: 'open' };
 }
 
-export function acceptZib(db: Db, zibid: number, now = Date.now()): void {
-  statements(db).accept.run(now, zibid);
+export async function acceptZib(store: Store, zibid: number, now = Date.now()): Promise<void> {
+  await store
+    .updateTable('zibs')
+    .set({ state: 'accepted', accepted_at: now })
+    .where('zibid', '=', zibid)
+    .execute();
 }
 
-export function deleteZib(db: Db, zibid: number): void {
-  statements(db).delete.run(zibid);
+export async function deleteZib(store: Store, zibid: number): Promise<void> {
+  await store.deleteFrom('zibs').where('zibid', '=', zibid).execute();
 }
 
 /** Deletes every relation between a profile of one side and a profile of the other; returns them. */
-export function deleteZibsBetween(
-  db: Db,
+export async function deleteZibsBetween(
+  store: Store,
   sideA: readonly number[],
   sideB: readonly number[],
-): ZibRow[] {
-  const params = { a: JSON.stringify(sideA), b: JSON.stringify(sideB) };
-  const s = statements(db);
-  const rows = s.between.all(params) as ZibRow[];
-  s.deleteBetween.run(params);
-  return rows;
+): Promise<ZibRow[]> {
+  if (sideA.length === 0 || sideB.length === 0) return [];
+  const rows = await store
+    .deleteFrom('zibs')
+    .where(between(sideA, sideB))
+    .returning(columns)
+    .execute();
+  return rows.sort((a, b) => a.zibid - b.zibid);
 }
 
 /** Pending requests sent to the profile, oldest first. */
-export function incomingRequests(db: Db, profileId: number): ZibRow[] {
-  return statements(db).incoming.all(profileId) as ZibRow[];
+export async function incomingRequests(store: Store, profileId: number): Promise<ZibRow[]> {
+  return store
+    .selectFrom('zibs')
+    .select(columns)
+    .where('invitedid', '=', profileId)
+    .where('state', '=', 'open')
+    .orderBy('zibid')
+    .execute();
 }

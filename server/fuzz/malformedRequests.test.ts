@@ -50,7 +50,7 @@ describe('malformed requests on every route', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-fuzz-'));
     app = await buildApp({ settings: testSettings(dataDir) });
-    await seedDemoWorld(app.db, app.media, { password: 'Fuzz-world-1' });
+    await seedDemoWorld(app.store, app.media, { password: 'Fuzz-world-1' });
     // The persons that act for a couple or a group, so that sessions reach every own-profile rule.
     const actors = app.db
       .prepare(
@@ -58,10 +58,13 @@ describe('malformed requests on every route', () => {
       )
       .pluck()
       .all() as number[];
-    sessions = actors.map((personId) => ({
-      token: issueTestToken(app.db, personId, 3600),
-      ownProfiles: ownProfileIds(app.db, personId),
-    }));
+    sessions = [];
+    for (const personId of actors) {
+      sessions.push({
+        token: issueTestToken(app.db, personId, 3600),
+        ownProfiles: await ownProfileIds(app.store, personId),
+      });
+    }
     watch = new RowWatch(app.db);
   });
 

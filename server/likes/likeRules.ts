@@ -1,19 +1,19 @@
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { badRequest, forbidden, notFound } from '../errors';
 import { isBlockedBetweenProfiles, profileSummary } from '../db/blockRepository';
 import { mayReach } from '../db/visibility';
 import type { LikeRecord } from '../../src/protocol/likes';
 
 /** A profile likes another living one that it may reach and contact, never itself. */
-export function requireLikeable(db: Db, liker: number, likedId: number): void {
+export async function requireLikeable(store: Store, liker: number, likedId: number): Promise<void> {
   if (likedId === liker) throw badRequest('A profile cannot like itself.', 'LIKE');
-  const liked = profileSummary(db, likedId);
+  const liked = await profileSummary(store, likedId);
   if (!liked || liked.usertype === 'system') throw notFound('This profile does not exist.');
   if (liked.deleted) throw notFound('This profile has been deleted.', 'DELETED');
-  if (isBlockedBetweenProfiles(db, liker, likedId)) {
+  if (await isBlockedBetweenProfiles(store, liker, likedId)) {
     throw forbidden('You cannot contact this profile.', 'BLOCKED');
   }
-  if (!mayReach(db, liker, likedId)) throw notFound('This profile does not exist.');
+  if (!(await mayReach(store, liker, likedId))) throw notFound('This profile does not exist.');
 }
 
 /** The lists by own profile id, without likes of profiles hidden from the person by a block. */

@@ -8,6 +8,7 @@ import {
   roleOf,
   setRole,
 } from '../db/membershipRepository';
+import { inTransaction, type Store } from '../db/store';
 import type { UserRow } from '../db/userRecords';
 import { createOwnProfile } from './lifecycle';
 import {
@@ -28,25 +29,26 @@ const alreadyCouple = () => conflict('You are already in a couple.', 'ALREADY_CO
 const COUPLE_SIZE = 2;
 
 /** Founds a couple, unless the person is in one already. */
-export function createCouple(
+export async function createCouple(
   app: FastifyInstance,
   founderId: number,
   fields: CreateProfileRequest,
   now: number,
-): UserRecord {
-  if (coupleOfPerson(app.db, founderId)) throw alreadyCouple();
-  return createOwnProfile(app, 'couple', founderId, fields, now);
+): Promise<UserRecord> {
+  return createOwnProfile(app, 'couple', founderId, fields, now, async (trx) => {
+    if (await coupleOfPerson(trx, founderId)) throw alreadyCouple();
+  });
 }
 
 /** An admin invites one of its zibs as the partner, while the couple has room for one. */
-export function inviteToCouple(
+export async function inviteToCouple(
   app: FastifyInstance,
   session: Session,
   invitation: { coupleid: number; targetid: number },
   now: number,
-): MemberRecord[] {
-  const checkRoom = (couple: UserRow) => {
-    if (membershipsOf(app.db, couple.userid).length >= COUPLE_SIZE) {
+): Promise<MemberRecord[]> {
+  const checkRoom = async (store: Store, couple: UserRow) => {
+    if ((await membershipsOf(store, couple.userid)).length >= COUPLE_SIZE) {
       throw conflict('A couple has only two members.');
     }
   };
@@ -55,14 +57,18 @@ export function inviteToCouple(
 }
 
 /** The invited partner accepts and becomes the couple's second admin. */
-export function acceptCoupleInvitation(app: FastifyInstance, session: Session, coupleid: number) {
-  const db = app.db;
-  const couple = invitingProfile(app, 'couple', coupleid, session.personId);
-  db.transaction(() => {
-    if (coupleOfPerson(db, session.personId)) throw alreadyCouple();
-    setRole(db, couple.userid, session.personId, 'admin');
-  })();
-  const partners = membershipsOf(db, couple.userid).map((m) => m.personid);
+export async function acceptCoupleInvitation(
+  app: FastifyInstance,
+  session: Session,
+  coupleid: number,
+): Promise<void> {
+  const couple = await inTransaction(app.store, async (trx) => {
+    const couple = await invitingProfile(trx, 'couple', coupleid, session.personId);
+    if (await coupleOfPerson(trx, session.personId)) throw alreadyCouple();
+    await setRole(trx, couple.userid, session.personId, 'admin');
+    return couple;
+  });
+  const partners = (await membershipsOf(app.store, couple.userid)).map((m) => m.personid);
   notifyPersons(app, partners, { method: 'NewCoupleMember' }, session.personId);
 }
 
@@ -70,24 +76,26 @@ export function acceptCoupleInvitation(app: FastifyInstance, session: Session, c
  * Declines one's own invitation, or (as admin) withdraws the invitation of `targetid`. Returns
  * the entries after it.
  */
-export function declineCoupleInvitation(
+export async function declineCoupleInvitation(
   app: FastifyInstance,
   session: Session,
   coupleid: number,
   targetid: number,
-): MemberRecord[] {
-  const db = app.db;
-  const couple = liveProfile(app, 'couple', coupleid);
+): Promise<MemberRecord[]> {
   const ownInvitation = targetid === session.personId;
-  if (!ownInvitation) requireProfileAdmin(app, couple, session.personId);
-  const role = roleOf(db, couple.userid, targetid);
-  if (role !== 'invited') {
-    if (ownInvitation && role) throw forbidden('Only an open invitation can be declined.');
-    throw notFound('There is no such invitation.');
-  }
-  removeMembership(db, couple.userid, targetid);
+  const couple = await inTransaction(app.store, async (trx) => {
+    const couple = await liveProfile(trx, 'couple', coupleid);
+    if (!ownInvitation) await requireProfileAdmin(trx, couple, session.personId);
+    const role = await roleOf(trx, couple.userid, targetid);
+    if (role !== 'invited') {
+      if (ownInvitation && role) throw forbidden('Only an open invitation can be declined.');
+      throw notFound('There is no such invitation.');
+    }
+    await removeMembership(trx, couple.userid, targetid);
+    return couple;
+  });
   if (ownInvitation) {
-    const admins = membershipsOf(db, couple.userid).map((m) => m.personid);
+    const admins = (await membershipsOf(app.store, couple.userid)).map((m) => m.personid);
     notifyPersons(app, admins, { method: 'NewCoupleMember' }, session.personId);
   } else {
     notifyPersons(
@@ -97,5 +105,5 @@ export function declineCoupleInvitation(
       session.personId,
     );
   }
-  return memberRecords(app, couple.userid, session.activeUserId);
+  return memberRecords(app.store, couple.userid, session.activeUserId);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { inTransaction, type Store } from '../db/store';
 import type { Session } from '../auth/session';
 import { badRequest, forbidden, notFound } from '../errors';
 import { roleOf } from '../db/membershipRepository';
@@ -40,9 +40,13 @@ export function birthdateProblem(text: string | null | undefined, today: Date) {
 }
 
 /** The chosen profile picture, which must be one the profile shows; the stored one otherwise. */
-function chosenPicture(db: Db, profile: UserRow, imageid: number | null | undefined): number {
+async function chosenPicture(
+  store: Store,
+  profile: UserRow,
+  imageid: number | null | undefined,
+): Promise<number> {
   if (imageid === null || imageid === undefined) return profile.default_image_id;
-  const [record] = loadUserRecords(db, [profile.userid], profile.userid);
+  const [record] = await loadUserRecords(store, [profile.userid], profile.userid);
   if (!record.images.some((image) => image.imageid === imageid)) {
     throw badRequest('The profile picture must be one of the profile\u2019s pictures.');
   }
@@ -64,8 +68,13 @@ function visibilityFlags(profile: UserRow, sent: Record<string, unknown> = {}) {
   return flags;
 }
 
-function savePerson(db: Db, profile: UserRow, body: SetDetailsRequest, today: Date): void {
-  const { interests, languages } = checkedIdLists(db, body);
+async function savePerson(
+  store: Store,
+  profile: UserRow,
+  body: SetDetailsRequest,
+  today: Date,
+): Promise<void> {
+  const { interests, languages } = await checkedIdLists(store, body);
   const { location, latitude, longitude } = place(body);
   const gender = body.gender;
   if (gender !== 'm' && gender !== 'f') throw badRequest('Please choose your gender.');
@@ -75,9 +84,9 @@ function savePerson(db: Db, profile: UserRow, body: SetDetailsRequest, today: Da
   const badChar = jobForbidden.exec(job)?.[0];
   if (badChar) throw badRequest(`Invalid character: ${badChar}`);
   const flags = visibilityFlags(profile, body.visibilityflags);
-  const defaultImageId = chosenPicture(db, profile, body.defaultimageid);
-  db.transaction(() => {
-    savePersonDetails(db, profile.userid, {
+  const defaultImageId = await chosenPicture(store, profile, body.defaultimageid);
+  await inTransaction(store, async (trx) => {
+    await savePersonDetails(trx, profile.userid, {
       birthdate: body.birthdate!.slice(0, 10),
       gender,
       sexuality: body.sexuality ?? null,
@@ -90,19 +99,23 @@ function savePerson(db: Db, profile: UserRow, body: SetDetailsRequest, today: Da
       defaultImageId,
       gaDisabled: body.gaDisabled ?? profile.ga_disabled === 1,
     });
-    replaceIdList(db, 'user_interests', profile.userid, interests);
-    replaceIdList(db, 'user_languages', profile.userid, languages);
-  })();
+    await replaceIdList(trx, 'user_interests', profile.userid, interests);
+    await replaceIdList(trx, 'user_languages', profile.userid, languages);
+  });
 }
 
-function saveCoupleOrGroup(db: Db, profile: UserRow, body: SetDetailsRequest): void {
+async function saveCoupleOrGroup(
+  store: Store,
+  profile: UserRow,
+  body: SetDetailsRequest,
+): Promise<void> {
   const name = body.name?.trim() ?? '';
   if (name.length < 1 || name.length > 20) throw badRequest('The name needs 1 to 20 characters.');
-  const { interests, languages } = checkedIdLists(db, body);
+  const { interests, languages } = await checkedIdLists(store, body);
   const { location, latitude, longitude } = place(body);
-  const defaultImageId = chosenPicture(db, profile, body.defaultimageid);
-  db.transaction(() => {
-    saveCoupleOrGroupDetails(db, profile.userid, {
+  const defaultImageId = await chosenPicture(store, profile, body.defaultimageid);
+  await inTransaction(store, async (trx) => {
+    await saveCoupleOrGroupDetails(trx, profile.userid, {
       name,
       about: body.about ?? '',
       location,
@@ -110,42 +123,42 @@ function saveCoupleOrGroup(db: Db, profile: UserRow, body: SetDetailsRequest): v
       longitude,
       defaultImageId,
     });
-    replaceIdList(db, 'user_interests', profile.userid, interests);
-    replaceIdList(db, 'user_languages', profile.userid, languages);
-  })();
+    await replaceIdList(trx, 'user_interests', profile.userid, interests);
+    await replaceIdList(trx, 'user_languages', profile.userid, languages);
+  });
 }
 
 /**
  * The saved profile is the record's `userid` (the settings switch saves the person while a
  * couple or group is active); the person may save itself, and a couple or group it is admin of.
  */
-function profileToSave(
-  db: Db,
+async function profileToSave(
+  store: Store,
   session: Session,
   usertype: ProfileType,
   userid: number | null | undefined,
 ) {
   const target = userid || session.activeUserId;
-  const profile = userRowById(db, target);
+  const profile = await userRowById(store, target);
   if (!profile || profile.deleted) throw notFound('This profile does not exist.');
   if (profile.usertype !== usertype) throw badRequest(`Profile ${target} is not a ${usertype}.`);
   const allowed =
     usertype === 'person'
       ? target === session.personId
-      : roleOf(db, target, session.personId) === 'admin';
+      : (await roleOf(store, target, session.personId)) === 'admin';
   if (!allowed) throw forbidden('Only its admin may change this profile.');
   return profile;
 }
 
 /** Saves the details of an own profile of the kind, after checking them; `now` dates the age. */
-export function saveProfileDetails(
-  db: Db,
+export async function saveProfileDetails(
+  store: Store,
   session: Session,
   usertype: ProfileType,
   body: SetDetailsRequest,
   now: number,
-): void {
-  const profile = profileToSave(db, session, usertype, body.userid);
-  if (usertype === 'person') savePerson(db, profile, body, new Date(now));
-  else saveCoupleOrGroup(db, profile, body);
+): Promise<void> {
+  const profile = await profileToSave(store, session, usertype, body.userid);
+  if (usertype === 'person') await savePerson(store, profile, body, new Date(now));
+  else await saveCoupleOrGroup(store, profile, body);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Session } from '../auth/session';
 import { notFound } from '../errors';
 import { roleOf, setRole } from '../db/membershipRepository';
+import { inTransaction } from '../db/store';
 import { removeFromGroup } from './lifecycle';
 import {
   invite,
@@ -15,21 +16,29 @@ import { notifyPersons } from './notify';
 import type { MemberRecord } from '../../src/protocol/user';
 
 /** An admin invites one of its zibs; a group takes any number of invitations. */
-export function inviteToGroup(
+export async function inviteToGroup(
   app: FastifyInstance,
   session: Session,
   invitation: { groupid: number; targetid: number },
   now: number,
-): MemberRecord[] {
+): Promise<MemberRecord[]> {
   const { groupid, targetid } = invitation;
-  return invite(app, 'group', session, { kindid: groupid, targetid }, () => {}, now);
+  const anyRoom = async () => {};
+  return invite(app, 'group', session, { kindid: groupid, targetid }, anyRoom, now);
 }
 
 /** The invited person accepts the group's invitation and becomes a member. */
-export function acceptGroupInvitation(app: FastifyInstance, session: Session, groupid: number) {
-  const group = invitingProfile(app, 'group', groupid, session.personId);
-  setRole(app.db, group.userid, session.personId, 'member');
-  const members = joinedPersons(app, group.userid);
+export async function acceptGroupInvitation(
+  app: FastifyInstance,
+  session: Session,
+  groupid: number,
+): Promise<void> {
+  const group = await inTransaction(app.store, async (trx) => {
+    const group = await invitingProfile(trx, 'group', groupid, session.personId);
+    await setRole(trx, group.userid, session.personId, 'member');
+    return group;
+  });
+  const members = await joinedPersons(app.store, group.userid);
   notifyPersons(app, members, { method: 'NewGroupMember' }, session.personId);
 }
 
@@ -37,15 +46,19 @@ export function acceptGroupInvitation(app: FastifyInstance, session: Session, gr
  * Takes `targetid` out of the group: oneself (leaving, declining), or anyone as admin (removal,
  * withdrawing an invitation). Returns the entries after it.
  */
-export function removeGroupEntry(
+export async function removeGroupEntry(
   app: FastifyInstance,
   session: Session,
   groupid: number,
   targetid: number,
-): MemberRecord[] {
-  const group = liveProfile(app, 'group', groupid);
-  if (targetid !== session.personId) requireProfileAdmin(app, group, session.personId);
-  if (!roleOf(app.db, group.userid, targetid)) throw notFound('This person is not in the group.');
-  removeFromGroup(app, group, targetid, session.personId);
-  return memberRecords(app, group.userid, session.activeUserId);
+): Promise<MemberRecord[]> {
+  const group = await removeFromGroup(app, targetid, session.personId, async (trx) => {
+    const group = await liveProfile(trx, 'group', groupid);
+    if (targetid !== session.personId) await requireProfileAdmin(trx, group, session.personId);
+    if (!(await roleOf(trx, group.userid, targetid))) {
+      throw notFound('This person is not in the group.');
+    }
+    return group;
+  });
+  return memberRecords(app.store, group.userid, session.activeUserId);
 }

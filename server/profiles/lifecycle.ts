@@ -18,6 +18,7 @@ import {
   type UserRow,
 } from '../db/userRecords';
 import { insertProfile } from '../db/ids';
+import { inTransaction, type Store } from '../db/store';
 import { checkedIdLists } from './idLists';
 import { joinedPersons, leaveGroup, type CoupleOrGroup, type GroupDeparture } from './memberships';
 import { notifyPersons } from './notify';
@@ -29,43 +30,47 @@ const deletedMethod = (profile: UserRow) =>
     ? { method: 'CoupleDeleted', coupleid: profile.kindid }
     : { method: 'GroupDeleted', groupid: profile.kindid };
 
-/** Creates a couple or group with the founder as its admin and returns its record. */
-export function createOwnProfile(
+/**
+ * Creates a couple or group with the founder as its admin and returns its record. `check` runs
+ * first in the same transaction (the couple's one-per-person rule).
+ */
+export async function createOwnProfile(
   app: FastifyInstance,
   usertype: CoupleOrGroup,
   founderId: number,
   fields: CreateProfileRequest,
   now: number,
-): UserRecord {
-  const db = app.db;
-  const { interests, languages } = checkedIdLists(db, fields);
-  const userid = db.transaction(() => {
-    const id = insertProfile(db, usertype, { name: fields.name.trim(), now });
-    describeProfile(db, id, {
+  check: (trx: Store) => Promise<void> = async () => {},
+): Promise<UserRecord> {
+  const { interests, languages } = await checkedIdLists(app.store, fields);
+  const userid = await inTransaction(app.store, async (trx) => {
+    await check(trx);
+    const id = await insertProfile(trx, usertype, { name: fields.name.trim(), now });
+    await describeProfile(trx, id, {
       about: fields.about ?? '',
       location: fields.location.trim(),
       latitude: fields.latitude,
       longitude: fields.longitude,
     });
-    replaceIdList(db, 'user_interests', id, interests);
-    replaceIdList(db, 'user_languages', id, languages);
-    addMembership(db, id, founderId, 'admin', now);
+    await replaceIdList(trx, 'user_interests', id, interests);
+    await replaceIdList(trx, 'user_languages', id, languages);
+    await addMembership(trx, id, founderId, 'admin', now);
     return id;
-  })();
-  const [record] = loadUserRecords(db, [userid], userid);
+  });
+  const [record] = await loadUserRecords(app.store, [userid], userid);
   return { ...record, role: 'admin' };
 }
 
 /** Ends a couple or group and tells everyone who had an entry in it (invitees included). */
-export function deleteCoupleOrGroup(
+export async function deleteCoupleOrGroup(
   app: FastifyInstance,
   profile: UserRow,
   actorPersonId: number,
-): void {
-  const { entries, files } = app.db.transaction(() => ({
-    entries: membershipsOf(app.db, profile.userid).map((m) => m.personid),
-    files: markProfileDeleted(app.db, profile.userid),
-  }))();
+): Promise<void> {
+  const { entries, files } = await inTransaction(app.store, async (trx) => ({
+    entries: (await membershipsOf(trx, profile.userid)).map((m) => m.personid),
+    files: await markProfileDeleted(trx, profile.userid),
+  }));
   void removeImageFiles(app.media, files, app.log);
   notifyPersons(app, entries, deletedMethod(profile), actorPersonId, {
     title: profile.name,
@@ -74,13 +79,13 @@ export function deleteCoupleOrGroup(
 }
 
 /** What has to be told after a person left a group, once the change is committed. */
-function announceDeparture(
+async function announceDeparture(
   app: FastifyInstance,
   group: UserRow,
   leaverId: number,
   departure: GroupDeparture,
   actorPersonId: number,
-): void {
+): Promise<void> {
   void removeImageFiles(app.media, departure.files, app.log);
   const gone = deletedMethod(group);
   if (leaverId !== actorPersonId) notifyPersons(app, [leaverId], gone, actorPersonId);
@@ -88,10 +93,11 @@ function announceDeparture(
     notifyPersons(app, departure.invitedIds, gone, actorPersonId);
     return;
   }
-  notifyPersons(app, joinedPersons(app, group.userid), { method: 'NewGroupMember' }, actorPersonId);
+  const members = await joinedPersons(app.store, group.userid);
+  notifyPersons(app, members, { method: 'NewGroupMember' }, actorPersonId);
   if (departure.newAdminId !== undefined) {
-    const oldAdmin = userRowById(app.db, leaverId);
-    const newAdmin = userRowById(app.db, departure.newAdminId);
+    const oldAdmin = await userRowById(app.store, leaverId);
+    const newAdmin = await userRowById(app.store, departure.newAdminId);
     postGroupSystemMessage(app, group.userid, {
       translationKey: 'chat.ADMIN_CHANGE',
       oldAdmin: { userid: leaverId, name: oldAdmin?.name ?? '' },
@@ -100,15 +106,22 @@ function announceDeparture(
   }
 }
 
-/** Takes a person out of a group (leaving, declining, removal) with the hand-over of the admin. */
-export function removeFromGroup(
+/**
+ * Takes a person out of a group (leaving, declining, removal) with the hand-over of the admin.
+ * `findGroup` names the group and checks the request in the same transaction. Returns the group.
+ */
+export async function removeFromGroup(
   app: FastifyInstance,
-  group: UserRow,
   targetId: number,
   actorPersonId: number,
-): void {
-  const departure = app.db.transaction(() => leaveGroup(app.db, group.userid, targetId))();
-  announceDeparture(app, group, targetId, departure, actorPersonId);
+  findGroup: (trx: Store) => Promise<UserRow>,
+): Promise<UserRow> {
+  const { group, departure } = await inTransaction(app.store, async (trx) => {
+    const group = await findGroup(trx);
+    return { group, departure: await leaveGroup(trx, group.userid, targetId) };
+  });
+  await announceDeparture(app, group, targetId, departure, actorPersonId);
+  return group;
 }
 
 /**
@@ -116,40 +129,43 @@ export function removeFromGroup(
  * its invitations lapse, and its account, sessions, pictures and details are erased. The row
  * stays with its first name and `deleted` set, so others' chats show "User unknown".
  */
-export function deletePerson(app: FastifyInstance, personId: number): void {
-  const db = app.db;
-  const afterwards: (() => void)[] = [];
-  db.transaction(() => {
-    for (const entry of profilesWithEntry(db, personId)) {
-      const profile = userRowById(db, entry.profileid)!;
+export async function deletePerson(app: FastifyInstance, personId: number): Promise<void> {
+  const afterwards: (() => Promise<void> | void)[] = [];
+  await inTransaction(app.store, async (trx) => {
+    for (const entry of await profilesWithEntry(trx, personId)) {
+      const profile = (await userRowById(trx, entry.profileid))!;
       if (entry.role === 'invited') {
-        removeMembership(db, entry.profileid, personId);
-        const admins = membershipsOf(db, entry.profileid)
+        await removeMembership(trx, entry.profileid, personId);
+        const admins = (await membershipsOf(trx, entry.profileid))
           .filter((m) => m.role === 'admin')
           .map((m) => m.personid);
         const method = profile.usertype === 'couple' ? 'NewCoupleMember' : 'NewGroupMember';
         afterwards.push(() => notifyPersons(app, admins, { method }, personId));
       } else if (profile.usertype === 'couple') {
-        const others = membershipsOf(db, profile.userid).map((m) => m.personid);
-        const files = markProfileDeleted(db, profile.userid);
+        const others = (await membershipsOf(trx, profile.userid)).map((m) => m.personid);
+        const files = await markProfileDeleted(trx, profile.userid);
         afterwards.push(() => {
           void removeImageFiles(app.media, files, app.log);
           notifyPersons(app, others, deletedMethod(profile), personId);
         });
       } else {
-        const departure = leaveGroup(db, profile.userid, personId);
+        const departure = await leaveGroup(trx, profile.userid, personId);
         afterwards.push(() => announceDeparture(app, profile, personId, departure, personId));
       }
     }
-    const files = deleteImagesOf(db, personId);
+    const files = await deleteImagesOf(trx, personId);
     afterwards.push(() => void removeImageFiles(app.media, files, app.log));
-    erasePerson(db, personId, JSON.stringify(defaultVisibilityFlags));
-  })();
-  for (const step of afterwards) step();
+    await erasePerson(trx, personId, JSON.stringify(defaultVisibilityFlags));
+  });
+  for (const step of afterwards) await step();
 }
 
 /** The signed-in person deletes its own profile; nobody may delete another's. */
-export function deleteOwnPerson(app: FastifyInstance, session: Session, userId: number): void {
+export async function deleteOwnPerson(
+  app: FastifyInstance,
+  session: Session,
+  userId: number,
+): Promise<void> {
   if (userId !== session.personId) throw forbidden('You can only delete your own profile.');
-  deletePerson(app, session.personId);
+  await deletePerson(app, session.personId);
 }

@@ -14,6 +14,7 @@ import {
   ownImagesOf,
   setDefaultImage,
 } from '../db/imageRepository';
+import { inTransaction } from '../db/store';
 import { userRowById } from '../db/userRecords';
 import { THUMB_SIZE, removeImageFiles } from './pictureFiles';
 import type { DeleteImageReply, FileUploadReply } from '../../src/protocol/user';
@@ -84,7 +85,7 @@ export async function addPicture(
   file: Buffer,
   now: number,
 ): Promise<FileUploadReply> {
-  if (countOwnImages(app.db, profileId) >= MAX_IMAGES_PER_PROFILE) throw tooMany();
+  if ((await countOwnImages(app.store, profileId)) >= MAX_IMAGES_PER_PROFILE) throw tooMany();
   const picture = await processUpload(file);
   const base = crypto.randomBytes(16).toString('hex');
   const ext = extensionOf[picture.format];
@@ -92,18 +93,18 @@ export async function addPicture(
   await app.media.put(names.file, picture.full);
   await app.media.put(names.thumb, picture.thumb);
   try {
-    return app.db.transaction(() => {
+    return await inTransaction(app.store, async (trx) => {
       // Counted again inside the transaction: two uploads may have raced past the first check.
-      if (countOwnImages(app.db, profileId) >= MAX_IMAGES_PER_PROFILE) throw tooMany();
-      const imageid = insertImage(app.db, profileId, names.file, names.thumb, now);
-      const profile = userRowById(app.db, profileId)!;
+      if ((await countOwnImages(trx, profileId)) >= MAX_IMAGES_PER_PROFILE) throw tooMany();
+      const imageid = await insertImage(trx, profileId, names.file, names.thumb, now);
+      const profile = (await userRowById(trx, profileId))!;
       const becomesDefault = isDefaultImageId(profile.default_image_id);
-      if (becomesDefault) setDefaultImage(app.db, profileId, imageid);
+      if (becomesDefault) await setDefaultImage(trx, profileId, imageid);
       return {
         newImage: imageRecord({ imageid, file: names.file, thumb_file: names.thumb }),
         default: becomesDefault,
       };
-    })();
+    });
   } catch (error) {
     await removeImageFiles(app.media, [names.file, names.thumb], app.log);
     throw error;
@@ -120,19 +121,19 @@ export async function deletePicture(
   imageid: number,
 ): Promise<DeleteImageReply> {
   if (isDefaultImageId(imageid)) throw badRequest('Default pictures cannot be deleted.', 'IMAGE');
-  const image = imageById(app.db, imageid);
+  const image = await imageById(app.store, imageid);
   if (!image || image.userid !== profileId) throw notFound('This picture does not exist.');
-  const newImage = app.db.transaction(() => {
-    deleteImageRow(app.db, imageid);
-    const profile = userRowById(app.db, profileId)!;
-    const rest = ownImagesOf(app.db, [profileId]).get(profileId) ?? [];
+  const newImage = await inTransaction(app.store, async (trx) => {
+    await deleteImageRow(trx, imageid);
+    const profile = (await userRowById(trx, profileId))!;
+    const rest = (await ownImagesOf(trx, [profileId])).get(profileId) ?? [];
     let current = rest.find((row) => row.imageid === profile.default_image_id);
     if (!current) {
-      current = rest[0] ?? imageById(app.db, defaultImageIdFor(profile.usertype))!;
-      setDefaultImage(app.db, profileId, current.imageid);
+      current = rest[0] ?? (await imageById(trx, defaultImageIdFor(profile.usertype)))!;
+      await setDefaultImage(trx, profileId, current.imageid);
     }
     return imageRecord(current);
-  })();
+  });
   await removeImageFiles(app.media, [image.file, image.thumb_file], app.log);
   return { newImage };
 }

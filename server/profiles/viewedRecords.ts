@@ -1,7 +1,6 @@
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import type { Session } from '../auth/session';
 import { activitiesOfProfiles } from '../db/activityRepository';
-import { sqliteStore } from '../db/store';
 import { roleOf } from '../db/membershipRepository';
 import { userIdByDisplayId } from '../db/profileRepository';
 import { loadUserRecords } from '../db/userRecords';
@@ -12,19 +11,24 @@ import type { UserImagesReply, UserRecord } from '../../src/protocol/user';
 
 /** A looked-up profile with what the viewing profile needs to see of it. */
 export async function viewedRecords(
-  db: Db,
+  store: Store,
   session: Session,
   userIds: readonly number[],
 ): Promise<UserRecord[]> {
   const viewer = session.activeUserId;
-  const records = loadUserRecords(db, userIds, viewer);
+  const records = await loadUserRecords(store, userIds, viewer);
   const ids = records.map((r) => r.userid);
-  const relations = zibRelationsWith(db, viewer, ids);
-  const activities = await activitiesOfProfiles(sqliteStore(db), ids, viewer);
+  const relations = await zibRelationsWith(store, viewer, ids);
+  const activities = await activitiesOfProfiles(store, ids, viewer);
+  const roles = new Map<number, Awaited<ReturnType<typeof roleOf>>>();
+  for (const record of records) {
+    if (record.usertype !== 'person') {
+      roles.set(record.userid, await roleOf(store, record.userid, session.personId));
+    }
+  }
   return records.map((record) => {
     const relation = relations.get(record.userid);
-    const role =
-      record.usertype === 'person' ? undefined : roleOf(db, record.userid, session.personId);
+    const role = roles.get(record.userid);
     return {
       ...record,
       ...(role ? { role } : {}),
@@ -39,21 +43,25 @@ export async function viewedRecords(
  * for text that is no number, an unknown number, or a profile the active one may not see.
  */
 export async function profilesByDisplayNumber(
-  db: Db,
+  store: Store,
   session: Session,
   text: string,
 ): Promise<UserRecord[]> {
   const typed = text.trim();
   if (!/^\d{1,12}$/.test(typed)) return [];
-  const userid = userIdByDisplayId(db, Number(typed));
-  if (userid === undefined || !mayReach(db, session.activeUserId, userid)) return [];
-  return viewedRecords(db, session, [userid]);
+  const userid = await userIdByDisplayId(store, Number(typed));
+  if (userid === undefined || !(await mayReach(store, session.activeUserId, userid))) return [];
+  return viewedRecords(store, session, [userid]);
 }
 
 /** A profile's pictures and its profile picture, for those who may see the profile. */
-export function picturesOf(db: Db, session: Session, userid: number): UserImagesReply {
-  const [record] = loadUserRecords(db, [userid], session.activeUserId);
-  if (!record || !mayReach(db, session.activeUserId, userid)) {
+export async function picturesOf(
+  store: Store,
+  session: Session,
+  userid: number,
+): Promise<UserImagesReply> {
+  const [record] = await loadUserRecords(store, [userid], session.activeUserId);
+  if (!record || !(await mayReach(store, session.activeUserId, userid))) {
     throw notFound('This profile does not exist.');
   }
   return { images: record.images, defaultimageId: record.defaultimageid };

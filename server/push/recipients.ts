@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { personsStandingFor } from '../db/membershipRepository';
+import { recipientPersonsOf } from '../db/pushRepository';
 
 /**
  * The persons a notification for these profiles goes to: a person itself, and for a couple or
@@ -12,5 +12,5 @@ export function recipientPersons(
   profileIds: readonly number[],
   actorPersonId?: number,
 ): number[] {
-  return personsStandingFor(db, profileIds).filter((id) => id !== actorPersonId);
+  return recipientPersonsOf(db, profileIds).filter((id) => id !== actorPersonId);
 }

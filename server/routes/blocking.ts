@@ -5,28 +5,26 @@ import { blockProfile, reportProfile, unblockProfile } from '../blocking/blocks'
 import { route } from './endpoint';
 
 export default async function blockingRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-
   route(app, 'user/block', async (request) => {
     const { personId } = await requireSession(request, app.store);
-    blockProfile(app, personId, request.body.blockedUserid);
+    await blockProfile(app, personId, request.body.blockedUserid);
     return { success: true };
   });
 
   route(app, 'user/unblock', async (request) => {
     const { personId } = await requireSession(request, app.store);
-    unblockProfile(db, personId, request.body.blockedUserid);
+    await unblockProfile(app.store, personId, request.body.blockedUserid);
     return { success: true };
   });
 
   route(app, 'user/myblockedusers', async (request) => {
     const { personId } = await requireSession(request, app.store);
-    return blockedProfilesOf(db, personId);
+    return blockedProfilesOf(app.store, personId);
   });
 
   route(app, 'user/report', async (request) => {
     const session = await requireSession(request, app.store);
-    reportProfile(db, session, request.body, app.activities.now());
+    await reportProfile(app.store, session, request.body, app.activities.now());
     return { success: true };
   });
 }

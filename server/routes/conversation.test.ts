@@ -164,8 +164,8 @@ describe('POST /api/conversation/createprivateconversation', () => {
     ['Ben blocked Ann', 'ben'],
   ])('refuses a conversation when %s', async (_label, blocker) => {
     const { app, ann, ben, call } = await setup();
-    if (blocker === 'ann') insertBlock(app.db, ann.userid, ben.userid);
-    else insertBlock(app.db, ben.userid, ann.userid);
+    if (blocker === 'ann') await insertBlock(app.store, ann.userid, ben.userid);
+    else await insertBlock(app.store, ben.userid, ann.userid);
     const reply = await call.post('createprivateconversation', ann, { targetuserid: ben.userid });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toMatchObject({ error: true, type: 'BLOCKED' });
@@ -290,7 +290,7 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
     const { app, ann, ben, call } = await setup();
     const { conversationid } = await openPrivate(app, ann, ben.userid);
     await send(app, ann, conversationid, 'hi');
-    insertBlock(app.db, ben.userid, ann.userid);
+    await insertBlock(app.store, ben.userid, ann.userid);
     expect((await call.get('getmessages', ann, { conversationid })).statusCode).toBe(403);
     expect(await conversations(app, ann)).toEqual([]);
     expect(await conversations(app, ben)).toEqual([]);

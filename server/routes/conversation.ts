@@ -1,7 +1,7 @@
+import { ownProfileIds } from '../db/sqliteReads';
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session';
 import { cachedMessagesOf, conversationRowsOf, markSeen } from '../db/conversationRepository';
-import { ownProfileIds } from '../db/blockRepository';
 import { buildConversationRecords } from '../conversations/conversationRecords';
 import {
   openGroupConversation,

@@ -90,7 +90,7 @@ describe('the message list kept between polls', () => {
       'the couple is renamed',
       'ben',
       (c) =>
-        saveCoupleOrGroupDetails(c.app.db, c.couple, {
+        saveCoupleOrGroupDetails(c.app.store, c.couple, {
           name: 'Cid & Ann',
           about: '',
           location: '',
@@ -121,7 +121,7 @@ describe('the message list kept between polls', () => {
     [
       'Cid leaves the couple',
       'cid',
-      (c) => removeMembership(c.app.db, c.couple, c.cid.userid),
+      (c) => removeMembership(c.app.store, c.couple, c.cid.userid),
       403,
     ],
   ])('shows the change on the next poll when %s', async (_change, reader, change, status) => {

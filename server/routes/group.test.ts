@@ -66,7 +66,7 @@ describe('group endpoints', () => {
       targetid: dan.userid,
     });
     expect(noZib.statusCode).toBe(403);
-    const open = insertZibRequest(app.db, ann.userid, dan.userid);
+    const open = await insertZibRequest(app.store, ann.userid, dan.userid);
     expect(
       (
         await postJson(app, 'group/invite', {
@@ -76,7 +76,7 @@ describe('group endpoints', () => {
         })
       ).statusCode,
     ).toBe(403);
-    acceptZib(app.db, open.zibid);
+    await acceptZib(app.store, open.zibid);
     const reply = await postJson(app, 'group/invite', {
       accesstoken: ann.token,
       groupid,

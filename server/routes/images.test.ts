@@ -47,8 +47,8 @@ function upload(
   });
 }
 
-const recordOf = (app: FastifyInstance, userid: number) =>
-  loadUserRecords(app.db, [userid], userid)[0];
+const recordOf = async (app: FastifyInstance, userid: number) =>
+  (await loadUserRecords(app.store, [userid], userid))[0];
 
 describe('POST /api/user/fileupload', () => {
   it('stores the first picture as the profile picture, with a 196×196 thumbnail served back', async () => {
@@ -64,7 +64,7 @@ describe('POST /api/user/fileupload', () => {
     expect(isDefault).toBe(true);
     expect(newImage.imageid).toBeGreaterThan(2);
     expect(newImage.url).toMatch(/^\/api\/images\/[a-f0-9]{32}\.png$/);
-    const record = recordOf(app, ann.userid);
+    const record = await recordOf(app, ann.userid);
     expect(record.defaultimageid).toBe(newImage.imageid);
     expect(record.images.map((i) => i.imageid)).toEqual([newImage.imageid]);
 
@@ -75,7 +75,7 @@ describe('POST /api/user/fileupload', () => {
 
     const second = await upload(app, { accesstoken: ann.token }, await picture('jpeg'));
     expect(second.json<FileUploadReply>().default).toBe(false);
-    expect(recordOf(app, ann.userid).defaultimageid).toBe(newImage.imageid);
+    expect((await recordOf(app, ann.userid)).defaultimageid).toBe(newImage.imageid);
   });
 
   it.each([
@@ -164,10 +164,10 @@ describe('POST /api/user/deleteimage', () => {
 
   it('answers with the next picture when the profile picture goes, and removes the files', async () => {
     const { app, ann, ids, remove } = await withPictures(2);
-    const file = recordOf(app, ann.userid).images[0].url.split('/').pop()!;
+    const file = (await recordOf(app, ann.userid)).images[0].url.split('/').pop()!;
     const reply = await remove(ids[0]);
     expect(reply.json<DeleteImageReply>().newImage.imageid).toBe(ids[1]);
-    expect(recordOf(app, ann.userid).defaultimageid).toBe(ids[1]);
+    expect((await recordOf(app, ann.userid)).defaultimageid).toBe(ids[1]);
     expect((await app.inject({ url: `/api/images/${file}` })).statusCode).toBe(404);
   });
 
@@ -176,7 +176,7 @@ describe('POST /api/user/deleteimage', () => {
     const { newImage } = (await remove(ids[0])).json<DeleteImageReply>();
     expect(newImage.imageid).toBe(1);
     expect(newImage.thumburl).toContain('/default');
-    expect(recordOf(app, ann.userid).images.map((i) => i.imageid)).toEqual([1]);
+    expect((await recordOf(app, ann.userid)).images.map((i) => i.imageid)).toEqual([1]);
   });
 
   it('keeps the profile picture when another one goes', async () => {

@@ -38,7 +38,7 @@ describe('POST /api/likes', () => {
     const { app, db, ann, ben } = await threePeople();
     if (kind === 'deleted')
       db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
-    if (kind === 'blockedBy') insertBlock(db, ben.userid, ann.userid);
+    if (kind === 'blockedBy') await insertBlock(app.store, ben.userid, ann.userid);
     const ids: Record<string, number> = { self: ann.userid, system: 1, unknown: 9999 };
     const reply = await post(app, 'likes', ann, { likedUserId: ids[kind] ?? ben.userid });
     expect(reply.statusCode).toBe(status);
@@ -119,10 +119,10 @@ describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
   });
 
   it('leaves out likes of profiles hidden by a block', async () => {
-    const { app, db, ann, ben } = await threePeople();
+    const { app, ann, ben } = await threePeople();
     await post(app, 'likes', ann, { likedUserId: ben.userid });
     await post(app, 'likes', ben, { likedUserId: ann.userid });
-    insertBlock(db, ben.userid, ann.userid);
+    await insertBlock(app.store, ben.userid, ann.userid);
     expect((await get(app, 'likes/mylikes', ann)).json()).toEqual({ [ann.userid]: [] });
     expect((await get(app, 'likes/myNewProfileLikes', ann)).json()).toEqual({ [ann.userid]: [] });
   });

@@ -9,8 +9,12 @@ import { insertActivity } from '../db/activityRepository';
 import type { UserListReply, UserRecord } from '../../src/protocol/user';
 
 /** The person's record as the editor sends it: everything it holds, changes on top. */
-function editedPerson(app: FastifyInstance, userid: number, changes: Record<string, unknown> = {}) {
-  const { couples: _c, groups: _g, ...record } = loadOwnPersonRecord(app.db, userid);
+async function editedPerson(
+  app: FastifyInstance,
+  userid: number,
+  changes: Record<string, unknown> = {},
+) {
+  const { couples: _c, groups: _g, ...record } = await loadOwnPersonRecord(app.store, userid);
   return {
     ...record,
     role: 'admin',
@@ -38,18 +42,18 @@ describe('POST /api/person/setdetails', () => {
   it('saves the editable details and leaves name and e-mail alone', async () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
-    const body = editedPerson(app, ann.userid, {
+    const body = await editedPerson(app, ann.userid, {
       name: 'Changed',
       email: 'changed@example.org',
       visibilityflags: {
-        ...loadOwnPersonRecord(app.db, ann.userid).visibilityflags,
+        ...(await loadOwnPersonRecord(app.store, ann.userid)).visibilityflags,
         selected_men: false,
       },
       gaDisabled: true,
     });
     const reply = await postJson(app, 'person/setdetails', { ...body, accesstoken: ann.token });
     expect(reply.statusCode).toBe(200);
-    const saved = loadOwnPersonRecord(app.db, ann.userid);
+    const saved = await loadOwnPersonRecord(app.store, ann.userid);
     expect(saved).toMatchObject({
       name: 'Ann',
       birthdate: '1990-05-17',
@@ -68,14 +72,14 @@ describe('POST /api/person/setdetails', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'member' }]);
-    const body = editedPerson(app, ann.userid, { gaDisabled: true });
+    const body = await editedPerson(app, ann.userid, { gaDisabled: true });
     const reply = await postJson(app, 'person/setdetails', {
       ...body,
       accesstoken: ann.token,
       activeuserid: group,
     });
     expect(reply.statusCode).toBe(200);
-    expect(loadOwnPersonRecord(app.db, ann.userid).gaDisabled).toBe(true);
+    expect((await loadOwnPersonRecord(app.store, ann.userid)).gaDisabled).toBe(true);
   });
 
   it.each([
@@ -103,14 +107,14 @@ describe('POST /api/person/setdetails', () => {
   ])('refuses %s with a 400 and saves nothing', async (_label, changes, hint) => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
-    const before = loadOwnPersonRecord(app.db, ann.userid);
+    const before = await loadOwnPersonRecord(app.store, ann.userid);
     const reply = await postJson(app, 'person/setdetails', {
-      ...editedPerson(app, ann.userid, changes),
+      ...(await editedPerson(app, ann.userid, changes)),
       accesstoken: ann.token,
     });
     expect(reply.statusCode).toBe(400);
     expect(reply.json<{ text: string }>().text).toContain(hint);
-    expect(loadOwnPersonRecord(app.db, ann.userid)).toEqual(before);
+    expect(await loadOwnPersonRecord(app.store, ann.userid)).toEqual(before);
   });
 
   it.each([
@@ -120,20 +124,20 @@ describe('POST /api/person/setdetails', () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
     const bob = createTestPerson(app.db, 'Bob');
-    const before = loadOwnPersonRecord(app.db, bob.userid);
+    const before = await loadOwnPersonRecord(app.store, bob.userid);
     const reply = await postJson(app, 'person/setdetails', {
-      ...editedPerson(app, ann.userid),
+      ...(await editedPerson(app, ann.userid)),
       ...changes(bob.userid),
       accesstoken: ann.token,
     });
     expect(reply.statusCode).toBe(status);
-    expect(loadOwnPersonRecord(app.db, bob.userid)).toEqual(before);
+    expect(await loadOwnPersonRecord(app.store, bob.userid)).toEqual(before);
   });
 
   it('answers a missing token with 401 and code 901', async () => {
     const app = await buildTestApp();
     const ann = createTestPerson(app.db, 'Ann');
-    const reply = await postJson(app, 'person/setdetails', editedPerson(app, ann.userid));
+    const reply = await postJson(app, 'person/setdetails', await editedPerson(app, ann.userid));
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ code: 901 });
   });
@@ -344,8 +348,8 @@ describe('GET /api/user/list', () => {
     const ann = createTestPerson(app.db, 'Ann');
     const bob = createTestPerson(app.db, 'Bob');
     setGender(app, ann.userid, 'f');
-    if (who === 'shown') insertBlock(app.db, bob.userid, ann.userid);
-    else insertBlock(app.db, ann.userid, bob.userid);
+    if (who === 'shown') await insertBlock(app.store, bob.userid, ann.userid);
+    else await insertBlock(app.store, ann.userid, bob.userid);
     const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>()
       .users;
     expect(users).toEqual([]);
@@ -375,7 +379,10 @@ describe('GET /api/user/list', () => {
     const ann = createTestPerson(app.db, 'Ann');
     const [bob, cid] = ['Bob', 'Cid'].map((name) => createTestPerson(app.db, name));
     setGender(app, ann.userid, 'f');
-    const flags = { ...loadOwnPersonRecord(app.db, bob.userid).visibilityflags, sexuality: true };
+    const flags = {
+      ...(await loadOwnPersonRecord(app.store, bob.userid)).visibilityflags,
+      sexuality: true,
+    };
     const born = app.db.prepare(
       `UPDATE users SET birthdate = ?, gender = 'm', sexuality = 'homo', visibility_flags = ?
        WHERE userid = ?`,

@@ -9,7 +9,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   for (const usertype of ['person', 'couple', 'group'] as const) {
     route(app, setDetailsPaths[usertype], async (request) => {
       const session = await requireSession(request, app.store);
-      saveProfileDetails(app.db, session, usertype, request.body, app.activities.now());
+      await saveProfileDetails(app.store, session, usertype, request.body, app.activities.now());
       return { success: true };
     });
   }
@@ -17,11 +17,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // The zibs screen sends the raw search text; anything but a number finds nobody.
   route(app, 'user/list', async (request) => {
     const session = await requireSession(request, app.store);
-    return { users: await profilesByDisplayNumber(app.db, session, request.query.targetid) };
+    return { users: await profilesByDisplayNumber(app.store, session, request.query.targetid) };
   });
 
   route(app, 'user/images', async (request) => {
     const session = await requireSession(request, app.store);
-    return picturesOf(app.db, session, request.query.userid);
+    return picturesOf(app.store, session, request.query.userid);
   });
 }

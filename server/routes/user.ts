@@ -117,7 +117,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'user/delete-profile', async (request) => {
     const session = await requireSession(request, app.store);
-    deleteOwnPerson(app, session, request.body.userId);
+    await deleteOwnPerson(app, session, request.body.userId);
     return { success: true };
   });
 }

@@ -163,9 +163,9 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
     const couple = createTestProfile(db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
     if (kind === 'deleted')
       db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
-    if (kind === 'blockedBy') insertBlock(db, ben.userid, ann.userid);
-    if (kind === 'blocked') insertBlock(db, ann.userid, ben.userid);
-    if (kind === 'groupOfBlocker') insertBlock(db, cat.userid, ann.userid);
+    if (kind === 'blockedBy') await insertBlock(app.store, ben.userid, ann.userid);
+    if (kind === 'blocked') await insertBlock(app.store, ann.userid, ben.userid);
+    if (kind === 'groupOfBlocker') await insertBlock(app.store, cat.userid, ann.userid);
     const targets: Record<string, number> = {
       self: ann.userid,
       ownAdmin: ann.userid,
@@ -322,7 +322,7 @@ describe('GET /api/zib/list', () => {
     await post(app, 'zib/add', ben, { targetid: ann.userid });
     await post(app, 'zib/add', cat, { targetid: ann.userid });
     db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
-    insertBlock(db, cat.userid, ann.userid);
+    await insertBlock(app.store, cat.userid, ann.userid);
     const reply = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
     expect(reply.json<ZibListReply>().users).toEqual([]);
   });

@@ -1,8 +1,40 @@
-import type { Db } from '../db/database';
-import { insertProfile, type ProfileKind } from '../db/ids';
 import crypto from 'node:crypto';
+import type { Db } from '../db/database';
+import type { ProfileKind } from '../db/ids';
 import { tokenHash } from '../auth/tokens';
-import { acceptZib, insertZibRequest } from '../db/zibRepository';
+
+/**
+ * These fixtures write their rows synchronously on the SQLite connection, so that tests can set
+ * up a scene in plain statements; they take what the backend would store.
+ */
+
+/** The bare row of a new profile, numbered as the backend numbers them. */
+export function insertTestProfile(
+  db: Db,
+  usertype: ProfileKind,
+  fields: { name?: string; lastname?: string; email?: string | null; now?: number } = {},
+): number {
+  const taken = db.prepare('SELECT 1 FROM users WHERE display_user_id = ?');
+  let displayUserId: number;
+  do displayUserId = crypto.randomInt(1_000_000, 10_000_000);
+  while (taken.get(displayUserId));
+  const result = db
+    .prepare(
+      `INSERT INTO users (usertype, kindid, display_user_id, name, lastname, email, default_image_id, created_at)
+       VALUES (?, (SELECT coalesce(max(kindid), 0) + 1 FROM users WHERE usertype = ?), ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      usertype,
+      usertype,
+      displayUserId,
+      fields.name ?? '',
+      fields.lastname ?? '',
+      fields.email ?? null,
+      usertype === 'person' ? 1 : 2,
+      fields.now ?? Date.now(),
+    );
+  return Number(result.lastInsertRowid);
+}
 
 /**
  * A person straight in the database with a valid token, for tests of routes other than sign-in.
@@ -14,7 +46,7 @@ export function createTestPerson(
   name = 'Test',
   ttlSeconds = 3600,
 ): { userid: number; token: string } {
-  const userid = insertProfile(db, 'person', {
+  const userid = insertTestProfile(db, 'person', {
     name,
     lastname: 'Person',
     email: `${name.toLowerCase()}-${Date.now()}-${Math.random()}@example.org`,
@@ -49,7 +81,7 @@ export function createTestProfile(
   members: { personId: number; role: 'admin' | 'member' | 'invited' }[],
   name = usertype === 'couple' ? 'Test couple' : 'Test group',
 ): number {
-  const userid = insertProfile(db, usertype, { name });
+  const userid = insertTestProfile(db, usertype, { name });
   const add = db.prepare(
     'INSERT INTO memberships (profileid, personid, role, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -64,6 +96,9 @@ export function kindIdOf(db: Db, userid: number): number {
 }
 
 /** Makes two profiles zibs: a request of the first, accepted by the second. */
-export function makeZibs(db: Db, inviter: number, invited: number): void {
-  acceptZib(db, insertZibRequest(db, inviter, invited).zibid);
+export function makeZibs(db: Db, inviter: number, invited: number, now = Date.now()): void {
+  db.prepare(
+    `INSERT INTO zibs (inviterid, invitedid, state, created_at, accepted_at)
+     VALUES (?, ?, 'accepted', ?, ?)`,
+  ).run(inviter, invited, now, now);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { roleIn, type Session } from '../auth/session';
 import { badRequest, forbidden, notFound } from '../errors';
 import { isBlockedBetweenProfiles, profileSummary } from '../db/blockRepository';
@@ -41,78 +41,92 @@ function zibMessage(
   };
 }
 
-function nameOf(db: Db, profileId: number): string {
-  return profileSummary(db, profileId)?.name ?? '';
+async function nameOf(store: Store, profileId: number): Promise<string> {
+  return (await profileSummary(store, profileId))?.name ?? '';
 }
 
 /** The other profile of a zib action; a request or acceptance needs a living, reachable one. */
-function requireTarget(db: Db, acting: number, targetId: number, forRequest: boolean) {
+async function requireTarget(store: Store, acting: number, targetId: number, forRequest: boolean) {
   if (targetId === acting) throw badRequest('A profile cannot be its own Zib.', 'ZIB');
-  const target = profileSummary(db, targetId);
+  const target = await profileSummary(store, targetId);
   if (!target || target.usertype === 'system') throw notFound('This profile does not exist.');
   if (forRequest && target.deleted) throw notFound('This profile has been deleted.', 'DELETED');
-  if (forRequest && isBlockedBetweenProfiles(db, acting, targetId)) {
+  if (forRequest && (await isBlockedBetweenProfiles(store, acting, targetId))) {
     throw forbidden('You cannot contact this profile.', 'BLOCKED');
   }
-  if (!mayReach(db, acting, targetId)) throw notFound('This profile does not exist.');
+  if (!(await mayReach(store, acting, targetId))) throw notFound('This profile does not exist.');
   return target;
 }
 
 /** Sends a request, or accepts the one the target sent; repeating either changes nothing. */
-export function requestOrAccept(db: Db, session: Session, targetId: number, now: number): Notice[] {
+export async function requestOrAccept(
+  store: Store,
+  session: Session,
+  targetId: number,
+  now: number,
+): Promise<Notice[]> {
   const acting = session.activeUserId;
-  requireTarget(db, acting, targetId, true);
+  await requireTarget(store, acting, targetId, true);
   // A profile the person runs itself would be asking and answering on both sides.
-  const standing = roleIn(db, session.personId, targetId);
+  const standing = await roleIn(store, session.personId, targetId);
   if (standing === 'self' || standing === 'admin') {
     throw badRequest('This is one of your own profiles.', 'ZIB');
   }
-  const zib = findZib(db, acting, targetId);
+  const zib = await findZib(store, acting, targetId);
   if (!zib) {
-    insertZibRequest(db, acting, targetId, now);
-    return [{ to: targetId, message: zibMessage('ZibRequest', targetId, nameOf(db, acting)) }];
+    await insertZibRequest(store, acting, targetId, now);
+    const message = zibMessage('ZibRequest', targetId, await nameOf(store, acting));
+    return [{ to: targetId, message }];
   }
   if (zib.state === 'open' && zib.invitedid === acting) {
-    acceptZib(db, zib.zibid, now);
-    return [{ to: targetId, message: zibMessage('ZibAccepted', targetId, nameOf(db, acting)) }];
+    await acceptZib(store, zib.zibid, now);
+    const message = zibMessage('ZibAccepted', targetId, await nameOf(store, acting));
+    return [{ to: targetId, message }];
   }
   return [];
 }
 
 /** Declines, withdraws or ends the relation; without one there is nothing to do. */
-export function removeRelation(db: Db, acting: number, targetId: number): Notice[] {
-  requireTarget(db, acting, targetId, false);
-  const zib = findZib(db, acting, targetId);
+export async function removeRelation(
+  store: Store,
+  acting: number,
+  targetId: number,
+): Promise<Notice[]> {
+  await requireTarget(store, acting, targetId, false);
+  const zib = await findZib(store, acting, targetId);
   if (!zib) return [];
-  deleteZib(db, zib.zibid);
+  await deleteZib(store, zib.zibid);
   return [{ to: targetId, message: zibMessage('ZibRemoved', targetId, '') }];
 }
 
 /** Accepts every pending request to the acting profile from a living profile it may contact. */
-export function acceptAll(db: Db, acting: number, now: number): Notice[] {
-  const actorName = nameOf(db, acting);
-  return incomingRequests(db, acting)
-    .filter((zib) => !profileSummary(db, zib.inviterid)?.deleted)
-    .filter((zib) => !isBlockedBetweenProfiles(db, acting, zib.inviterid))
-    .map((zib) => {
-      acceptZib(db, zib.zibid, now);
-      return {
-        to: zib.inviterid,
-        message: zibMessage('ZibAccepted', zib.inviterid, actorName),
-      };
+export async function acceptAll(store: Store, acting: number, now: number): Promise<Notice[]> {
+  const actorName = await nameOf(store, acting);
+  const notices: Notice[] = [];
+  for (const zib of await incomingRequests(store, acting)) {
+    if ((await profileSummary(store, zib.inviterid))?.deleted) continue;
+    if (await isBlockedBetweenProfiles(store, acting, zib.inviterid)) continue;
+    await acceptZib(store, zib.zibid, now);
+    notices.push({
+      to: zib.inviterid,
+      message: zibMessage('ZibAccepted', zib.inviterid, actorName),
     });
+  }
+  return notices;
 }
 
-export function declineAll(db: Db, acting: number): Notice[] {
-  return incomingRequests(db, acting).map((zib) => {
-    deleteZib(db, zib.zibid);
-    return { to: zib.inviterid, message: zibMessage('ZibRemoved', zib.inviterid, '') };
-  });
+export async function declineAll(store: Store, acting: number): Promise<Notice[]> {
+  const notices: Notice[] = [];
+  for (const zib of await incomingRequests(store, acting)) {
+    await deleteZib(store, zib.zibid);
+    notices.push({ to: zib.inviterid, message: zibMessage('ZibRemoved', zib.inviterid, '') });
+  }
+  return notices;
 }
 
 /** The person's unanswered couple and group invitations, oldest profile first. */
-function invitationsOf(db: Db, personId: number) {
-  return profilesWithEntry(db, personId)
+async function invitationsOf(store: Store, personId: number) {
+  return (await profilesWithEntry(store, personId))
     .filter((entry) => entry.role === 'invited')
     .sort((a, b) => a.profileid - b.profileid);
 }
@@ -122,16 +136,16 @@ function invitationsOf(db: Db, personId: number) {
  * invitee member. A person is in at most one couple, so of several couple invitations only the
  * oldest is taken, and none while it already has a couple.
  */
-export function acceptInvitations(db: Db, personId: number): Notice[] {
+export async function acceptInvitations(store: Store, personId: number): Promise<Notice[]> {
   const notices: Notice[] = [];
-  let inCouple = coupleOfPerson(db, personId) !== undefined;
-  for (const invitation of invitationsOf(db, personId)) {
+  let inCouple = (await coupleOfPerson(store, personId)) !== undefined;
+  for (const invitation of await invitationsOf(store, personId)) {
     if (invitation.usertype === 'couple') {
       if (inCouple) continue;
       inCouple = true;
     }
-    setRole(
-      db,
+    await setRole(
+      store,
       invitation.profileid,
       personId,
       invitation.usertype === 'couple' ? 'admin' : 'member',
@@ -141,11 +155,13 @@ export function acceptInvitations(db: Db, personId: number): Notice[] {
   return notices;
 }
 
-export function declineInvitations(db: Db, personId: number): Notice[] {
-  return invitationsOf(db, personId).map((invitation) => {
-    removeMembership(db, invitation.profileid, personId);
-    return memberNotice(invitation.profileid, invitation.usertype);
-  });
+export async function declineInvitations(store: Store, personId: number): Promise<Notice[]> {
+  const notices: Notice[] = [];
+  for (const invitation of await invitationsOf(store, personId)) {
+    await removeMembership(store, invitation.profileid, personId);
+    notices.push(memberNotice(invitation.profileid, invitation.usertype));
+  }
+  return notices;
 }
 
 /** Tells a couple's or group's members to reload their member lists. */

@@ -1,7 +1,6 @@
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { loadUserRecords } from '../db/userRecords';
 import { activitiesOfProfiles } from '../db/activityRepository';
-import { sqliteStore } from '../db/store';
 import { hiddenProfileIds, ownProfileIds } from '../db/blockRepository';
 import { relationFields, zibsTouching } from '../db/zibRepository';
 import type { ZibRecord } from '../../src/protocol/zib';
@@ -14,13 +13,13 @@ import type { ZibRecord } from '../../src/protocol/zib';
  * each record carries the other profile's upcoming activities.
  */
 export async function zibRecordsOfPerson(
-  db: Db,
+  store: Store,
   personId: number,
   activitiesAt?: number,
 ): Promise<ZibRecord[]> {
-  const own = ownProfileIds(db, personId);
-  const hidden = hiddenProfileIds(db, personId);
-  const rows = zibsTouching(db, own);
+  const own = await ownProfileIds(store, personId);
+  const hidden = await hiddenProfileIds(store, personId);
+  const rows = await zibsTouching(store, own);
   const records: ZibRecord[] = [];
   for (const parent of own) {
     const sides = rows
@@ -29,11 +28,13 @@ export async function zibRecordsOfPerson(
       .filter(({ other }) => !hidden.has(other));
     if (sides.length === 0) continue;
     const others = sides.map(({ other }) => other);
-    const users = new Map(loadUserRecords(db, others, parent).map((user) => [user.userid, user]));
+    const users = new Map(
+      (await loadUserRecords(store, others, parent)).map((user) => [user.userid, user]),
+    );
     const activities =
       activitiesAt === undefined
         ? undefined
-        : await activitiesOfProfiles(sqliteStore(db), others, parent, activitiesAt);
+        : await activitiesOfProfiles(store, others, parent, activitiesAt);
     for (const { row, other } of sides) {
       const user = users.get(other);
       if (!user || (user.deleted && row.state === 'open')) continue;

@@ -15,7 +15,7 @@ describe('seedDemoWorld', () => {
   it('makes a living world on a fresh database, once', async () => {
     const app = await buildTestApp();
     const now = Date.now();
-    const summary = await seedDemoWorld(app.db, app.media, { password, now });
+    const summary = await seedDemoWorld(app.store, app.media, { password, now });
     expect(summary?.accounts).toHaveLength(2);
 
     const persons = count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'person'`);
@@ -70,14 +70,14 @@ describe('seedDemoWorld', () => {
     const bodies = app.db.prepare('SELECT body FROM messages').all() as { body: string }[];
     expect(bodies.every(({ body }) => decodeMessageText(body) !== undefined)).toBe(true);
 
-    expect(await seedDemoWorld(app.db, app.media, { password, now })).toBeUndefined();
+    expect(await seedDemoWorld(app.store, app.media, { password, now })).toBeUndefined();
     expect(count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'person'`)).toBe(persons);
     expect(demoWorldSummary(app.db)).toEqual(summary);
   });
 
   it('gives every demo account its own salt and hash', async () => {
     const app = await buildTestApp();
-    await seedDemoWorld(app.db, app.media, { password });
+    await seedDemoWorld(app.store, app.media, { password });
     const hashes = app.db
       .prepare(`SELECT password_hash FROM accounts WHERE socialcontext = 'zib'`)
       .pluck()
@@ -90,7 +90,7 @@ describe('seedDemoWorld', () => {
 
   it('lets the demo account sign in and see its conversations', async () => {
     const app = await buildTestApp();
-    const summary = await seedDemoWorld(app.db, app.media, { password });
+    const summary = await seedDemoWorld(app.store, app.media, { password });
     const login = await app.inject({
       method: 'POST',
       url: '/api/user/login',

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { sqliteStore, type Store } from '../../db/store';
+import { inTransaction, sqliteUnder, type Store } from '../../db/store';
 import { insertProfile } from '../../db/ids';
 import { createPersonAccount } from '../../db/accountRepository';
 import { hashPassword } from '../../auth/passwords';
@@ -114,24 +114,28 @@ async function drawAvatars(media: MediaStorage): Promise<Map<string, StoredAvata
   return avatars;
 }
 
-function givePicture(db: Db, userid: number, avatar: StoredAvatar): void {
-  setDefaultImage(db, userid, insertImage(db, userid, avatar.file, avatar.thumbFile));
+async function givePicture(store: Store, userid: number, avatar: StoredAvatar): Promise<void> {
+  await setDefaultImage(
+    store,
+    userid,
+    await insertImage(store, userid, avatar.file, avatar.thumbFile),
+  );
 }
 
 /** Creates the demo persons; `passwordHashes` holds one hash, with its own salt, per person. */
-function createPeople(
-  db: Db,
+async function createPeople(
+  store: Store,
   passwordHashes: readonly string[],
   avatars: Map<string, StoredAvatar>,
   ids: Ids,
 ) {
-  const details = db.prepare(
+  const details = sqliteUnder(store).prepare(
     `UPDATE users SET sexuality = ?, job = ?, about = ?, location = ?, latitude = ?, longitude = ?,
        verified = ? WHERE userid = ?`,
   );
-  people.forEach((p, i) => {
+  for (const [i, p] of people.entries()) {
     const email = emailOf(p.name, p.lastname);
-    const userid = createPersonAccount(db, {
+    const userid = await createPersonAccount(store, {
       socialcontext: 'zib',
       socialid: email,
       passwordHash: passwordHashes[i],
@@ -152,45 +156,46 @@ function createPeople(
       p.verified ? 1 : 0,
       userid,
     );
-    replaceIdList(db, 'user_interests', userid, p.interests);
-    replaceIdList(db, 'user_languages', userid, p.languages);
-    givePicture(db, userid, avatars.get(p.key)!);
+    await replaceIdList(store, 'user_interests', userid, p.interests);
+    await replaceIdList(store, 'user_languages', userid, p.languages);
+    await givePicture(store, userid, avatars.get(p.key)!);
     ids.byKey.set(p.key, userid);
     ids.actorOf.set(p.key, userid);
-  });
+  }
 }
 
-function createProfiles(
-  db: Db,
+async function createProfiles(
+  store: Store,
   usertype: 'couple' | 'group',
   profiles: DemoProfile[],
   avatars: Map<string, StoredAvatar>,
   ids: Ids,
   nowMs: number,
 ) {
-  const details = db.prepare(
+  const details = sqliteUnder(store).prepare(
     'UPDATE users SET about = ?, location = ?, latitude = ?, longitude = ? WHERE userid = ?',
   );
   for (const profile of profiles) {
-    const userid = insertProfile(db, usertype, { name: profile.name, now: nowMs });
+    const userid = await insertProfile(store, usertype, { name: profile.name, now: nowMs });
     const home = districts[profile.district];
     details.run(profile.about, home.name, home.latitude, home.longitude, userid);
-    replaceIdList(db, 'user_interests', userid, profile.interests);
-    replaceIdList(db, 'user_languages', userid, profile.languages);
-    profile.members.forEach(([key, role], i) =>
-      addMembership(db, userid, ids.byKey.get(key)!, role, nowMs + i),
-    );
-    givePicture(db, userid, avatars.get(profile.key)!);
+    await replaceIdList(store, 'user_interests', userid, profile.interests);
+    await replaceIdList(store, 'user_languages', userid, profile.languages);
+    for (const [i, [key, role]] of profile.members.entries()) {
+      await addMembership(store, userid, ids.byKey.get(key)!, role, nowMs + i);
+    }
+    await givePicture(store, userid, avatars.get(profile.key)!);
     ids.byKey.set(profile.key, userid);
     ids.actorOf.set(profile.key, ids.byKey.get(profile.members[0][0])!);
   }
 }
 
-function createZibs(db: Db, ids: Ids, nowMs: number) {
-  zibs.forEach(([inviter, invited, state], i) => {
-    const row = insertZibRequest(db, ids.byKey.get(inviter)!, ids.byKey.get(invited)!, nowMs - i);
-    if (state === 'accepted') acceptZib(db, row.zibid, nowMs - i);
-  });
+async function createZibs(store: Store, ids: Ids, nowMs: number) {
+  for (const [i, [inviter, invited, state]] of zibs.entries()) {
+    const [from, to] = [ids.byKey.get(inviter)!, ids.byKey.get(invited)!];
+    const row = await insertZibRequest(store, from, to, nowMs - i);
+    if (state === 'accepted') await acceptZib(store, row.zibid, nowMs - i);
+  }
 }
 
 /** A clock for past messages: each call is a few minutes after the one before. */
@@ -377,11 +382,11 @@ function createConversations(db: Db, ids: Ids, nowMs: number, clock: () => numbe
  * alone (and undefined is returned).
  */
 export async function seedDemoWorld(
-  db: Db,
+  store: Store,
   media: MediaStorage,
   options: DemoOptions,
 ): Promise<DemoSummary | undefined> {
-  if (demoWorldSummary(db)) return undefined;
+  if (demoWorldSummary(sqliteUnder(store))) return undefined;
   const nowMs = options.now ?? Date.now();
   // One hash per account, each with its own salt, although they share the password.
   const [passwordHashes, avatars] = await Promise.all([
@@ -391,27 +396,25 @@ export async function seedDemoWorld(
   const summary: DemoSummary = {
     accounts: people.slice(0, 2).map((p) => emailOf(p.name, p.lastname)),
   };
-  // The activities are written through the store; the rest still runs on the SQLite connection,
-  // which the store's transaction holds, so all of it is one transaction.
-  return sqliteStore(db)
-    .transaction()
-    .execute(async (trx) => {
-      // Another process may have made it meanwhile; the marker decides inside the transaction.
-      if (demoWorldSummary(db)) return undefined;
-      const ids: Ids = { byKey: new Map(), actorOf: new Map() };
-      createPeople(db, passwordHashes, avatars, ids);
-      createProfiles(db, 'couple', couples, avatars, ids, nowMs);
-      createProfiles(db, 'group', groups, avatars, ids, nowMs);
-      createZibs(db, ids, nowMs);
-      const clock = messageClock(nowMs - 2 * 24 * 3600_000);
-      for (const plan of activities) await createActivity(db, trx, plan, ids, nowMs, clock);
-      createConversations(db, ids, nowMs, clock);
-      db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
-        DEMO_MARKER,
-        JSON.stringify(summary),
-      );
-      return summary;
-    });
+  return inTransaction(store, async (trx) => {
+    // The parts that still run synchronously take the same connection, inside the transaction.
+    const db = sqliteUnder(trx);
+    // Another process may have made it meanwhile; the marker decides inside the transaction.
+    if (demoWorldSummary(db)) return undefined;
+    const ids: Ids = { byKey: new Map(), actorOf: new Map() };
+    await createPeople(trx, passwordHashes, avatars, ids);
+    await createProfiles(trx, 'couple', couples, avatars, ids, nowMs);
+    await createProfiles(trx, 'group', groups, avatars, ids, nowMs);
+    await createZibs(trx, ids, nowMs);
+    const clock = messageClock(nowMs - 2 * 24 * 3600_000);
+    for (const plan of activities) await createActivity(db, trx, plan, ids, nowMs, clock);
+    createConversations(db, ids, nowMs, clock);
+    db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
+      DEMO_MARKER,
+      JSON.stringify(summary),
+    );
+    return summary;
+  });
 }
 
 /** Whether a first start makes the demo world; `ZIB_DEMO=0` starts empty. */

@@ -44,7 +44,7 @@ export async function seedDemoWorldWhenDue(
     const isNew = options.firstStart ?? !(await hasPersons(app));
     if (isNew) await insertMetaValueOnce(app.store, DEMO_DUE_MARKER, '1');
     if ((await metaValue(app.store, DEMO_DUE_MARKER)) === undefined) return undefined;
-    const summary = await seedDemoWorld(app.db, app.media, { password: options.password });
+    const summary = await seedDemoWorld(app.store, app.media, { password: options.password });
     await app.store.deleteFrom('server_meta').where('key', '=', DEMO_DUE_MARKER).execute();
     return summary;
   });
