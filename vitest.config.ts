@@ -7,16 +7,10 @@ import { postgresBinaries } from './server/testing/postgresCluster';
  * their database from `openTestStore` or `buildTestApp`, which give the run's engine.
  */
 const postgresTests = [
-  'server/db/migrate.test.ts',
-  'server/db/activityRepository.test.ts',
-  'server/db/activitySearchRepository.test.ts',
-  'server/db/audienceRepository.test.ts',
+  // Every repository test takes its database from `openTestStore`.
+  'server/db/*.test.ts',
   'server/cluster/exclusiveRun.test.ts',
   'server/cluster/clusterChannels.test.ts',
-  'server/db/blockRepository.test.ts',
-  'server/db/calendarRepository.test.ts',
-  'server/db/tokenRepository.test.ts',
-  'server/db/zibRepository.test.ts',
 ];
 
 /**

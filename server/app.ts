@@ -91,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!db) throw new Error('This part of the backend does not run on PostgreSQL yet');
     return db;
   };
-  loadServerConfig(sqliteOnly());
+  await loadServerConfig(opened.store);
   const settings: ServerSettings = {
     ...options.settings,
     devSigningSecret:

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../db/database';
+import { inTransaction, type Store } from '../db/store';
 
 /** Shape of `config.json`: every name in German (`de`) and English (`en`). */
 export interface ConfigSeed {
@@ -23,24 +23,56 @@ export function readConfigSeed(): ConfigSeed {
   return JSON.parse(fs.readFileSync(seedFile, 'utf8')) as ConfigSeed;
 }
 
-/** Loads the server configuration into an empty database; a configured one is left alone. */
-export function loadServerConfig(db: Db, seed: ConfigSeed = readConfigSeed()): void {
-  const { n } = db.prepare('SELECT count(*) AS n FROM languages').get() as { n: number };
-  if (n > 0) return;
-  const addLanguage = db.prepare(
-    'INSERT INTO languages (language_id, token, text_de, text_en) VALUES (?, ?, ?, ?)',
-  );
-  const addCategory = db.prepare(
-    'INSERT INTO interest_categories (categoryid, rank, icon, hexcolor, text_de, text_en) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const addInterest = db.prepare(
-    'INSERT INTO interests (interestid, categoryid, text_de, text_en) VALUES (?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (const l of seed.languages) addLanguage.run(l.language_id, l.token, l.de, l.en);
-    for (const c of seed.interestcategories) {
-      addCategory.run(c.categoryid, c.rank, c.icon, c.hexcolor, c.de, c.en);
-      for (const i of c.interests) addInterest.run(i.interestid, c.categoryid, i.de, i.en);
-    }
-  })();
+/**
+ * Loads the server configuration into an empty database; a configured one is left alone.
+ * Instances starting together on one database may both load it: rows already there are kept.
+ */
+export async function loadServerConfig(
+  store: Store,
+  seed: ConfigSeed = readConfigSeed(),
+): Promise<void> {
+  const configured = await store.selectFrom('languages').select('language_id').executeTakeFirst();
+  if (configured) return;
+  await inTransaction(store, async (trx) => {
+    await trx
+      .insertInto('languages')
+      .values(
+        seed.languages.map((l) => ({
+          language_id: l.language_id,
+          token: l.token,
+          text_de: l.de,
+          text_en: l.en,
+        })),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+    await trx
+      .insertInto('interest_categories')
+      .values(
+        seed.interestcategories.map((c) => ({
+          categoryid: c.categoryid,
+          rank: c.rank,
+          icon: c.icon,
+          hexcolor: c.hexcolor,
+          text_de: c.de,
+          text_en: c.en,
+        })),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+    await trx
+      .insertInto('interests')
+      .values(
+        seed.interestcategories.flatMap((c) =>
+          c.interests.map((i) => ({
+            interestid: i.interestid,
+            categoryid: c.categoryid,
+            text_de: i.de,
+            text_en: i.en,
+          })),
+        ),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
+  });
 }

@@ -4,6 +4,7 @@ import { inject, onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import type { Engine } from '../db/engine';
 import { openPostgresStore, sqliteStore, type Store } from '../db/store';
+import { loadServerConfig } from '../seed/loadServerConfig';
 import { databaseUrl } from './postgresCluster';
 
 /**
@@ -45,18 +46,22 @@ export interface TestStore {
 }
 
 /**
- * A fresh, migrated database of this run's engine, closed when the test ends. Call it inside a
- * test.
+ * A fresh, migrated database of this run's engine with the server configuration (languages,
+ * interests) loaded, closed when the test ends. Call it inside a test.
  */
 export async function openTestStore(): Promise<TestStore> {
+  let opened: TestStore;
   if (testEngine() === 'postgres') {
     const store = await openPostgresStore({ url: await freshPostgresDatabase(), poolSize: 4 });
     onTestFinished(() => store.destroy());
-    return { store };
+    opened = { store };
+  } else {
+    const sqlite = openDatabase(':memory:');
+    onTestFinished(() => {
+      sqlite.close();
+    });
+    opened = { store: sqliteStore(sqlite), sqlite };
   }
-  const sqlite = openDatabase(':memory:');
-  onTestFinished(() => {
-    sqlite.close();
-  });
-  return { store: sqliteStore(sqlite), sqlite };
+  await loadServerConfig(opened.store);
+  return opened;
 }
