@@ -43,8 +43,10 @@ describe('person accounts', () => {
   it('refuses a second account of the same sign-in as a unique violation, on either engine', async () => {
     const { store } = await openTestStore();
     await createPersonAccount(store, anna);
-    const second = createPersonAccount(store, { ...anna, name: 'Other' });
-    await expect(second).rejects.toSatisfy(isUniqueViolation);
+    const refused: unknown = await createPersonAccount(store, { ...anna, name: 'Other' }).catch(
+      (error: unknown) => error,
+    );
+    expect(isUniqueViolation(refused)).toBe(true);
     // The failed sign-up left nothing behind: its transaction was rolled back whole.
     const persons = await store.selectFrom('users').select('userid').where('name', '=', 'Other');
     expect(await persons.execute()).toEqual([]);
