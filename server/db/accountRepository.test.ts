@@ -48,7 +48,7 @@ describe('person accounts', () => {
     );
     expect(isUniqueViolation(refused)).toBe(true);
     // The failed sign-up left nothing behind: its transaction was rolled back whole.
-    const persons = await store.selectFrom('users').select('userid').where('name', '=', 'Other');
+    const persons = store.selectFrom('users').select('userid').where('name', '=', 'Other');
     expect(await persons.execute()).toEqual([]);
   });
 
