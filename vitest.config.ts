@@ -1,6 +1,6 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { postgresBinaries } from './server/testing/postgresCluster';
+import { postgresBinaries } from './server/testing/postgresCluster.ts';
 
 /**
  * Server tests that run on PostgreSQL too, in a throw-away cluster of Debian's programs. They take
