@@ -1,10 +1,10 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { postgresBinaries } from './server/testing/postgresCluster.ts';
+import fs from 'node:fs';
 
 /**
  * Server tests that run on PostgreSQL too, in a throw-away cluster of Debian's programs. They take
- * their database from `openTestStore` or `buildTestApp`, which give the run's engine.
+ * their database from `openTestStore`, which gives the run's engine.
  */
 const postgresTests = [
   // Every repository test takes its database from `openTestStore`.
@@ -13,12 +13,19 @@ const postgresTests = [
   'server/cluster/clusterChannels.test.ts',
 ];
 
+/** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */
+const postgresInstalled = () =>
+  fs.existsSync('/usr/lib/postgresql') &&
+  fs
+    .readdirSync('/usr/lib/postgresql')
+    .some((version) => fs.existsSync(`/usr/lib/postgresql/${version}/bin/initdb`));
+
 /**
  * The PostgreSQL layer, or nothing (with a note) where PostgreSQL is not installed; CI sets
  * ZIB_REQUIRE_POSTGRES=1, so there the layer always runs, and fails without PostgreSQL.
  */
 function postgresProject(): TestProjectInlineConfiguration[] {
-  if (!postgresBinaries() && process.env.ZIB_REQUIRE_POSTGRES !== '1') {
+  if (!postgresInstalled() && process.env.ZIB_REQUIRE_POSTGRES !== '1') {
     console.warn(
       'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): ' +
         'the PostgreSQL tests are skipped. apt-get install postgresql runs them.',

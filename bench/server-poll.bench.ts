@@ -52,6 +52,8 @@ interface LoadResult {
   seconds: number;
   latenciesMs: number[];
   firstError?: string;
+  /** The backend's CPU time (user and system) during the load, when measured. */
+  cpuMicros?: number;
 }
 
 const setting = (name: string, fallback: number) => {
@@ -235,19 +237,28 @@ async function main(): Promise<void> {
         (revalidate ? ', sending the last ETag' : ''),
     );
     const base = `http://127.0.0.1:${address.port}`;
-    const cpuBefore = process.cpuUsage();
-    const polling = await runChild(base, clientsFile, seconds, 'poll');
-    const cpu = process.cpuUsage(cpuBefore);
+    const polling = await measured(() => runChild(base, clientsFile, seconds, 'poll'));
     report(polling);
-    const busyPercent = ((cpu.user + cpu.system) / 1e6 / polling.seconds) * 100;
+    const busyPercent = ((polling.cpuMicros ?? 0) / 1e6 / polling.seconds) * 100;
     console.log(`backend CPU: ${busyPercent.toFixed(1)}% of one core`);
     console.log('\nHeadroom: 32 connections asking back-to-back for 5 s');
-    report(await runChild(base, clientsFile, 5, 'saturate'));
+    report(await measured(() => runChild(base, clientsFile, 5, 'saturate')));
     if (polling.errors > 0) process.exitCode = 1;
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The backend's CPU time while a load runs: unlike the rates, it hardly moves when other work
+ * shares the machine's cores.
+ */
+async function measured(load: () => Promise<LoadResult>): Promise<LoadResult> {
+  const before = process.cpuUsage();
+  const result = await load();
+  const used = process.cpuUsage(before);
+  return { ...result, cpuMicros: used.user + used.system };
 }
 
 function report(result: LoadResult): void {
@@ -259,6 +270,11 @@ function report(result: LoadResult): void {
     `latency:    p50 ${fmt(percentile(sorted, 50))}, p90 ${fmt(percentile(sorted, 90))}, ` +
       `p99 ${fmt(percentile(sorted, 99))}, max ${fmt(sorted[sorted.length - 1] ?? NaN)}`,
   );
+  if (result.cpuMicros !== undefined && result.requests > 0) {
+    console.log(
+      `backend:    ${(result.cpuMicros / result.requests).toFixed(0)} µs CPU per request`,
+    );
+  }
   console.log(
     `errors:     ${result.errors}${result.firstError ? ` (first: ${result.firstError})` : ''}`,
   );

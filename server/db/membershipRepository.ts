@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { fixedQuery } from './fixedQuery';
 import { deleteImagesOf } from './imageRepository';
 import { forgetKeptMessageLists } from './keptMessageLists';
 import type { Store } from './store';
@@ -77,20 +78,24 @@ export async function removeMembership(
     .execute();
 }
 
+// The session of every request acting as a couple or group asks it: written once.
+const liveRole = fixedQuery((store, profileId: number, personId: number) =>
+  store
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.userid', 'm.profileid')
+    .select('m.role')
+    .where('m.profileid', '=', profileId)
+    .where('m.personid', '=', personId)
+    .where('u.deleted', '=', sql.lit(0)),
+);
+
 /** The person's entry in a couple or group that is not marked deleted (invitations included). */
 export async function roleInLiveProfile(
   store: Store,
   profileId: number,
   personId: number,
 ): Promise<MemberRole | undefined> {
-  const row = await store
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.userid', 'm.profileid')
-    .select('m.role')
-    .where('m.profileid', '=', profileId)
-    .where('m.personid', '=', personId)
-    .where('u.deleted', '=', 0)
-    .executeTakeFirst();
+  const [row] = await liveRole(store, profileId, personId);
   return row?.role;
 }
 

@@ -8,7 +8,6 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
-  type Transaction,
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
@@ -20,11 +19,10 @@ import { cachingSqlite } from './sqliteStatementCache';
 
 /**
  * The database handle repositories take: a typed query builder over SQLite or PostgreSQL. A
- * transaction (`store.transaction().execute(async (trx) => ...)`) is a Store too, so a
- * repository function works inside one or outside alike.
+ * transaction (`inTransaction(store, async (trx) => ...)`) is a Store too, so a repository
+ * function works inside one or outside alike.
  */
 export type Store = Kysely<Schema>;
-export type StoreTransaction = Transaction<Schema>;
 
 const sqliteStores = new WeakMap<Db, Store>();
 
@@ -103,6 +101,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     max: options.poolSize,
     types: pgTypes,
   });
+  // A connection that breaks while idle is dropped by the pool, and the next query opens
+  // another; without a listener the pool's error event would end the process.
+  pool.on('error', () => {});
   const store = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(store);

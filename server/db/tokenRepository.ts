@@ -1,3 +1,4 @@
+import { fixedQuery } from './fixedQuery';
 import type { Store } from './store';
 
 /** A stored access token: the hash of the token, never the token itself. */
@@ -18,15 +19,19 @@ export async function insertToken(
     .execute();
 }
 
+// Every request's session asks it: written once.
+const tokenRow = fixedQuery((store, tokenHash: string) =>
+  store
+    .selectFrom('access_tokens')
+    .select(['userid', 'expires_at'])
+    .where('token_hash', '=', tokenHash),
+);
+
 export async function tokenByHash(
   store: Store,
   tokenHash: string,
 ): Promise<TokenRecord | undefined> {
-  const row = await store
-    .selectFrom('access_tokens')
-    .select(['userid', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await tokenRow(store, tokenHash);
   return row && { personId: row.userid, expiresAt: row.expires_at };
 }
 
