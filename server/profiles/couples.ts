@@ -8,6 +8,7 @@ import {
   roleOf,
   setRole,
 } from '../db/membershipRepository';
+import { lockProfiles } from '../db/profileLocks';
 import { inTransaction, type Store } from '../db/store';
 import type { UserRow } from '../db/userRecords';
 import { createOwnProfile } from './lifecycle';
@@ -36,6 +37,7 @@ export async function createCouple(
   now: number,
 ): Promise<UserRecord> {
   return createOwnProfile(app, 'couple', founderId, fields, now, async (trx) => {
+    await lockProfiles(trx, [founderId]);
     if (await coupleOfPerson(trx, founderId)) throw alreadyCouple();
   });
 }
@@ -64,6 +66,7 @@ export async function acceptCoupleInvitation(
 ): Promise<void> {
   const couple = await inTransaction(app.store, async (trx) => {
     const couple = await invitingProfile(trx, 'couple', coupleid, session.personId);
+    await lockProfiles(trx, [couple.userid, session.personId]);
     if (await coupleOfPerson(trx, session.personId)) throw alreadyCouple();
     await setRole(trx, couple.userid, session.personId, 'admin');
     return couple;

@@ -18,6 +18,7 @@ import {
   type UserRow,
 } from '../db/userRecords';
 import { insertProfile } from '../db/ids';
+import { lockProfiles } from '../db/profileLocks';
 import { inTransaction, type Store } from '../db/store';
 import { checkedIdLists } from './idLists';
 import { joinedPersons, leaveGroup, type CoupleOrGroup, type GroupDeparture } from './memberships';
@@ -118,6 +119,8 @@ export async function removeFromGroup(
 ): Promise<UserRow> {
   const { group, departure } = await inTransaction(app.store, async (trx) => {
     const group = await findGroup(trx);
+    // Members leaving at once hand the admin over one after the other.
+    await lockProfiles(trx, [group.userid]);
     return { group, departure: await leaveGroup(trx, group.userid, targetId) };
   });
   await announceDeparture(app, group, targetId, departure, actorPersonId);
@@ -132,7 +135,9 @@ export async function removeFromGroup(
 export async function deletePerson(app: FastifyInstance, personId: number): Promise<void> {
   const afterwards: (() => Promise<void> | void)[] = [];
   await inTransaction(app.store, async (trx) => {
-    for (const entry of await profilesWithEntry(trx, personId)) {
+    const entries = await profilesWithEntry(trx, personId);
+    await lockProfiles(trx, [personId, ...entries.map((entry) => entry.profileid)]);
+    for (const entry of entries) {
       const profile = (await userRowById(trx, entry.profileid))!;
       if (entry.role === 'invited') {
         await removeMembership(trx, entry.profileid, personId);

@@ -12,6 +12,7 @@ import {
 import { loadUserRecords, profileRowByKindId, userRowById, type UserRow } from '../db/userRecords';
 import { acceptedZibIds } from '../db/zibRepository';
 import { canSee, mayReach } from '../db/visibility';
+import { lockProfiles } from '../db/profileLocks';
 import { inTransaction, type Store } from '../db/store';
 import { notifyPersons } from './notify';
 import type { MemberRecord } from '../../src/protocol/user';
@@ -117,6 +118,7 @@ export async function invite(
   const { targetid } = invitation;
   const { profile, inviter } = await inTransaction(app.store, async (trx) => {
     const profile = await administeredProfile(trx, usertype, invitation.kindid, session.personId);
+    await lockProfiles(trx, [profile.userid, targetid]);
     await checkInvitee(trx, profile, session.personId, targetid);
     await checkRoom(trx, profile);
     await addMembership(trx, profile.userid, targetid, 'invited', now);

@@ -14,6 +14,7 @@ import {
   ownImagesOf,
   setDefaultImage,
 } from '../db/imageRepository';
+import { lockProfiles } from '../db/profileLocks';
 import { inTransaction } from '../db/store';
 import { userRowById } from '../db/userRecords';
 import { THUMB_SIZE, removeImageFiles } from './pictureFiles';
@@ -95,6 +96,7 @@ export async function addPicture(
   try {
     return await inTransaction(app.store, async (trx) => {
       // Counted again inside the transaction: two uploads may have raced past the first check.
+      await lockProfiles(trx, [profileId]);
       if ((await countOwnImages(trx, profileId)) >= MAX_IMAGES_PER_PROFILE) throw tooMany();
       const imageid = await insertImage(trx, profileId, names.file, names.thumb, now);
       const profile = (await userRowById(trx, profileId))!;

@@ -1,3 +1,4 @@
+import { lockProfiles } from '../db/profileLocks';
 import type { Store } from '../db/store';
 import { roleIn, type Session } from '../auth/session';
 import { badRequest, forbidden, notFound } from '../errors';
@@ -72,6 +73,8 @@ export async function requestOrAccept(
   if (standing === 'self' || standing === 'admin') {
     throw badRequest('This is one of your own profiles.', 'ZIB');
   }
+  // Both sides may ask at once: the second finds the first one's request and accepts it.
+  await lockProfiles(store, [acting, targetId]);
   const zib = await findZib(store, acting, targetId);
   if (!zib) {
     await insertZibRequest(store, acting, targetId, now);
