@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openTestStore } from '../testing/testStore';
+import { insertTestConfiguration } from '../testing/storeActivities';
 import { fixedQuery } from './fixedQuery';
 
 describe('fixedQuery', () => {
   it('binds each call’s own values to the SQL written once', async () => {
     const { store } = await openTestStore();
+    await insertTestConfiguration(store);
     const language = fixedQuery((s, id: number) =>
       s.selectFrom('languages').select('token').where('language_id', '=', id),
     );

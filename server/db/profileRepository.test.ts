@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openTestStore } from '../testing/testStore';
+import { insertTestConfiguration } from '../testing/storeActivities';
 import { insertTestPerson } from '../testing/storePeople';
 import { insertMetaValueOnce, metaValue } from './metaRepository';
 import { erasePerson, firstUnknownId, replaceIdList, userIdByDisplayId } from './profileRepository';
@@ -8,6 +9,7 @@ import { userRowById } from './userRecords';
 describe('profiles', () => {
   it('names the first id the catalogue lacks', async () => {
     const { store } = await openTestStore();
+    await insertTestConfiguration(store);
     expect(await firstUnknownId(store, 'interests', [101, 102])).toBeUndefined();
     expect(await firstUnknownId(store, 'interests', [101, 99_999, 5])).toBe(99_999);
     expect(await firstUnknownId(store, 'languages', [])).toBeUndefined();

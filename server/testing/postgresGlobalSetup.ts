@@ -1,7 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import pg from 'pg';
 import { openPostgresStore } from '../db/store';
-import { loadServerConfig } from '../seed/loadServerConfig';
 import {
   databaseUrl,
   postgresBinaries,
@@ -16,7 +15,7 @@ declare module 'vitest' {
   }
 }
 
-/** The migrated and configured database each test's database is copied from. */
+/** The migrated database each test's database is copied from. */
 export const templateDatabase = 'zib_template';
 
 /**
@@ -44,7 +43,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
       url: databaseUrl(cluster.url, templateDatabase),
       poolSize: 1,
     });
-    await loadServerConfig(template);
     await template.destroy();
   } catch (error) {
     await cluster.stop();

@@ -4,7 +4,6 @@ import { inject, onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import type { Engine } from '../db/engine';
 import { openPostgresStore, sqliteStore, type Store } from '../db/store';
-import { loadServerConfig } from '../seed/loadServerConfig';
 import { databaseUrl } from './postgresCluster';
 
 /**
@@ -46,8 +45,8 @@ export interface TestStore {
 }
 
 /**
- * A fresh, migrated database of this run's engine with the server configuration (languages,
- * interests) loaded, closed when the test ends. Call it inside a test.
+ * A fresh, migrated database of this run's engine, closed when the test ends; its configuration
+ * is empty (`insertTestConfiguration` gives a small one). Call it inside a test.
  */
 export async function openTestStore(): Promise<TestStore> {
   let opened: TestStore;
@@ -62,6 +61,5 @@ export async function openTestStore(): Promise<TestStore> {
     });
     opened = { store: sqliteStore(sqlite), sqlite };
   }
-  await loadServerConfig(opened.store);
   return opened;
 }
