@@ -142,8 +142,15 @@ const baseStates = {
   },
   searchBasics: {
     path: 'search/:activeIndex',
-    params: { activeIndex: int(0), users: emptyList(), eventConfig: {} },
+    params: {
+      activeIndex: int(0),
+      users: emptyList(),
+      eventConfig: {},
+      // The number of profiles found, of which `users` holds those loaded so far.
+      resultCount: { default: 0 },
+    },
     title: titled('SEARCH_ZIBS_SCREEN'),
+    component: () => import('./templates/searchSlides.vue'),
   },
   createcouple: {
     path: 'couple/new',

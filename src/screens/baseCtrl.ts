@@ -17,6 +17,8 @@ import type { ProfileRecord, UserService } from '../services/UserService';
 import type { ZibService } from '../services/ZibService';
 import { hasBlurredImage, hasMatchingVisiblityFlags, type BlurCandidate } from './imageBlurring';
 import { labelMaps } from './labelMaps';
+import { RESULT_SLIDES_STEP } from './searchResults';
+import type { SearchDisplayState } from './searchSlidesCtrl';
 import {
   backButtonNavigates,
   closeSearchField,
@@ -166,6 +168,8 @@ interface ShellState {
   savePrompt: { visible: boolean };
   /** Raised to ask the range sliders to redraw. */
   sliderRedraws: number;
+  /** The search's slide, total and built results, kept while the app runs. */
+  searchSlides: SearchDisplayState;
 }
 
 /**
@@ -208,6 +212,7 @@ export class BaseCtrl {
       screenTitle: null,
       savePrompt: { visible: false },
       sliderRedraws: 0,
+      searchSlides: { activeIndex: null, totalCount: 0, limit: RESULT_SLIDES_STEP },
     });
     const counters = () => deps.notifications.getNotificationCounters();
     this.totalNotifications = computed(() => totalNotifications(counters()));

@@ -1,5 +1,9 @@
 import type { DateService, DaytimeSlot, TimeSpan } from '../services/DateService';
 
+/** The today switch starts at the closest full hour with 1 in the wizard, with 0 in the search. */
+export const WIZARD_TODAY_HOURS = 1;
+export const SEARCH_TODAY_HOURS = 0;
+
 /** The plan's fields that the "ACTIVITY" slide's times work on. */
 export interface PlannedTimes extends TimeSpan {
   daytime: DaytimeSlot;
@@ -21,6 +25,7 @@ export class EventBasicsCtrl {
       DateService,
       'setTimeOfDaytime' | 'correctStartAndEnd' | 'checkDateTime'
     >,
+    private readonly todayHours = WIZARD_TODAY_HOURS,
   ) {
     // The plan's own slot is applied once, which puts the start on its full hour.
     dates.setTimeOfDaytime(plan, plan.daytime);
@@ -40,7 +45,7 @@ export class EventBasicsCtrl {
 
   todayChanged(on: boolean): void {
     this.today = on;
-    this.dates.checkDateTime(this.plan, on, 1);
+    this.dates.checkDateTime(this.plan, on, this.todayHours);
   }
 
   startChosen(date: Date): void {
