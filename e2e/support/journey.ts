@@ -11,14 +11,17 @@ export interface Journey {
   newContext(locale?: string): Promise<BrowserContext>;
 }
 
-/** A backend and a browser for the enclosing `describe`, started once and stopped at its end. */
-export function startJourney(): Journey {
+/**
+ * A backend and a browser for the enclosing `describe`, started once and stopped at its end;
+ * `env` sets the backend's settings.
+ */
+export function startJourney(env: Record<string, string> = {}): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(env);
     browser = await launchBrowser();
   });
   afterEach(async () => {

@@ -255,6 +255,12 @@ describe('SearchSlidesCtrl', () => {
     expect(deps.router.go).toHaveBeenCalledTimes(chooser ? 1 : 0);
   });
 
+  it('gives the back button to the shell as soon as a move to the first slide starts', () => {
+    const { ctrl, deps } = withResults(profiles(1, 7), 7, 4);
+    ctrl.slideChangeStarted(0);
+    expect(deps.show.slider).toBe(false);
+  });
+
   it('leaves the back button to the shell again when the screen goes', () => {
     const { ctrl, deps, events, view } = withResults(profiles(1, 7), 7, 4);
     ctrl.destroy();

@@ -178,9 +178,10 @@ export class SearchSlidesCtrl {
     this.view?.slideTo(index);
   }
 
-  /** The start of a change of slide: the title follows at once. */
+  /** The start of a change of slide: the title and the back button follow at once. */
   slideChangeStarted(index: number): void {
     this.state.slide = index;
+    this.deps.show.slider = index > 0;
   }
 
   /** The end of every change of slide, by tab, by swiping or by keys. */
