@@ -7,7 +7,7 @@ import { hasPlace, type Position } from '../activities/geo';
 import { searchInstantOf } from '../activities/time';
 import { route } from './endpoint';
 
-/** The most profiles one search reply carries (the client asks for 999 in one page). */
+/** The most profiles one search reply carries; the client asks for a page at a time. */
 const maxSearchResults = 999;
 
 function placeOf(body: {
