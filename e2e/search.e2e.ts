@@ -97,7 +97,7 @@ describe('searching for people by their activities', () => {
     const box = (await page.locator('.search-slides__box').boundingBox())!;
     const y = Math.round(box.y + 120);
     const devtools = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       devtools.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y }],
