@@ -26,6 +26,7 @@ import { insertProfile } from '../server/db/ids';
 import { replaceIdList } from '../server/db/profileRepository';
 import { insertActivity, setActivityConversation } from '../server/db/activityRepository';
 import { createEventConversation } from '../server/conversations/conversationStore';
+import { sqliteStore } from '../server/db/store';
 import { openActivityParameters } from '../server/testing/activityParameters';
 import { RESULT_PAGE_SIZE } from '../src/screens/searchResults';
 
@@ -46,68 +47,73 @@ function random(seed: number): () => number {
   };
 }
 
-/** 1,000 people around Berlin, each with a tennis match in the coming days. */
-function seedProfiles(db: Db, nowMs: number): void {
+/**
+ * 1,000 people around Berlin, each with a tennis match in the coming days. The activities go
+ * through the store, the rest through the SQLite connection its transaction holds.
+ */
+async function seedProfiles(db: Db, nowMs: number): Promise<void> {
   const rnd = random(7);
   const details = db.prepare(
     `UPDATE users SET birthdate = ?, gender = ?, sexuality = 'hetero', job = ?, about = ?,
        location = 'Berlin', latitude = ?, longitude = ?, visibility_flags = ? WHERE userid = ?`,
   );
   const flags = JSON.stringify(ALL_SHOWN);
-  db.transaction(() => {
-    for (let i = 0; i < PROFILES; i++) {
-      const userid = insertProfile(db, 'person', { name: `Player ${i + 1}`, lastname: 'Bench' });
-      details.run(
-        `${1970 + Math.floor(rnd() * 35)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
-        rnd() < 0.5 ? 'f' : 'm',
-        'Tennis coach',
-        'Plays on Sundays and after work; looking for partners of any level.',
-        52.52 + (rnd() - 0.5) * 0.08,
-        13.405 + (rnd() - 0.5) * 0.12,
-        flags,
-        userid,
-      );
-      replaceIdList(db, 'user_interests', userid, [TENNIS, 101, 201]);
-      replaceIdList(db, 'user_languages', userid, [1]);
-      const start = Math.ceil(nowMs / 3_600_000) * 3600 + (2 + Math.floor(rnd() * 140)) * 3600;
-      const eventid = insertActivity(
-        db,
-        {
-          creator: userid,
-          createdByPersonId: userid,
-          time: start,
-          endTime: start + 7200,
-          timeOffset: 0,
-          locationName: 'Tennisplatz',
-          latitude: 52.52 + (rnd() - 0.5) * 0.08,
-          longitude: 13.405 + (rnd() - 0.5) * 0.12,
-          distance: 10,
-          repeat: 'never',
-          details: `Match ${i + 1}`,
-          budget: 1,
-          skill: 1,
-          gender: 'both',
-          sexuality: 'both',
-          minage: 16,
-          maxage: 60,
-          zibsOnly: false,
-          singlepersons: true,
-          couples: true,
-          groups: true,
-          maxusers: 25000,
-          autoaccept: false,
-          onlyexact: false,
-          userDistance: 10,
-          eventcategoryid: 1,
-          interests: [TENNIS],
-          wantedInterests: [],
-          languages: [],
-        },
-        nowMs,
-      );
-      setActivityConversation(db, eventid, createEventConversation(db, eventid, nowMs));
-    }
-  })();
+  await sqliteStore(db)
+    .transaction()
+    .execute(async (trx) => {
+      for (let i = 0; i < PROFILES; i++) {
+        const userid = insertProfile(db, 'person', { name: `Player ${i + 1}`, lastname: 'Bench' });
+        details.run(
+          `${1970 + Math.floor(rnd() * 35)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
+          rnd() < 0.5 ? 'f' : 'm',
+          'Tennis coach',
+          'Plays on Sundays and after work; looking for partners of any level.',
+          52.52 + (rnd() - 0.5) * 0.08,
+          13.405 + (rnd() - 0.5) * 0.12,
+          flags,
+          userid,
+        );
+        replaceIdList(db, 'user_interests', userid, [TENNIS, 101, 201]);
+        replaceIdList(db, 'user_languages', userid, [1]);
+        const start = Math.ceil(nowMs / 3_600_000) * 3600 + (2 + Math.floor(rnd() * 140)) * 3600;
+        const eventid = await insertActivity(
+          trx,
+          {
+            creator: userid,
+            createdByPersonId: userid,
+            time: start,
+            endTime: start + 7200,
+            timeOffset: 0,
+            locationName: 'Tennisplatz',
+            latitude: 52.52 + (rnd() - 0.5) * 0.08,
+            longitude: 13.405 + (rnd() - 0.5) * 0.12,
+            distance: 10,
+            repeat: 'never',
+            details: `Match ${i + 1}`,
+            budget: 1,
+            skill: 1,
+            gender: 'both',
+            sexuality: 'both',
+            minage: 16,
+            maxage: 60,
+            zibsOnly: false,
+            singlepersons: true,
+            couples: true,
+            groups: true,
+            maxusers: 25000,
+            autoaccept: false,
+            onlyexact: false,
+            userDistance: 10,
+            eventcategoryid: 1,
+            interests: [TENNIS],
+            wantedInterests: [],
+            languages: [],
+          },
+          nowMs,
+        );
+        await setActivityConversation(trx, eventid, createEventConversation(db, eventid, nowMs));
+      }
+    });
 }
 
 function summary(values: number[]): string {
@@ -220,7 +226,7 @@ async function main(): Promise<void> {
       },
     );
     const db = openDatabase(path.join(server.dataDir, 'zib.sqlite'));
-    seedProfiles(db, Date.now());
+    await seedProfiles(db, Date.now());
     db.close();
 
     const context = await browser.newContext({
