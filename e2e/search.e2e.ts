@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ALL_SHOWN, callApi, completePerson, type Person } from './support/api';
 import { checkpoints } from './support/axe';
 import { phoneContextAt } from './support/browser';
 import { startJourney } from './support/journey';
+import { focusIsIn, tabTo } from './support/keys';
 import { signIn } from './support/signIn';
 import { openActivityParameters } from '../server/testing/activityParameters';
 
@@ -20,19 +21,6 @@ const HIKING = 201;
 const PLAYERS = ['Anton', 'Berta', 'Carl', 'Dana', 'Emil', 'Frida', 'Gustav'];
 
 const seen = checkpoints('search');
-
-/** Whether the element that has the focus lies inside `locator` (or is it). */
-const focusIsIn = (locator: Locator) =>
-  locator.evaluate((element) => element.contains(document.activeElement));
-
-/** Presses Tab until `target` has the focus, as a keyboard user moves. */
-async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
-  for (let presses = 0; presses < 60; presses++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-  }
-  throw new Error(`Tab never reached ${String(target)}`);
-}
 
 /** A profile page's heading shows the full name and marks; the players differ by first name. */
 const firstName = (heading: string) => heading.split(/\s/)[0];
@@ -326,9 +314,9 @@ describe('searching for people by their activities', () => {
       .getByRole('dialog', { name: 'Categories', exact: true })
       .waitFor({ state: 'hidden' });
 
-    // "GO" by its tab: nothing found, and the way on is a new activity.
-    await tabTo(page, page.getByRole('tab', { name: 'GO' }), true);
-    await keys('Enter');
+    // "GO" by its tab, reached along the tabs: nothing found, and the way on is a new activity.
+    await tabTo(page, page.getByRole('tab', { name: 'ACTIVITY', selected: true }), true);
+    await keys('End', 'Enter');
     const none = currentSlide(page).getByRole('heading', { name: 'No result' });
     await none.waitFor();
     await expect.poll(() => title(page).innerText()).toBe('1/1 Search Results');
