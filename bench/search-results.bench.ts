@@ -137,7 +137,8 @@ const FIRST_RESULT = `new Promise((resolve) => {
 })`;
 
 /**
- * Swipes by arrow key through every result to the last one. Each swipe: the key, then the
+ * Swipes by arrow key through every result to the last one, the focus in the slides. Each
+ * swipe: the key, then the
  * next slide's page painted; a key that finds no next slide yet is pressed again. DOM elements
  * are counted every 25 slides.
  */
@@ -149,6 +150,8 @@ const SWIPE_THROUGH = `(async () => {
     new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
   const swipes = [];
   const elements = [];
+  // As a keyboard user starts: the focus in the slide shown.
+  current().focus();
   let index = indexOf(current());
   for (;;) {
     const title = document.querySelector('.shell-header__title').textContent.trim();
