@@ -48,8 +48,9 @@ function random(seed: number): () => number {
 }
 
 /**
- * 1,000 people around Berlin, each with a tennis match in the coming days. The activities go
- * through the store, the rest through the SQLite connection its transaction holds.
+ * 1,000 people around Berlin, each with a tennis match in the coming days, written as the demo
+ * world writes its people: through the store, and the rest through the SQLite connection that
+ * the store's transaction holds.
  */
 async function seedProfiles(db: Db, nowMs: number): Promise<void> {
   const rnd = random(7);
@@ -62,7 +63,10 @@ async function seedProfiles(db: Db, nowMs: number): Promise<void> {
     .transaction()
     .execute(async (trx) => {
       for (let i = 0; i < PROFILES; i++) {
-        const userid = insertProfile(db, 'person', { name: `Player ${i + 1}`, lastname: 'Bench' });
+        const userid = await insertProfile(trx, 'person', {
+          name: `Player ${i + 1}`,
+          lastname: 'Bench',
+        });
         details.run(
           `${1970 + Math.floor(rnd() * 35)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
           rnd() < 0.5 ? 'f' : 'm',
@@ -73,8 +77,8 @@ async function seedProfiles(db: Db, nowMs: number): Promise<void> {
           flags,
           userid,
         );
-        replaceIdList(db, 'user_interests', userid, [TENNIS, 101, 201]);
-        replaceIdList(db, 'user_languages', userid, [1]);
+        await replaceIdList(trx, 'user_interests', userid, [TENNIS, 101, 201]);
+        await replaceIdList(trx, 'user_languages', userid, [1]);
         const start = Math.ceil(nowMs / 3_600_000) * 3600 + (2 + Math.floor(rnd() * 140)) * 3600;
         const eventid = await insertActivity(
           trx,
