@@ -11,6 +11,8 @@ const postgresTests = [
   'server/db/*.test.ts',
   'server/cluster/exclusiveRun.test.ts',
   'server/cluster/clusterChannels.test.ts',
+  'server/push/pushStore.test.ts',
+  'server/push/WebSocketPushHub.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
+import { inTransaction } from '../server/db/store';
 import { insertTestProfile, issueTestToken } from '../server/testing/people';
 import { ensureGroupConversation } from '../server/conversations/conversationStore';
 import { encodeMessageText } from '../src/protocol/messageText';
@@ -198,10 +199,12 @@ function runDevices(): void {
 
 // ---- the backend and the report (main process) ----
 
-function seed(db: Awaited<ReturnType<typeof buildApp>>['db']) {
+async function seed(app: Awaited<ReturnType<typeof buildApp>>) {
+  const db = app.db;
   const persons: Person[] = [];
   const groups: { conversationid: number; members: Person[] }[] = [];
-  db.transaction(() => {
+  // The people are written on the SQLite connection, inside the store's transaction.
+  await inTransaction(app.store, async (trx) => {
     for (let i = 0; i < deviceCount; i++) {
       const userid = insertTestProfile(db, 'person', {
         name: `Member${i}`,
@@ -216,9 +219,10 @@ function seed(db: Awaited<ReturnType<typeof buildApp>>['db']) {
       const group = insertTestProfile(db, 'group', { name: `Group${g}` });
       const members = persons.slice(g * groupSize, (g + 1) * groupSize);
       for (const member of members) join.run(group, member.userid, Date.now());
-      groups.push({ conversationid: ensureGroupConversation(db, group, Date.now()), members });
+      const conversationid = await ensureGroupConversation(trx, group, Date.now());
+      groups.push({ conversationid, members });
     }
-  })();
+  });
   return { persons, groups };
 }
 
@@ -298,7 +302,7 @@ async function main(): Promise<void> {
   });
   const devices = new DeviceProcess();
   try {
-    const { persons, groups } = seed(app.db);
+    const { persons, groups } = await seed(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     const base = `http://127.0.0.1:${port}`;
@@ -354,10 +358,16 @@ async function main(): Promise<void> {
     devices.tell({ type: 'leave', count: awayDevices });
     await devices.next('left');
     const away = persons.slice(0, awayDevices).map((p) => p.userid);
+    const queueStart = performance.now();
     for (let n = 0; n < owedPerAwayDevice; n++) {
       for (const userid of away) app.push.send([userid], { additionalData: { method: 'NewLike' } });
     }
     const owed = awayDevices * owedPerAwayDevice;
+    // Stored in the background, as after a request: the replay below starts once all are.
+    await app.push.stored();
+    console.log(
+      `queueing: ${owed} notifications, one at a time, in ${ms(performance.now() - queueStart)}`,
+    );
     const replayed = devices.next('replayed');
     devices.tell({ type: 'return', count: awayDevices, owed });
     const replay = await replayed;
@@ -376,6 +386,7 @@ async function main(): Promise<void> {
       }
     }
     await heldAll;
+    await app.push.stored();
     const ackCpuBefore = process.cpuUsage();
     const acked = devices.next('acked');
     devices.tell({ type: 'ackHeld' });

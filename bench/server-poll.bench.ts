@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
+import { inTransaction } from '../server/db/store';
 import { insertTestProfile, issueTestToken } from '../server/testing/people';
 import { ensurePrivateConversation } from '../server/conversations/conversationStore';
 import { insertMessage } from '../server/db/conversationRepository';
@@ -175,14 +176,15 @@ async function saturate(baseUrl: string, clients: Client[], seconds: number): Pr
 
 // ---- the backend and the report (main process) ----
 
-function seed(
+async function seed(
   app: Awaited<ReturnType<typeof buildApp>>,
   clientCount: number,
   perConversation: number,
-): Client[] {
+): Promise<Client[]> {
   const db = app.db;
   const clients: Client[] = [];
-  db.transaction(() => {
+  // The people are written on the SQLite connection, inside the store's transaction.
+  await inTransaction(app.store, async (trx) => {
     for (let i = 0; i < clientCount; i += 2) {
       const a = insertTestProfile(db, 'person', {
         name: `Poller${i}`,
@@ -192,10 +194,10 @@ function seed(
         name: `Poller${i + 1}`,
         email: `poll${i + 1}@example.org`,
       });
-      const conversationid = ensurePrivateConversation(db, a, b, Date.now());
+      const conversationid = await ensurePrivateConversation(trx, a, b, Date.now());
       for (let m = 0; m < perConversation; m++) {
         const writer = m % 2 === 0 ? a : b;
-        insertMessage(db, {
+        await insertMessage(trx, {
           conversationid,
           senderId: writer,
           personId: writer,
@@ -207,7 +209,7 @@ function seed(
       clients.push({ token: issueTestToken(db, a, 3600), conversationid });
       if (i + 1 < clientCount) clients.push({ token: issueTestToken(db, b, 3600), conversationid });
     }
-  })();
+  });
   return clients;
 }
 
@@ -224,7 +226,7 @@ async function main(): Promise<void> {
   // As the backend runs for people: without the reply check of the tests.
   const app = await buildApp({ settings: testSettings(dataDir, { checkReplies: false }) });
   try {
-    const clients = seed(app, clientCount, perConversation);
+    const clients = await seed(app, clientCount, perConversation);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('No port');

@@ -131,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.checkReplies) installReplyCheck(app);
   await installRateLimits(app);
   await installCluster(app, options.clusterBus);
-  if (db) shareMessageListChanges(app, db);
+  shareMessageListChanges(app);
   const pushHub = await installPushHub(app);
   installActivities(app);
 

@@ -27,7 +27,7 @@ export async function rollOverRepeats(app: FastifyInstance, nowMs: number): Prom
       if (!next || !(await moveActivityTimes(app.store, row, next, nowMs))) continue;
       moved += 1;
       if (row.conversationid) {
-        postSystemMessage(app, row.conversationid, {
+        await postSystemMessage(app, row.conversationid, {
           translationKey: 'chat.EVENT_CHANGE_REPEAT',
           oldTime: isoOfSeconds(instantOf(row.time, row.time_offset)),
           newTime: isoOfSeconds(instantOf(next.time, row.time_offset)),

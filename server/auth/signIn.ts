@@ -35,9 +35,9 @@ async function signedIn(app: FastifyInstance, personId: number): Promise<LoginRe
   return { ...record, couples, groups, accesstoken };
 }
 
-function welcome(app: FastifyInstance, personId: number): void {
+async function welcome(app: FastifyInstance, personId: number): Promise<void> {
   try {
-    postWelcomeMessage(app, personId);
+    await postWelcomeMessage(app, personId);
   } catch (error) {
     // The account is made; a missing welcome must not turn the sign-up into a failure.
     app.log.error(error);
@@ -111,7 +111,7 @@ async function createSocialPerson(
     if (!raced) throw error;
     return raced.userid;
   }
-  welcome(app, personId);
+  await welcome(app, personId);
   return personId;
 }
 
@@ -149,7 +149,7 @@ export async function register(
     if (isUniqueViolation(error)) throw taken();
     throw error;
   }
-  welcome(app, personId);
+  await welcome(app, personId);
 }
 
 /**

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
 import {
   announceMessageListChanges,
   forgetChangedLists,
@@ -8,12 +7,13 @@ import {
 
 /**
  * Keeps the message lists of every instance fresh: a change written here is announced to the
- * others, and what they announce is forgotten here. The changes of one event-loop turn go out
- * together once that turn's writes (synchronous SQLite transactions) are committed, so that an
- * instance hearing one reads the new rows. A gap in the channel forgets every list.
+ * others, and what they announce is forgotten here. A change is announced once committed, so that
+ * an instance hearing it reads the new rows; the changes of one event-loop turn go out together.
+ * A gap in the channel forgets every list.
  */
-export function shareMessageListChanges(app: FastifyInstance, db: Db): void {
+export function shareMessageListChanges(app: FastifyInstance): void {
   const { channel } = app.cluster;
+  const { store } = app;
   let pending = new Map<string, MessageListChange>();
   const publish = () => {
     const changes = [...pending.values()];
@@ -26,12 +26,12 @@ export function shareMessageListChanges(app: FastifyInstance, db: Db): void {
         );
     }
   };
-  announceMessageListChanges(db, (change) => {
+  announceMessageListChanges(store, (change) => {
     if (pending.size === 0) setImmediate(publish);
     pending.set(JSON.stringify(change), change);
   });
   channel.subscribe((event) => {
-    if (event.type !== 'push') forgetChangedLists(db, event);
+    if (event.type !== 'push') forgetChangedLists(store, event);
   });
-  channel.onGap(() => forgetChangedLists(db, { type: 'profiles' }));
+  channel.onGap(() => forgetChangedLists(store, { type: 'profiles' }));
 }

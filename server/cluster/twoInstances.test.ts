@@ -94,8 +94,8 @@ describe('message lists across instances', () => {
   it('shows a message sent through one instance in the list the other one kept', async () => {
     const [one, two] = await startTestInstances(2);
     const [ann, ben] = people(one.app, 'Ann', 'Ben');
-    const conversationid = ensurePrivateConversation(
-      one.app.db,
+    const conversationid = await ensurePrivateConversation(
+      one.app.store,
       ann.userid,
       ben.userid,
       Date.now(),

@@ -1,11 +1,12 @@
-import { imageById, loadUserRecords } from '../db/sqliteReads';
-import type { Db } from '../db/database';
-import { imageRecord, PERSON_DEFAULT_IMAGE_ID } from '../db/imageRepository';
+import type { Store } from '../db/store';
+import { loadUserRecords } from '../db/userRecords';
+import { imageById, imageRecord, PERSON_DEFAULT_IMAGE_ID } from '../db/imageRepository';
 import {
   ownParticipantIds,
   summaryOf,
   systemSender,
   type ConversationRow,
+  type ConversationSummary,
 } from '../db/conversationRepository';
 import { activityFieldsOf } from './eventActivityFields';
 import { SYSTEM_USER_ID, type ConversationRecord } from '../../src/protocol/conversation';
@@ -31,9 +32,11 @@ function sideOf(user: UserRecord): Side {
 }
 
 /** The system user shows as a person, so that its conversation takes the person-to-person row. */
-function systemSide(db: Db): Side {
-  const sender = systemSender(db);
-  const image = imageById(db, PERSON_DEFAULT_IMAGE_ID);
+async function systemSide(store: Store): Promise<Side> {
+  const [sender, image] = await Promise.all([
+    systemSender(store),
+    imageById(store, PERSON_DEFAULT_IMAGE_ID),
+  ]);
   return {
     name: sender.name,
     thumburl: image ? imageRecord(image).thumburl : '',
@@ -44,13 +47,11 @@ function systemSide(db: Db): Side {
 }
 
 function baseRecord(
-  db: Db,
+  summary: ConversationSummary,
   row: ConversationRow,
-  personId: number,
   parentuserid: number,
   userid: number,
 ): ConversationRecord {
-  const summary = summaryOf(db, row.conversationid, personId);
   const record: ConversationRecord = {
     conversationid: row.conversationid,
     type: row.type,
@@ -99,18 +100,12 @@ function privateFields(record: ConversationRecord, row: ConversationRow, sides: 
  * and taking part); `messageCount` counts what this person has not seen.
  */
 export async function buildConversationRecords(
-  db: Db,
+  store: Store,
   personId: number,
   rows: readonly ConversationRow[],
   nowMs: number,
   preferredParent?: number,
 ): Promise<ConversationRecord[]> {
-  const activities = await activityFieldsOf(
-    db,
-    rows.flatMap((row) => (row.type === 'event' && row.eventid !== null ? [row.eventid] : [])),
-    personId,
-    nowMs,
-  );
   const profileIds = new Set<number>();
   for (const row of rows) {
     if (row.user1 !== null) profileIds.add(row.user1);
@@ -118,24 +113,40 @@ export async function buildConversationRecords(
     if (row.group_userid !== null) profileIds.add(row.group_userid);
   }
   profileIds.delete(SYSTEM_USER_ID);
-  const users = new Map(loadUserRecords(db, [...profileIds]).map((u) => [u.userid, u]));
+  const [activities, userRecords, system, perRow] = await Promise.all([
+    activityFieldsOf(
+      store,
+      rows.flatMap((row) => (row.type === 'event' && row.eventid !== null ? [row.eventid] : [])),
+      personId,
+      nowMs,
+    ),
+    loadUserRecords(store, [...profileIds]),
+    rows.some((row) => row.user1 === SYSTEM_USER_ID) ? systemSide(store) : undefined,
+    Promise.all(
+      rows.map(async (row) => ({
+        own: await ownParticipantIds(store, personId, row),
+        summary: await summaryOf(store, row.conversationid, personId),
+      })),
+    ),
+  ]);
+  const users = new Map(userRecords.map((u) => [u.userid, u]));
   const sides = new Map([...users].map(([id, user]) => [id, sideOf(user)]));
-  if (rows.some((row) => row.user1 === SYSTEM_USER_ID)) sides.set(SYSTEM_USER_ID, systemSide(db));
+  if (system) sides.set(SYSTEM_USER_ID, system);
 
   const records: ConversationRecord[] = [];
-  for (const row of rows) {
-    const own = ownParticipantIds(db, personId, row);
+  rows.forEach((row, i) => {
+    const { own, summary } = perRow[i];
     const parent =
       preferredParent !== undefined && own.includes(preferredParent)
         ? preferredParent
         : (own[0] ?? 0);
     if (row.type === 'private') {
-      const record = baseRecord(db, row, personId, parent, row.user1!);
+      const record = baseRecord(summary, row, parent, row.user1!);
       privateFields(record, row, sides);
       records.push(record);
     } else if (row.type === 'group') {
       const group = users.get(row.group_userid!);
-      const record = baseRecord(db, row, personId, parent, row.group_userid!);
+      const record = baseRecord(summary, row, parent, row.group_userid!);
       if (group) {
         record.name = group.name;
         record.thumburl = group.thumburl;
@@ -145,10 +156,10 @@ export async function buildConversationRecords(
       records.push(record);
     } else {
       const activity = activities.get(row.eventid!);
-      if (!activity) continue;
-      const record = baseRecord(db, row, personId, parent, activity.creator);
+      if (!activity) return;
+      const record = baseRecord(summary, row, parent, activity.creator);
       records.push(Object.assign(activity.fields, record));
     }
-  }
+  });
   return records;
 }

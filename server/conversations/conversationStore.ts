@@ -1,6 +1,5 @@
-import { profileSummary } from '../db/sqliteReads';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import { inTransaction, type Store } from '../db/store';
 import {
   eventConversationId,
   findConversation,
@@ -10,6 +9,8 @@ import {
   insertGroupConversation,
   insertMessage,
   insertPrivateConversation,
+  isGroupProfile,
+  lockConversation,
   participantProfileIds,
   privateConversationId,
   type ConversationRow,
@@ -22,53 +23,79 @@ import { encodeMessageText } from '../../src/protocol/messageText';
  * (system messages of groups and activities, the welcome message of a new account).
  */
 
+/**
+ * The conversation `find` finds, else the one `open` makes. A concurrent request may make it in
+ * between: then `open` makes none (a unique key refuses it) and the second look finds that one.
+ */
+async function foundOrOpened(
+  find: () => Promise<number | undefined>,
+  open: () => Promise<number | undefined>,
+): Promise<number> {
+  const id = (await find()) ?? (await open()) ?? (await find());
+  if (id === undefined) throw new Error('The conversation could not be opened');
+  return id;
+}
+
 /** The private conversation between two profiles, created when they have none yet. */
 export function ensurePrivateConversation(
-  db: Db,
+  store: Store,
   openerId: number,
   otherId: number,
   now: number,
-): number {
-  return db.transaction(
-    () =>
-      privateConversationId(db, openerId, otherId) ??
-      insertPrivateConversation(db, openerId, otherId, now),
-  )();
+): Promise<number> {
+  return foundOrOpened(
+    () => privateConversationId(store, openerId, otherId),
+    () => insertPrivateConversation(store, openerId, otherId, now),
+  );
 }
 
 /** The conversation of a group (by its userid), created on first use. */
-export function ensureGroupConversation(db: Db, groupUserId: number, now: number): number {
-  return db.transaction(() => {
-    if (profileSummary(db, groupUserId)?.usertype !== 'group') {
-      throw new Error(`Profile ${groupUserId} is not a group`);
-    }
-    return groupConversationId(db, groupUserId) ?? insertGroupConversation(db, groupUserId, now);
-  })();
+export async function ensureGroupConversation(
+  store: Store,
+  groupUserId: number,
+  now: number,
+): Promise<number> {
+  if (!(await isGroupProfile(store, groupUserId))) {
+    throw new Error(`Profile ${groupUserId} is not a group`);
+  }
+  return foundOrOpened(
+    () => groupConversationId(store, groupUserId),
+    () => insertGroupConversation(store, groupUserId, now),
+  );
 }
 
 /** The conversation of an activity; creating it twice returns the first one. */
-export function createEventConversation(db: Db, eventid: number, now: number): number {
-  return db.transaction(
-    () => eventConversationId(db, eventid) ?? insertEventConversation(db, eventid, now),
-  )();
+export function createEventConversation(
+  store: Store,
+  eventid: number,
+  now: number,
+): Promise<number> {
+  return foundOrOpened(
+    () => eventConversationId(store, eventid),
+    () => insertEventConversation(store, eventid, now),
+  );
 }
 
 /** The system user's conversation with a person. */
-export function ensureSystemConversation(db: Db, personId: number, now: number): number {
-  return ensurePrivateConversation(db, SYSTEM_USER_ID, personId, now);
+export function ensureSystemConversation(
+  store: Store,
+  personId: number,
+  now: number,
+): Promise<number> {
+  return ensurePrivateConversation(store, SYSTEM_USER_ID, personId, now);
 }
 
 /**
  * Tells the persons behind every participant that the conversation has a new message; the
  * writing person is left out (the hub does that by `actorPersonId`).
  */
-export function notifyNewMessage(
+export async function notifyNewMessage(
   app: FastifyInstance,
   conversation: ConversationRow,
   texts: { title?: string; message?: string } = {},
   actorPersonId?: number,
-): void {
-  const recipients = participantProfileIds(app.db, conversation);
+): Promise<void> {
+  const recipients = await participantProfileIds(app.store, conversation);
   if (recipients.length === 0) return;
   app.push.send(
     recipients,
@@ -90,47 +117,52 @@ function assertSystemMessage(message: Record<string, unknown>): void {
  * Stores a system message (sender 1) in the conversation and notifies all its participants.
  * The message object travels as JSON text in the wire form.
  */
-export function postSystemMessage(
+export async function postSystemMessage(
   app: FastifyInstance,
   conversationid: number,
   message: Record<string, unknown>,
-): void {
+): Promise<void> {
   assertSystemMessage(message);
-  const conversation = findConversation(app.db, conversationid);
+  const conversation = await findConversation(app.store, conversationid);
   if (!conversation) throw new Error(`No conversation ${conversationid}`);
-  insertMessage(app.db, {
+  await insertMessage(app.store, {
     conversationid,
     senderId: SYSTEM_USER_ID,
     body: encodeMessageText(JSON.stringify(message)),
     isSystem: true,
     now: app.activities.now(),
   });
-  notifyNewMessage(app, conversation, { title: 'Zib' });
+  await notifyNewMessage(app, conversation, { title: 'Zib' });
 }
 
 /** The same as `postSystemMessage`, into the group's conversation (created on first use). */
-export function postGroupSystemMessage(
+export async function postGroupSystemMessage(
   app: FastifyInstance,
   groupUserId: number,
   message: Record<string, unknown>,
-): void {
-  const conversationid = ensureGroupConversation(app.db, groupUserId, app.activities.now());
-  postSystemMessage(app, conversationid, message);
+): Promise<void> {
+  const conversationid = await ensureGroupConversation(
+    app.store,
+    groupUserId,
+    app.activities.now(),
+  );
+  await postSystemMessage(app, conversationid, message);
 }
 
 const welcomeBody = encodeMessageText(JSON.stringify({ translationKey: 'chat.WELCOME_NEW_USER' }));
 
 /**
  * The welcome message of a new account, in its system conversation. It is an ordinary message
- * of the system user: its text takes its values from the conversation. Sent once per person.
+ * of the system user: its text takes its values from the conversation. Sent once per person,
+ * however many sign-ins run at once.
  */
-export function postWelcomeMessage(app: FastifyInstance, personId: number): void {
-  const db = app.db;
+export async function postWelcomeMessage(app: FastifyInstance, personId: number): Promise<void> {
   const now = app.activities.now();
-  const conversationid = db.transaction(() => {
-    const id = ensureSystemConversation(db, personId, now);
-    if (hasMessageWithBody(db, id, SYSTEM_USER_ID, welcomeBody)) return undefined;
-    insertMessage(db, {
+  const conversationid = await inTransaction(app.store, async (trx) => {
+    const id = await ensureSystemConversation(trx, personId, now);
+    await lockConversation(trx, id);
+    if (await hasMessageWithBody(trx, id, SYSTEM_USER_ID, welcomeBody)) return undefined;
+    await insertMessage(trx, {
       conversationid: id,
       senderId: SYSTEM_USER_ID,
       body: welcomeBody,
@@ -138,8 +170,8 @@ export function postWelcomeMessage(app: FastifyInstance, personId: number): void
       now,
     });
     return id;
-  })();
+  });
   if (conversationid === undefined) return;
-  const conversation = findConversation(db, conversationid);
-  if (conversation) notifyNewMessage(app, conversation, { title: 'Zib' });
+  const conversation = await findConversation(app.store, conversationid);
+  if (conversation) await notifyNewMessage(app, conversation, { title: 'Zib' });
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/database';
-import { sqliteStore } from '../db/store';
+import type { Store } from '../db/store';
 import { activityRows, buildActivityRecords, relationsOfViewer } from '../db/activityRepository';
 import type { ActivityRecord } from '../../src/protocol/activity';
 import type { ConversationRecord } from '../../src/protocol/conversation';
@@ -24,14 +23,13 @@ export interface EventConversationFields {
  * (their `type` is left to the conversation's own). Unknown activities are left out.
  */
 export async function activityFieldsOf(
-  db: Db,
+  store: Store,
   eventids: readonly number[],
   personId: number,
   nowMs: number,
 ): Promise<Map<number, EventConversationFields>> {
   const result = new Map<number, EventConversationFields>();
-  // The activities are on the store: the one over this SQLite connection.
-  const store = sqliteStore(db);
+  if (eventids.length === 0) return result;
   const rows = await activityRows(store, eventids);
   if (rows.length === 0) return result;
   const relations = await relationsOfViewer(store, personId, rows);

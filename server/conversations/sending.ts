@@ -5,8 +5,7 @@ import {
   insertMessage,
   messageById,
   messageIdByClientId,
-  ownParticipantIds,
-  type ConversationRow,
+  type ReaderView,
 } from '../db/conversationRepository';
 import { readableConversation } from './conversationAccess';
 import { notifyNewMessage } from './conversationStore';
@@ -41,9 +40,8 @@ export function readMessageText(wire: string): string {
  * The profile a message goes out from: the acting profile when it takes part, else the own
  * participant (the person itself first). In a group conversation members write as themselves.
  */
-function senderProfile(app: FastifyInstance, session: Session, row: ConversationRow): number {
+function senderProfile(session: Session, { row, own }: ReaderView): number {
   if (row.type === 'group') return session.personId;
-  const own = ownParticipantIds(app.db, session.personId, row);
   return own.includes(session.activeUserId) ? session.activeUserId : own[0];
 }
 
@@ -52,39 +50,42 @@ function senderProfile(app: FastifyInstance, session: Session, row: Conversation
  * participants. The Zib team conversation cannot be answered. A send that repeats the client's
  * id of one already stored (its reply was lost) gets that message back, without a second push.
  */
-export function sendMessage(
+export async function sendMessage(
   app: FastifyInstance,
   session: Session,
   conversationid: number,
   wire: string,
   clientMessageId?: string,
-): MessageRecord {
+): Promise<MessageRecord> {
+  const { store } = app;
   const text = readMessageText(wire);
-  const row = readableConversation(app.db, session.personId, conversationid);
+  const view = await readableConversation(store, session.personId, conversationid);
+  const { row } = view;
   if (row.user1 === SYSTEM_USER_ID) {
     throw forbidden('The Zib team conversation cannot be answered.', 'SYSTEM');
   }
-  if (clientMessageId !== undefined) {
-    const stored = messageIdByClientId(
-      app.db,
-      row.conversationid,
-      session.personId,
-      clientMessageId,
-    );
-    if (stored !== undefined) return messageById(app.db, stored, session.personId);
-  }
-  const messageid = insertMessage(app.db, {
+  const storedBefore = () =>
+    clientMessageId === undefined
+      ? Promise.resolve(undefined)
+      : messageIdByClientId(store, row.conversationid, session.personId, clientMessageId);
+  const repeated = await storedBefore();
+  if (repeated !== undefined) return messageById(store, repeated, session.personId);
+  const messageid = await insertMessage(store, {
     clientMessageId,
     conversationid: row.conversationid,
-    senderId: senderProfile(app, session, row),
+    senderId: senderProfile(session, view),
     personId: session.personId,
     // Stored in the one canonical wire form, whatever encoder the sender used.
     body: encodeMessageText(text),
     isSystem: false,
     now: app.activities.now(),
   });
-  const message = messageById(app.db, messageid, session.personId);
+  if (messageid === undefined) {
+    // The same send, retried while the first was being stored: that one notifies.
+    return messageById(store, (await storedBefore())!, session.personId);
+  }
+  const message = await messageById(store, messageid, session.personId);
   const preview = [...text].slice(0, previewLength).join('');
-  notifyNewMessage(app, row, { title: message.name, message: preview }, session.personId);
+  await notifyNewMessage(app, row, { title: message.name, message: preview }, session.personId);
   return message;
 }

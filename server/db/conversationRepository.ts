@@ -1,12 +1,13 @@
-import { hiddenProfileIds } from './sqliteReads';
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import { sql, type SqlBool } from 'kysely';
+import { hiddenProfileIds } from './blockRepository';
 import {
   forgetMessageLists,
   messageListCacheOf,
   type MessageListSource,
   type ReaderMessages,
 } from './messageListCache';
+import { engineOf, type Store } from './store';
+import { inList } from './valueLists';
 import type { ConversationType, MessageRecord } from '../../src/protocol/conversation';
 import { SYSTEM_USER_ID } from '../../src/protocol/conversation';
 
@@ -33,189 +34,143 @@ export interface ConversationSummary {
   unseen: number;
 }
 
-/**
- * A message as the message queries select it, in their column order. They run in raw mode:
- * arrays instead of objects halve the cost of polling a long conversation.
- */
-type MessageRow = [
-  messageid: number,
-  body: string,
-  userid: number,
-  isSystem: number,
-  createdAt: number,
-  personid: number,
-  name: string,
-  deleted: number,
-  senderType: string,
-  senderName: string,
-  senderDeleted: number,
-  seen: number,
-  writer: number | null,
-];
+const conversationColumns = [
+  'conversationid',
+  'type',
+  'user1',
+  'user2',
+  'group_userid',
+  'eventid',
+  'created_at',
+] as const;
 
 /**
- * The columns of a `MessageRow`, with `seen` as the person `:person` sees the message (for
- * nobody when `:person` is 0).
+ * A conversation's messages with their senders, oldest first: `seen` as `person` sees them,
+ * or false for all when no person is given (the part every reader shares).
  */
-const selectMessages = `SELECT m.messageid, m.body AS message, m.userid, m.is_system, m.created_at,
-    coalesce(p.kindid, 0) AS personid,
-    coalesce(p.name, s.name) AS name,
-    coalesce(p.deleted, s.deleted) AS deleted,
-    s.usertype AS sendertype, s.name AS sendername, s.deleted AS senderdeleted,
-    (m.person_userid IS NOT NULL AND m.person_userid = :person) OR ms.personid IS NOT NULL
-      AS seen,
-    m.person_userid AS writer
-  FROM messages m
-  JOIN users s ON s.userid = m.userid
-  LEFT JOIN users p ON p.userid = m.person_userid
-  LEFT JOIN message_seen ms ON ms.messageid = m.messageid AND ms.personid = :person`;
-
-const statements = statementsFor((db) => ({
-  owns: db.prepare(
-    `SELECT 1 FROM users u WHERE u.userid = :profile AND u.userid = :person
-     UNION ALL
-     SELECT 1 FROM memberships m JOIN users u ON u.userid = m.profileid
-     WHERE m.profileid = :profile AND m.personid = :person AND m.role IN ('admin', 'member')
-       AND u.deleted = 0
-     LIMIT 1`,
-  ),
-  privateAndGroupRows: db.prepare(
-    `WITH own(id) AS (SELECT value FROM json_each(:own))
-     SELECT c.* FROM conversations c
-     WHERE c.type = 'private' AND c.user1 IN (SELECT id FROM own)
-     UNION
-     SELECT c.* FROM conversations c
-     WHERE c.type = 'private' AND c.user2 IN (SELECT id FROM own)
-     UNION
-     SELECT c.* FROM conversations c
-     WHERE c.type = 'group' AND c.group_userid IN (SELECT id FROM own)`,
-  ),
-  eventRows: db.prepare(
-    `SELECT c.* FROM conversations c
-     WHERE c.type = 'event' AND c.eventid IN (SELECT value FROM json_each(?))`,
-  ),
-  lastMessage: db.prepare(
-    `SELECT m.body, m.userid, m.is_system, m.created_at, p.name AS personname
-     FROM messages m LEFT JOIN users p ON p.userid = m.person_userid
-     WHERE m.conversationid = ? ORDER BY m.messageid DESC LIMIT 1`,
-  ),
-  unseenCount: db.prepare(
-    `SELECT count(*) AS n FROM messages m
-     WHERE m.conversationid = :conversation
-       AND (m.person_userid IS NULL OR m.person_userid <> :person)
-       AND NOT EXISTS (
-         SELECT 1 FROM message_seen s WHERE s.messageid = m.messageid AND s.personid = :person
-       )`,
-  ),
-  messages: db
-    .prepare(`${selectMessages} WHERE m.conversationid = :conversation ORDER BY m.messageid`)
-    .raw(),
-  message: db.prepare(`${selectMessages} WHERE m.messageid = :message`).raw(),
-  markedSeenIn: db
-    .prepare(
-      `SELECT ms.messageid FROM message_seen ms JOIN messages m ON m.messageid = ms.messageid
-       WHERE m.conversationid = ? AND ms.personid = ?`,
+function messageQuery(store: Store, person?: number) {
+  const base = store
+    .selectFrom('messages as m')
+    .innerJoin('users as s', 's.userid', 'm.userid')
+    .leftJoin('users as p', 'p.userid', 'm.person_userid');
+  const columns = [
+    'm.messageid',
+    'm.body',
+    'm.userid',
+    'm.is_system',
+    'm.created_at',
+    'm.person_userid as writer',
+    sql<number>`coalesce(p.kindid, 0)`.as('personid'),
+    sql<string>`coalesce(p.name, s.name)`.as('name'),
+    sql<number>`coalesce(p.deleted, s.deleted)`.as('deleted'),
+    's.usertype as sendertype',
+    's.name as sendername',
+    's.deleted as senderdeleted',
+  ] as const;
+  if (person === undefined) return base.select([...columns, sql<number>`0`.as('seen')]);
+  return base
+    .leftJoin('message_seen as ms', (join) =>
+      join.onRef('ms.messageid', '=', 'm.messageid').on('ms.personid', '=', person),
     )
-    .pluck(),
-  conversationsOfMessages: db.prepare(
-    `SELECT DISTINCT m.conversationid FROM messages m
-     WHERE m.messageid IN (SELECT value FROM json_each(?))`,
-  ),
-  markSeen: db.prepare(
-    `INSERT INTO message_seen (messageid, personid)
-     SELECT m.messageid, :person FROM messages m
-     WHERE m.messageid IN (SELECT value FROM json_each(:ids))
-       AND m.conversationid IN (SELECT value FROM json_each(:conversations))
-     ON CONFLICT DO NOTHING`,
-  ),
-  conversation: db.prepare(`SELECT * FROM conversations WHERE conversationid = ?`),
-  anyBlock: db.prepare(
-    'SELECT 1 FROM blocks WHERE blocker_personid = :person OR blocked_userid = :person LIMIT 1',
-  ),
-  groupByKindId: db.prepare(
-    `SELECT userid, deleted FROM users WHERE usertype = 'group' AND kindid = ?`,
-  ),
-  systemSender: db.prepare('SELECT name, display_user_id FROM users WHERE userid = ?'),
-  privateBetween: db.prepare(
-    `SELECT conversationid FROM conversations
-     WHERE type = 'private' AND min(user1, user2) = min(:a, :b) AND max(user1, user2) = max(:a, :b)`,
-  ),
-  insertPrivate: db.prepare(
-    `INSERT INTO conversations (type, user1, user2, created_at) VALUES ('private', ?, ?, ?)`,
-  ),
-  groupConversation: db.prepare(
-    `SELECT conversationid FROM conversations WHERE type = 'group' AND group_userid = ?`,
-  ),
-  insertGroup: db.prepare(
-    `INSERT INTO conversations (type, group_userid, created_at) VALUES ('group', ?, ?)`,
-  ),
-  eventConversation: db.prepare(
-    `SELECT conversationid FROM conversations WHERE type = 'event' AND eventid = ?`,
-  ),
-  insertEvent: db.prepare(
-    `INSERT INTO conversations (type, eventid, created_at) VALUES ('event', ?, ?)`,
-  ),
-  insertMessage: db.prepare(
-    `INSERT INTO messages
-       (conversationid, userid, person_userid, body, is_system, created_at, client_message_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  messageByClientId: db.prepare(
-    `SELECT messageid FROM messages
-     WHERE conversationid = ? AND person_userid = ? AND client_message_id = ?`,
-  ),
-  hasMessageWithBody: db.prepare(
-    `SELECT 1 FROM messages WHERE conversationid = ? AND userid = ? AND body = ? LIMIT 1`,
-  ),
-  // An activity's conversation is for its creator side and its accepted members: the 'admin'
-  // and 'member' rows of the activity's member table. Applicants, invitees and declined
-  // profiles take no part.
-  eventParticipants: db.prepare(
-    `SELECT userid FROM activity_members
-     WHERE eventid = ? AND type IN ('admin', 'member')
-     ORDER BY CASE type WHEN 'admin' THEN 0 ELSE 1 END, created_at, userid`,
-  ),
-  eventCreator: db.prepare(`SELECT creator FROM activities WHERE eventid = ?`),
-  eventsOfProfiles: db.prepare(
-    `WITH own(id) AS (SELECT value FROM json_each(?))
-     SELECT eventid FROM activity_members
-     WHERE userid IN (SELECT id FROM own) AND type IN ('admin', 'member')
-     UNION
-     SELECT eventid FROM activities WHERE creator IN (SELECT id FROM own)`,
-  ),
-}));
-
-type IdRow = { conversationid: number } | undefined;
-
-/** The private conversation between two profiles, whichever of them opened it. */
-export function privateConversationId(db: Db, one: number, other: number): number | undefined {
-  return (statements(db).privateBetween.get({ a: one, b: other }) as IdRow)?.conversationid;
+    .select([
+      ...columns,
+      sql<number>`CASE WHEN m.person_userid = ${person} OR ms.personid IS NOT NULL
+        THEN 1 ELSE 0 END`.as('seen'),
+    ]);
 }
 
-export function insertPrivateConversation(
-  db: Db,
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['executeTakeFirstOrThrow']>>;
+
+/** The private conversation between two profiles, whichever of them opened it. */
+export async function privateConversationId(
+  store: Store,
+  one: number,
+  other: number,
+): Promise<number | undefined> {
+  // One look-up per direction, each by the index on the second side.
+  const opened = (opener: number, invited: number) =>
+    store
+      .selectFrom('conversations')
+      .select('conversationid')
+      .where('type', '=', sql.lit('private'))
+      .where('user2', '=', invited)
+      .where('user1', '=', opener);
+  const row = await opened(one, other).unionAll(opened(other, one)).executeTakeFirst();
+  return row?.conversationid;
+}
+
+/** Opens the private conversation; undefined when the two have one already. */
+export async function insertPrivateConversation(
+  store: Store,
   openerId: number,
   otherId: number,
   now: number,
-): number {
-  return Number(statements(db).insertPrivate.run(openerId, otherId, now).lastInsertRowid);
+): Promise<number | undefined> {
+  // A concurrent request may open it first: the pair's unique index then refuses this row.
+  const row = await store
+    .insertInto('conversations')
+    .values({ type: 'private', user1: openerId, user2: otherId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('conversationid')
+    .executeTakeFirst();
+  return row?.conversationid;
 }
 
 /** The conversation of a group, by the group's userid. */
-export function groupConversationId(db: Db, groupUserId: number): number | undefined {
-  return (statements(db).groupConversation.get(groupUserId) as IdRow)?.conversationid;
+export async function groupConversationId(
+  store: Store,
+  groupUserId: number,
+): Promise<number | undefined> {
+  const row = await store
+    .selectFrom('conversations')
+    .select('conversationid')
+    .where('type', '=', sql.lit('group'))
+    .where('group_userid', '=', groupUserId)
+    .executeTakeFirst();
+  return row?.conversationid;
 }
 
-export function insertGroupConversation(db: Db, groupUserId: number, now: number): number {
-  return Number(statements(db).insertGroup.run(groupUserId, now).lastInsertRowid);
+/** Opens the group's conversation; undefined when it has one already. */
+export async function insertGroupConversation(
+  store: Store,
+  groupUserId: number,
+  now: number,
+): Promise<number | undefined> {
+  const row = await store
+    .insertInto('conversations')
+    .values({ type: 'group', group_userid: groupUserId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('conversationid')
+    .executeTakeFirst();
+  return row?.conversationid;
 }
 
-export function eventConversationId(db: Db, eventid: number): number | undefined {
-  return (statements(db).eventConversation.get(eventid) as IdRow)?.conversationid;
+export async function eventConversationId(
+  store: Store,
+  eventid: number,
+): Promise<number | undefined> {
+  const row = await store
+    .selectFrom('conversations')
+    .select('conversationid')
+    .where('type', '=', sql.lit('event'))
+    .where('eventid', '=', eventid)
+    .executeTakeFirst();
+  return row?.conversationid;
 }
 
-export function insertEventConversation(db: Db, eventid: number, now: number): number {
-  return Number(statements(db).insertEvent.run(eventid, now).lastInsertRowid);
+/** Opens the activity's conversation; undefined when it has one already. */
+export async function insertEventConversation(
+  store: Store,
+  eventid: number,
+  now: number,
+): Promise<number | undefined> {
+  const row = await store
+    .insertInto('conversations')
+    .values({ type: 'event', eventid, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('conversationid')
+    .executeTakeFirst();
+  return row?.conversationid;
 }
 
 export interface NewMessage {
@@ -232,76 +187,168 @@ export interface NewMessage {
   clientMessageId?: string;
 }
 
-export function insertMessage(db: Db, message: NewMessage): number {
-  forgetMessageLists.conversation(db, message.conversationid);
-  return Number(
-    statements(db).insertMessage.run(
-      message.conversationid,
-      message.senderId,
-      message.personId ?? null,
-      message.body,
-      message.isSystem ? 1 : 0,
-      message.now,
-      message.clientMessageId ?? null,
-    ).lastInsertRowid,
-  );
+/**
+ * Stores the message and returns its id; undefined when the writer stored one under the same
+ * client id already (a retried send that raced the first).
+ */
+export async function insertMessage(
+  store: Store,
+  message: NewMessage,
+): Promise<number | undefined> {
+  const row = await store
+    .insertInto('messages')
+    .values({
+      conversationid: message.conversationid,
+      userid: message.senderId,
+      person_userid: message.personId ?? null,
+      body: message.body,
+      is_system: message.isSystem ? 1 : 0,
+      created_at: message.now,
+      client_message_id: message.clientMessageId ?? null,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('messageid')
+    .executeTakeFirst();
+  if (row) forgetMessageLists.conversation(store, message.conversationid);
+  return row?.messageid;
 }
 
 /** The message a person already sent into a conversation under a client's id, if any. */
-export function messageIdByClientId(
-  db: Db,
+export async function messageIdByClientId(
+  store: Store,
   conversationid: number,
   personId: number,
   clientMessageId: string,
-): number | undefined {
-  const row = statements(db).messageByClientId.get(conversationid, personId, clientMessageId) as
-    { messageid: number } | undefined;
+): Promise<number | undefined> {
+  const row = await store
+    .selectFrom('messages')
+    .select('messageid')
+    .where('conversationid', '=', conversationid)
+    .where('person_userid', '=', personId)
+    .where('client_message_id', '=', clientMessageId)
+    .executeTakeFirst();
   return row?.messageid;
 }
 
 /** Whether the conversation holds a message of that sender with exactly that wire text. */
-export function hasMessageWithBody(
-  db: Db,
+export async function hasMessageWithBody(
+  store: Store,
   conversationid: number,
   senderId: number,
   body: string,
-): boolean {
-  return !!statements(db).hasMessageWithBody.get(conversationid, senderId, body);
+): Promise<boolean> {
+  const row = await store
+    .selectFrom('messages')
+    .select(sql<number>`1`.as('found'))
+    .where('conversationid', '=', conversationid)
+    .where('userid', '=', senderId)
+    .where('body', '=', body)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Holds the conversation until the end of the transaction, so that a check of its messages and
+ * the write it decides are not interleaved with another request's. PostgreSQL locks the row;
+ * SQLite's one connection runs one transaction at a time anyway.
+ */
+export async function lockConversation(store: Store, conversationid: number): Promise<void> {
+  if (engineOf(store) !== 'postgres') return;
+  await store
+    .selectFrom('conversations')
+    .select('conversationid')
+    .where('conversationid', '=', conversationid)
+    .forUpdate()
+    .execute();
 }
 
 /** The system user's name and public number. */
-export function systemSender(db: Db): { name: string; displayUserId: number } {
-  const row = statements(db).systemSender.get(SYSTEM_USER_ID) as {
-    name: string;
-    display_user_id: number;
-  };
+export async function systemSender(store: Store): Promise<{ name: string; displayUserId: number }> {
+  const row = await store
+    .selectFrom('users')
+    .select(['name', 'display_user_id'])
+    .where('userid', '=', SYSTEM_USER_ID)
+    .executeTakeFirstOrThrow();
   return { name: row.name, displayUserId: row.display_user_id };
 }
 
 /** The creating profile first, then the members in the order they joined. */
-export function eventParticipantProfileIds(db: Db, eventid: number): number[] {
-  const s = statements(db);
-  const ids = (s.eventParticipants.all(eventid) as { userid: number }[]).map((row) => row.userid);
-  const creator = s.eventCreator.get(eventid) as { creator: number } | undefined;
+export async function eventParticipantProfileIds(store: Store, eventid: number): Promise<number[]> {
+  // An activity's conversation is for its creator side and its accepted members: the 'admin'
+  // and 'member' rows of the activity's member table. Applicants, invitees and declined
+  // profiles take no part.
+  const [members, creator] = await Promise.all([
+    store
+      .selectFrom('activity_members')
+      .select('userid')
+      .where('eventid', '=', eventid)
+      .where(sql<SqlBool>`type IN ('admin', 'member')`)
+      .orderBy(sql`CASE type WHEN 'admin' THEN 0 ELSE 1 END`)
+      .orderBy('created_at')
+      .orderBy('userid')
+      .execute(),
+    store
+      .selectFrom('activities')
+      .select('creator')
+      .where('eventid', '=', eventid)
+      .executeTakeFirst(),
+  ]);
+  const ids = members.map((row) => row.userid);
   if (creator && !ids.includes(creator.creator)) ids.unshift(creator.creator);
   return ids;
 }
 
 /** The activities in whose conversation any of the profiles takes part. */
-export function eventIdsOfProfiles(db: Db, profileIds: readonly number[]): number[] {
-  return (
-    statements(db).eventsOfProfiles.all(JSON.stringify(profileIds)) as { eventid: number }[]
-  ).map((row) => row.eventid);
+export async function eventIdsOfProfiles(
+  store: Store,
+  profileIds: readonly number[],
+): Promise<number[]> {
+  if (profileIds.length === 0) return [];
+  const rows = await store
+    .selectFrom('activity_members')
+    .select('eventid')
+    .where(inList(store, 'userid', profileIds))
+    .where(sql<SqlBool>`type IN ('admin', 'member')`)
+    .union(
+      store
+        .selectFrom('activities')
+        .select('eventid')
+        .where(inList(store, 'creator', profileIds)),
+    )
+    .execute();
+  return rows.map((row) => row.eventid);
 }
 
-export function findConversation(db: Db, conversationid: number): ConversationRow | undefined {
-  return statements(db).conversation.get(conversationid) as ConversationRow | undefined;
+export async function findConversation(
+  store: Store,
+  conversationid: number,
+): Promise<ConversationRow | undefined> {
+  return store
+    .selectFrom('conversations')
+    .select(conversationColumns)
+    .where('conversationid', '=', conversationid)
+    .executeTakeFirst();
+}
+
+/** Whether the profile is a group (deleted or not). */
+export async function isGroupProfile(store: Store, userid: number): Promise<boolean> {
+  const row = await store
+    .selectFrom('users')
+    .select('usertype')
+    .where('userid', '=', userid)
+    .executeTakeFirst();
+  return row?.usertype === 'group';
 }
 
 /** A group's userid by its `groupid`; undefined for no group or a deleted one. */
-export function groupUserIdOf(db: Db, groupid: number): number | undefined {
-  const row = statements(db).groupByKindId.get(groupid) as
-    { userid: number; deleted: number } | undefined;
+export async function groupUserIdOf(store: Store, groupid: number): Promise<number | undefined> {
+  const row = await store
+    .selectFrom('users')
+    .select(['userid', 'deleted'])
+    .where('usertype', '=', sql.lit('group'))
+    .where('kindid', '=', groupid)
+    .executeTakeFirst();
   return row && !row.deleted ? row.userid : undefined;
 }
 
@@ -309,18 +356,46 @@ export function groupUserIdOf(db: Db, groupid: number): number | undefined {
  * The profiles hidden from the person by blocks. Every hidden profile stems from a block the
  * person made or received, so without one the (costlier) full answer is known to be empty.
  */
-function hiddenFrom(db: Db, personId: number): Set<number> {
-  if (!statements(db).anyBlock.get({ person: personId })) return new Set();
-  return hiddenProfileIds(db, personId);
+async function hiddenFrom(store: Store, personId: number): Promise<Set<number>> {
+  const block = await store
+    .selectFrom('blocks')
+    .select(sql<number>`1`.as('found'))
+    .where((eb) =>
+      eb.or([eb('blocker_personid', '=', personId), eb('blocked_userid', '=', personId)]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (!block) return new Set();
+  return hiddenProfileIds(store, personId);
 }
 
-/** Whether the person acts for the profile: it is the person, or its admin or member. */
-export function ownsProfile(db: Db, personId: number, profileId: number): boolean {
-  return !!statements(db).owns.get({ person: personId, profile: profileId });
+/** Which of the profiles the person acts for: itself, or those it is admin or member of. */
+async function ownedAmong(
+  store: Store,
+  personId: number,
+  profileIds: readonly number[],
+): Promise<Set<number>> {
+  const others = profileIds.filter((id) => id !== personId);
+  const owned = new Set(profileIds.includes(personId) ? [personId] : []);
+  if (others.length === 0) return owned;
+  const rows = await store
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.userid', 'm.profileid')
+    .select('m.profileid')
+    .where(inList(store, 'm.profileid', others))
+    .where('m.personid', '=', personId)
+    .where(sql<SqlBool>`m.role IN ('admin', 'member')`)
+    .where('u.deleted', '=', sql.lit(0))
+    .execute();
+  for (const row of rows) owned.add(row.profileid);
+  return owned;
 }
 
 /** The profiles taking part: both sides, the group, or the activity's creator and members. */
-export function participantProfileIds(db: Db, conversation: ConversationRow): number[] {
+export async function participantProfileIds(
+  store: Store,
+  conversation: ConversationRow,
+): Promise<number[]> {
   switch (conversation.type) {
     case 'private':
       return [conversation.user1, conversation.user2].filter(
@@ -331,30 +406,82 @@ export function participantProfileIds(db: Db, conversation: ConversationRow): nu
     case 'event':
       return conversation.eventid === null
         ? []
-        : eventParticipantProfileIds(db, conversation.eventid);
+        : eventParticipantProfileIds(store, conversation.eventid);
   }
 }
 
 /** The participant profiles the person acts for, its own person first. */
-export function ownParticipantIds(
-  db: Db,
+export async function ownParticipantIds(
+  store: Store,
   personId: number,
   conversation: ConversationRow,
-): number[] {
-  const own = participantProfileIds(db, conversation).filter((id) => ownsProfile(db, personId, id));
+): Promise<number[]> {
+  const participants = await participantProfileIds(store, conversation);
+  const owned = await ownedAmong(store, personId, participants);
+  const own = participants.filter((id) => owned.has(id));
   return own.sort((a, b) => Number(b === personId) - Number(a === personId));
+}
+
+/** A conversation as one person reads it. */
+export interface ReaderView {
+  row: ConversationRow;
+  /** The participant profiles the person acts for, its own person first. */
+  own: number[];
+  /** Whether the person made or received any block (only then can a block hide a side). */
+  blocks: boolean;
+}
+
+/**
+ * The conversation as the person reads it, in one query for a private or group conversation
+ * (the one a poll asks for every few seconds): the row, which of its sides the person acts for,
+ * and whether any block involves the person.
+ */
+export async function readerView(
+  store: Store,
+  conversationid: number,
+  personId: number,
+): Promise<ReaderView | undefined> {
+  const acts = (side: 'c.user1' | 'c.user2' | 'c.group_userid') =>
+    sql`CASE WHEN ${sql.ref(side)} = ${personId} OR EXISTS (
+        SELECT 1 FROM memberships m JOIN users u ON u.userid = m.profileid
+        WHERE m.profileid = ${sql.ref(side)} AND m.personid = ${personId}
+          AND m.role IN ('admin', 'member') AND u.deleted = 0)
+      THEN 1 ELSE 0 END`;
+  const { rows } = await sql<
+    ConversationRow & { acts_user1: number; acts_user2: number; acts_group: number; blocks: number }
+  >`SELECT c.conversationid, c.type, c.user1, c.user2, c.group_userid, c.eventid, c.created_at,
+      ${acts('c.user1')} AS acts_user1, ${acts('c.user2')} AS acts_user2,
+      ${acts('c.group_userid')} AS acts_group,
+      CASE WHEN EXISTS (SELECT 1 FROM blocks b
+        WHERE b.blocker_personid = ${personId} OR b.blocked_userid = ${personId})
+      THEN 1 ELSE 0 END AS blocks
+    FROM conversations c WHERE c.conversationid = ${conversationid}`.execute(store);
+  if (rows.length === 0) return undefined;
+  const { acts_user1, acts_user2, acts_group, blocks, ...row } = rows[0];
+  let own: number[];
+  if (row.type === 'private') {
+    own = [acts_user1 ? row.user1 : null, acts_user2 ? row.user2 : null].filter(
+      (id): id is number => id !== null && id !== SYSTEM_USER_ID,
+    );
+    own.sort((a, b) => Number(b === personId) - Number(a === personId));
+  } else if (row.type === 'group') {
+    own = acts_group && row.group_userid !== null ? [row.group_userid] : [];
+  } else {
+    own = await ownParticipantIds(store, personId, row);
+  }
+  return { row, own, blocks: blocks === 1 };
 }
 
 /**
  * Whether the person may read and write the conversation: it acts for one of its participants,
  * and, in a private conversation, no block separates it from the other side.
  */
-export function mayAccess(db: Db, personId: number, conversation: ConversationRow): boolean {
-  const own = ownParticipantIds(db, personId, conversation);
+export async function mayRead(store: Store, personId: number, view: ReaderView): Promise<boolean> {
+  const { row, own } = view;
   if (own.length === 0) return false;
-  if (conversation.type !== 'private') return true;
-  const hidden = hiddenFrom(db, personId);
-  return [conversation.user1, conversation.user2].every(
+  if (row.type !== 'private' || !view.blocks) return true;
+  const hidden = await hiddenProfileIds(store, personId);
+  return [row.user1, row.user2].every(
     (side) => side === null || own.includes(side) || !hidden.has(side),
   );
 }
@@ -363,39 +490,90 @@ export function mayAccess(db: Db, personId: number, conversation: ConversationRo
  * Every conversation of the person's own profiles, private ones across a block left out.
  * Group and event conversations stay: blocked persons keep seeing each other there.
  */
-export function conversationRowsOf(db: Db, personId: number, ownIds: number[]): ConversationRow[] {
-  const s = statements(db);
-  const hidden = hiddenFrom(db, personId);
+export async function conversationRowsOf(
+  store: Store,
+  personId: number,
+  ownIds: number[],
+): Promise<ConversationRow[]> {
+  if (ownIds.length === 0) return [];
+  const [hidden, eventids, privateAndGroup] = await Promise.all([
+    hiddenFrom(store, personId),
+    eventIdsOfProfiles(store, ownIds),
+    store
+      .selectFrom('conversations')
+      .select(conversationColumns)
+      .where('type', '=', sql.lit('private'))
+      .where(inList(store, 'user1', ownIds))
+      .union(
+        store
+          .selectFrom('conversations')
+          .select(conversationColumns)
+          .where('type', '=', sql.lit('private'))
+          .where(inList(store, 'user2', ownIds)),
+      )
+      .union(
+        store
+          .selectFrom('conversations')
+          .select(conversationColumns)
+          .where('type', '=', sql.lit('group'))
+          .where(inList(store, 'group_userid', ownIds)),
+      )
+      .execute(),
+  ]);
   const own = new Set(ownIds);
-  const privateAndGroup = (
-    s.privateAndGroupRows.all({ own: JSON.stringify(ownIds) }) as ConversationRow[]
-  ).filter(
+  const visible = privateAndGroup.filter(
     (row) =>
       row.type !== 'private' ||
       [row.user1, row.user2].every((side) => side === null || own.has(side) || !hidden.has(side)),
   );
-  const events = s.eventRows.all(
-    JSON.stringify(eventIdsOfProfiles(db, ownIds)),
-  ) as ConversationRow[];
-  return [...privateAndGroup, ...events].sort((a, b) => a.conversationid - b.conversationid);
+  const events =
+    eventids.length === 0
+      ? []
+      : await store
+          .selectFrom('conversations')
+          .select(conversationColumns)
+          .where('type', '=', sql.lit('event'))
+          .where(inList(store, 'eventid', eventids))
+          .execute();
+  return [...visible, ...events].sort((a, b) => a.conversationid - b.conversationid);
 }
 
-export function summaryOf(db: Db, conversationid: number, personId: number): ConversationSummary {
-  const s = statements(db);
-  const last = s.lastMessage.get(conversationid) as
-    | {
-        body: string;
-        userid: number;
-        is_system: number;
-        created_at: number;
-        personname: string | null;
-      }
-    | undefined;
-  const { n } = s.unseenCount.get({ conversation: conversationid, person: personId }) as {
-    n: number;
-  };
+export async function summaryOf(
+  store: Store,
+  conversationid: number,
+  personId: number,
+): Promise<ConversationSummary> {
+  const [last, unseen] = await Promise.all([
+    store
+      .selectFrom('messages as m')
+      .leftJoin('users as p', 'p.userid', 'm.person_userid')
+      .select(['m.body', 'm.userid', 'm.is_system', 'm.created_at', 'p.name as personname'])
+      .where('m.conversationid', '=', conversationid)
+      .orderBy('m.messageid', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    store
+      .selectFrom('messages as m')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.conversationid', '=', conversationid)
+      .where((eb) =>
+        eb.or([eb('m.person_userid', 'is', null), eb('m.person_userid', '<>', personId)]),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('message_seen as s')
+              .select(sql<number>`1`.as('found'))
+              .whereRef('s.messageid', '=', 'm.messageid')
+              .where('s.personid', '=', personId),
+          ),
+        ),
+      )
+      .executeTakeFirstOrThrow(),
+  ]);
   return {
-    unseen: n,
+    unseen: unseen.n,
     last: last && {
       body: last.body,
       userid: last.userid,
@@ -407,85 +585,116 @@ export function summaryOf(db: Db, conversationid: number, personId: number): Con
 }
 
 function toMessageRecord(row: MessageRow): MessageRecord {
-  const [messageid, body, userid, isSystem, createdAt, personid, name, deleted] = row;
-  const [senderType, senderName, senderDeleted, seen] = row.slice(8) as [
-    string,
-    string,
-    number,
-    number,
-  ];
   const record: MessageRecord = {
-    messageid,
-    message: body,
-    userid,
-    personid,
-    name,
-    deleted: !!deleted,
-    created: new Date(createdAt).toISOString(),
-    seen: !!seen,
+    messageid: row.messageid,
+    message: row.body,
+    userid: row.userid,
+    personid: row.personid,
+    name: row.name,
+    deleted: !!row.deleted,
+    created: new Date(row.created_at).toISOString(),
+    seen: !!row.seen,
   };
-  if (isSystem) record.isSystemMessage = true;
-  if (senderType === 'couple' || senderType === 'group') {
+  if (row.is_system) record.isSystemMessage = true;
+  if (row.sendertype === 'couple' || row.sendertype === 'group') {
     record.parentuser = {
-      userid,
-      usertype: senderType,
-      name: senderName,
-      deleted: !!senderDeleted,
+      userid: row.userid,
+      usertype: row.sendertype,
+      name: row.sendername,
+      deleted: !!row.senderdeleted,
     };
   }
   return record;
 }
 
 /** The conversation's messages, oldest first, with `seen` as the person sees them. */
-export function messagesOf(db: Db, conversationid: number, personId: number): MessageRecord[] {
-  return (
-    statements(db).messages.all({ conversation: conversationid, person: personId }) as MessageRow[]
-  ).map(toMessageRecord);
+export async function messagesOf(
+  store: Store,
+  conversationid: number,
+  personId: number,
+): Promise<MessageRecord[]> {
+  const rows = await messageQuery(store, personId)
+    .where('m.conversationid', '=', conversationid)
+    .orderBy('m.messageid')
+    .execute();
+  return rows.map(toMessageRecord);
 }
 
-const messageListSource = (db: Db): MessageListSource => ({
-  shared(conversationid) {
-    const rows = statements(db).messages.all({
-      conversation: conversationid,
-      person: 0,
-    }) as MessageRow[];
-    return { records: rows.map(toMessageRecord), writers: rows.map((row) => row[12]) };
+const messageListSource = (store: Store): MessageListSource => ({
+  async shared(conversationid) {
+    const rows = await messageQuery(store)
+      .where('m.conversationid', '=', conversationid)
+      .orderBy('m.messageid')
+      .execute();
+    return { records: rows.map(toMessageRecord), writers: rows.map((row) => row.writer) };
   },
-  markedSeen(conversationid, personId) {
-    return new Set(statements(db).markedSeenIn.all(conversationid, personId) as number[]);
+  async markedSeen(conversationid, personId) {
+    const rows = await store
+      .selectFrom('message_seen as ms')
+      .innerJoin('messages as m', 'm.messageid', 'ms.messageid')
+      .select('ms.messageid')
+      .where('m.conversationid', '=', conversationid)
+      .where('ms.personid', '=', personId)
+      .execute();
+    return new Set(rows.map((row) => row.messageid));
   },
 });
 
 /** The same as `messagesOf`, kept between polls until a write changes them. */
-export function cachedMessagesOf(db: Db, conversationid: number, personId: number): ReaderMessages {
-  return messageListCacheOf(db, messageListSource).messagesFor(conversationid, personId);
+export function cachedMessagesOf(
+  store: Store,
+  conversationid: number,
+  personId: number,
+): Promise<ReaderMessages> {
+  return messageListCacheOf(store, messageListSource).messagesFor(conversationid, personId);
 }
 
-export function messageById(db: Db, messageid: number, personId: number): MessageRecord {
-  const row = statements(db).message.get({ message: messageid, person: personId }) as MessageRow;
+export async function messageById(
+  store: Store,
+  messageid: number,
+  personId: number,
+): Promise<MessageRecord> {
+  const row = await messageQuery(store, personId)
+    .where('m.messageid', '=', messageid)
+    .executeTakeFirstOrThrow();
   return toMessageRecord(row);
 }
 
 /**
  * Marks the messages as seen by the person, only in conversations it may read; the others are
  * skipped (a membership may have ended since the messages were loaded). Returns how many
- * messages were newly marked.
+ * messages were newly marked. One statement writes them all.
  */
-export function markSeen(db: Db, personId: number, messageids: readonly number[]): number {
-  const s = statements(db);
-  return db.transaction(() => {
-    const readable = (
-      s.conversationsOfMessages.all(JSON.stringify(messageids)) as { conversationid: number }[]
+export async function markSeen(
+  store: Store,
+  personId: number,
+  messageids: readonly number[],
+): Promise<number> {
+  if (messageids.length === 0) return 0;
+  const ofMessages = await store
+    .selectFrom('messages')
+    .select('conversationid')
+    .distinct()
+    .where(inList(store, 'messageid', messageids))
+    .execute();
+  const readable: number[] = [];
+  for (const { conversationid } of ofMessages) {
+    const view = await readerView(store, conversationid, personId);
+    if (view && (await mayRead(store, personId, view))) readable.push(conversationid);
+  }
+  if (readable.length === 0) return 0;
+  const result = await store
+    .insertInto('message_seen')
+    .columns(['messageid', 'personid'])
+    .expression(
+      store
+        .selectFrom('messages as m')
+        .select(['m.messageid', sql<number>`CAST(${personId} AS bigint)`.as('personid')])
+        .where(inList(store, 'm.messageid', messageids))
+        .where(inList(store, 'm.conversationid', readable)),
     )
-      .map((row) => findConversation(db, row.conversationid))
-      .filter((row): row is ConversationRow => !!row && mayAccess(db, personId, row))
-      .map((row) => row.conversationid);
-    if (readable.length === 0) return 0;
-    for (const id of readable) forgetMessageLists.reader(db, id, personId);
-    return s.markSeen.run({
-      person: personId,
-      ids: JSON.stringify(messageids),
-      conversations: JSON.stringify(readable),
-    }).changes;
-  })();
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  for (const id of readable) forgetMessageLists.reader(store, id, personId);
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
 }

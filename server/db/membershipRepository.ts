@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { fixedQuery } from './fixedQuery';
 import { deleteImagesOf } from './imageRepository';
-import { forgetKeptMessageLists } from './keptMessageLists';
+import { forgetMessageLists } from './messageListCache';
 import type { Store } from './store';
 import type { MemberRole } from '../../src/protocol/user';
 
@@ -136,7 +136,7 @@ export async function profilesWithEntry(
 export async function markProfileDeleted(store: Store, profileId: number): Promise<string[]> {
   await store.updateTable('users').set({ deleted: 1 }).where('userid', '=', profileId).execute();
   // Messages sent as the couple or group name it as deleted.
-  forgetKeptMessageLists(store);
+  forgetMessageLists.all(store);
   await store.deleteFrom('memberships').where('profileid', '=', profileId).execute();
   return deleteImagesOf(store, profileId);
 }

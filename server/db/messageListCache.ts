@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from './database';
+import { afterCommit, databaseOf, sqliteStore, type Store } from './store';
 import type { MessageRecord } from '../../src/protocol/conversation';
 
 /**
@@ -8,8 +9,10 @@ import type { MessageRecord } from '../../src/protocol/conversation';
  * messages, with `seen` false) and a part per reader (which messages that person has seen, and
  * the entity tag of the reader's whole list); readers never see each other's part.
  *
- * Every write that changes what a list shows forgets it: a new message or a profile change
- * forgets the shared part, a seen mark only the part of the person who marked.
+ * Every write that changes what a list shows forgets it once committed: a new message or a
+ * profile change forgets the shared part, a seen mark only the part of the person who marked.
+ * A part is kept from the moment its read starts, so readers asking meanwhile share the read;
+ * a write forgetting it then leaves the read's result unkept (the read may predate the write).
  */
 
 /** The conversation's messages as every reader sees them, and who wrote each (for `seen`). */
@@ -26,6 +29,11 @@ export interface ReaderMessages {
   records(): MessageRecord[];
 }
 
+interface SharedPart {
+  shared: SharedMessages;
+  tag: string;
+}
+
 interface ReaderPart {
   /** 1 where the reader has seen the message at that position of the shared records. */
   seen: Uint8Array;
@@ -33,15 +41,16 @@ interface ReaderPart {
 }
 
 interface Entry {
-  shared: SharedMessages;
-  sharedTag: string;
-  readers: Map<number, ReaderPart>;
+  shared: Promise<SharedPart>;
+  /** The messages counted against the budget: none until the shared part is read. */
+  size: number;
+  readers: Map<number, Promise<ReaderPart>>;
 }
 
 export interface MessageListSource {
-  shared(conversationid: number): SharedMessages;
+  shared(conversationid: number): Promise<SharedMessages>;
   /** The ids of the conversation's messages the person has marked seen. */
-  markedSeen(conversationid: number, personId: number): Set<number>;
+  markedSeen(conversationid: number, personId: number): Promise<Set<number>>;
 }
 
 /** The lists kept: by messages, so that a few long conversations cannot fill the memory. */
@@ -62,31 +71,35 @@ export class MessageListCache {
     private readonly maxMessages = maxCachedMessages,
   ) {}
 
-  messagesFor(conversationid: number, personId: number): ReaderMessages {
+  async messagesFor(conversationid: number, personId: number): Promise<ReaderMessages> {
     const entry = this.entryOf(conversationid);
+    const { shared } = await entry.shared;
     let reader = entry.readers.get(personId);
     if (reader) {
       entry.readers.delete(personId);
     } else {
-      reader = this.readerPart(conversationid, personId, entry);
+      const made = this.readerPart(conversationid, personId, entry);
+      made.catch(() => {
+        // The next poll reads again; this one's caller gets the error.
+        if (entry.readers.get(personId) === made) entry.readers.delete(personId);
+      });
+      reader = made;
       if (entry.readers.size >= maxReadersPerConversation) {
         entry.readers.delete(entry.readers.keys().next().value!);
       }
     }
     entry.readers.set(personId, reader);
-    const { seen } = reader;
+    const { seen, tag } = await reader;
     return {
-      tag: reader.tag,
-      records: () => entry.shared.records.map((record, i) => ({ ...record, seen: seen[i] === 1 })),
+      tag,
+      records: () => shared.records.map((record, i) => ({ ...record, seen: seen[i] === 1 })),
     };
   }
 
   /** Forgets the conversation's list (after a new message). */
   forgetConversation(conversationid: number): void {
     const entry = this.entries.get(conversationid);
-    if (!entry) return;
-    this.entries.delete(conversationid);
-    this.cachedMessages -= entry.shared.records.length;
+    if (entry) this.drop(conversationid, entry);
   }
 
   /** Forgets what the person has seen in the conversation (after a seen mark). */
@@ -107,34 +120,60 @@ export class MessageListCache {
       this.entries.set(conversationid, cached);
       return cached;
     }
-    const shared = this.source.shared(conversationid);
-    const entry: Entry = {
-      shared,
-      sharedTag: hashOf(JSON.stringify(shared.records)),
-      readers: new Map(),
-    };
+    const entry: Entry = { shared: this.sharedPart(conversationid), size: 0, readers: new Map() };
     this.entries.set(conversationid, entry);
-    this.cachedMessages += shared.records.length;
-    for (const [id, old] of this.entries) {
-      if (this.cachedMessages <= this.maxMessages || id === conversationid) break;
-      this.entries.delete(id);
-      this.cachedMessages -= old.shared.records.length;
-    }
+    entry.shared.then(
+      ({ shared }) => {
+        if (this.entries.get(conversationid) !== entry) return;
+        entry.size = shared.records.length;
+        this.cachedMessages += entry.size;
+        this.makeRoom(conversationid);
+      },
+      () => {
+        // The next poll reads again; this one's caller gets the error.
+        if (this.entries.get(conversationid) === entry) this.drop(conversationid, entry);
+      },
+    );
     return entry;
   }
 
-  private readerPart(conversationid: number, personId: number, entry: Entry): ReaderPart {
-    const marked = this.source.markedSeen(conversationid, personId);
-    const { records, writers } = entry.shared;
+  private async sharedPart(conversationid: number): Promise<SharedPart> {
+    const shared = await this.source.shared(conversationid);
+    return { shared, tag: hashOf(JSON.stringify(shared.records)) };
+  }
+
+  private async readerPart(
+    conversationid: number,
+    personId: number,
+    entry: Entry,
+  ): Promise<ReaderPart> {
+    const [{ shared, tag: sharedTag }, marked] = await Promise.all([
+      entry.shared,
+      this.source.markedSeen(conversationid, personId),
+    ]);
+    const { records, writers } = shared;
     const seen = new Uint8Array(records.length);
     for (let i = 0; i < records.length; i++) {
       if (writers[i] === personId || marked.has(records[i].messageid)) seen[i] = 1;
     }
-    return { seen, tag: `"${hashOf(entry.sharedTag + Buffer.from(seen).toString('base64'))}"` };
+    return { seen, tag: `"${hashOf(sharedTag + Buffer.from(seen).toString('base64'))}"` };
+  }
+
+  /** Lets the least recently polled lists go while more messages are kept than allowed. */
+  private makeRoom(keep: number): void {
+    for (const [id, entry] of this.entries) {
+      if (this.cachedMessages <= this.maxMessages) break;
+      if (id !== keep) this.drop(id, entry);
+    }
+  }
+
+  private drop(conversationid: number, entry: Entry): void {
+    this.entries.delete(conversationid);
+    this.cachedMessages -= entry.size;
   }
 }
 
-const caches = new WeakMap<Db, MessageListCache>();
+const caches = new WeakMap<object, MessageListCache>();
 
 /** A change that makes kept lists stale; other instances keeping lists of the database hear it. */
 export type MessageListChange =
@@ -145,46 +184,71 @@ export type MessageListChange =
 const announcers = new WeakMap<object, (change: MessageListChange) => void>();
 
 /**
- * Tells `announce` of every change written through the database (keyed by its `Db`), so that
- * other instances forget their lists too. One announcer per database.
+ * Tells `announce` of every change committed through the store's database, so that other
+ * instances forget their lists too. One announcer per database.
  */
 export function announceMessageListChanges(
-  db: object,
+  store: Store,
   announce: (change: MessageListChange) => void,
 ): void {
-  announcers.set(db, announce);
+  announcers.set(databaseOf(store), announce);
 }
 
-/** The database's message list cache, made with its source on first use. */
-export function messageListCacheOf(db: Db, source: (db: Db) => MessageListSource) {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new MessageListCache(source(db))));
+/**
+ * The message list cache of the store's database, made with its source on first use. `store` is
+ * the app's store: the source outlives any transaction.
+ */
+export function messageListCacheOf(
+  store: Store,
+  source: (store: Store) => MessageListSource,
+): MessageListCache {
+  if (store.isTransaction) throw new Error('Message lists are read outside a transaction');
+  const key = databaseOf(store);
+  let cache = caches.get(key);
+  if (!cache) caches.set(key, (cache = new MessageListCache(source(store))));
   return cache;
 }
 
-/** Forgets what the change makes stale in this instance's lists. */
-export function forgetChangedLists(db: Db, change: MessageListChange): void {
-  const cache = caches.get(db);
+function forgetIn(key: object, change: MessageListChange): void {
+  const cache = caches.get(key);
   if (!cache) return;
   if (change.type === 'conversation') cache.forgetConversation(change.conversation);
   else if (change.type === 'seen') cache.forgetReader(change.conversation, change.person);
   else cache.forgetAll();
 }
 
-function forgetAndAnnounce(db: Db, change: MessageListChange): void {
-  forgetChangedLists(db, change);
-  announcers.get(db)?.(change);
+/** Forgets what the change (which another instance wrote) makes stale in this instance's lists. */
+export function forgetChangedLists(store: Store, change: MessageListChange): void {
+  forgetIn(databaseOf(store), change);
 }
 
-/** Forgetting without making a cache that nobody polled. */
+/**
+ * Where a change was written: a store (or one of its transactions), or the SQLite connection of
+ * a repository not yet on the store, whose synchronous transactions no read can overlap.
+ */
+type Written = Store | Db;
+
+/** Forgets and announces the change once it is committed. */
+function changed(where: Written, change: MessageListChange): void {
+  const store = 'selectFrom' in where ? where : sqliteStore(where);
+  const key = databaseOf(store);
+  const forget = () => {
+    forgetIn(key, change);
+    announcers.get(key)?.(change);
+  };
+  if ('selectFrom' in where) afterCommit(store, forget);
+  else forget();
+}
+
+/** Forgetting, once the change is committed, without making a cache that nobody polled. */
 export const forgetMessageLists = {
-  conversation(db: Db, conversationid: number): void {
-    forgetAndAnnounce(db, { type: 'conversation', conversation: conversationid });
+  conversation(where: Written, conversationid: number): void {
+    changed(where, { type: 'conversation', conversation: conversationid });
   },
-  reader(db: Db, conversationid: number, personId: number): void {
-    forgetAndAnnounce(db, { type: 'seen', conversation: conversationid, person: personId });
+  reader(where: Written, conversationid: number, personId: number): void {
+    changed(where, { type: 'seen', conversation: conversationid, person: personId });
   },
-  all(db: Db): void {
-    forgetAndAnnounce(db, { type: 'profiles' });
+  all(where: Written): void {
+    changed(where, { type: 'profiles' });
   },
 };

@@ -1,4 +1,4 @@
-import { forgetKeptMessageLists } from './keptMessageLists';
+import { forgetMessageLists } from './messageListCache';
 import type { Store } from './store';
 import type { Gender, Sexuality } from '../../src/protocol/user';
 
@@ -121,7 +121,7 @@ export async function saveCoupleOrGroupDetails(
     .where('userid', '=', userid)
     .execute();
   // Messages sent as the couple or group carry its name.
-  forgetKeptMessageLists(store);
+  forgetMessageLists.all(store);
 }
 
 export async function describeProfile(
@@ -194,5 +194,5 @@ export async function erasePerson(
     await store.deleteFrom(table).where('userid', '=', personId).execute();
   }
   // Messages name their writer as deleted.
-  forgetKeptMessageLists(store);
+  forgetMessageLists.all(store);
 }

@@ -1,5 +1,6 @@
-import type { Db } from './database';
-import { statementsFor } from './preparedStatements';
+import { sql } from 'kysely';
+import { engineOf, type Store } from './store';
+import { inList } from './valueLists';
 
 /** A queued notification as stored: its payload is the JSON text the hub wrote. */
 export interface QueuedRow {
@@ -8,121 +9,218 @@ export interface QueuedRow {
   createdAt: number;
 }
 
-/** The push hub's tables: devices (by the hash of their id), their person tag and their queue. */
-const statements = statementsFor((db: Db) => ({
-  touchDevice: db.prepare(
-    `INSERT INTO push_devices (device_hash, personid, created_at, last_seen_at) VALUES (?, NULL, ?, ?)
-     ON CONFLICT (device_hash) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-  ),
-  deviceTag: db.prepare('SELECT personid FROM push_devices WHERE device_hash = ?'),
-  tagDevice: db.prepare('UPDATE push_devices SET personid = ? WHERE device_hash = ?'),
-  devicesOf: db.prepare(
-    `SELECT device_hash FROM push_devices
-     WHERE personid IN (SELECT value FROM json_each(?))`,
-  ),
-  deleteUntaggedDevice: db.prepare(
-    'DELETE FROM push_devices WHERE device_hash = ? AND personid IS NULL',
-  ),
-  deleteUntaggedUnseen: db.prepare(
-    'DELETE FROM push_devices WHERE personid IS NULL AND last_seen_at < ?',
-  ),
-  enqueue: db.prepare('INSERT INTO push_queue (device_hash, payload, created_at) VALUES (?, ?, ?)'),
-  trimQueue: db.prepare(
-    `DELETE FROM push_queue WHERE device_hash = ? AND id <= (
-       SELECT id FROM push_queue WHERE device_hash = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  ),
-  queued: db.prepare(
-    `SELECT id, payload, created_at FROM push_queue
-     WHERE device_hash = ? AND created_at >= ? ORDER BY id`,
-  ),
-  deleteQueuedOne: db.prepare('DELETE FROM push_queue WHERE id = ? AND device_hash = ?'),
-  deleteQueueOf: db.prepare('DELETE FROM push_queue WHERE device_hash = ?'),
-  deleteQueuedBefore: db.prepare('DELETE FROM push_queue WHERE created_at < ?'),
-}));
+/*
+ * The push hub's tables: devices (by the hash of their id), their person tag and their queue.
+ */
 
-/** Creates the device row on first sight, else notes the visit. */
-export function upsertDevice(db: Db, hash: string, now: number): void {
-  statements(db).touchDevice.run(hash, now, now);
+/** Creates the device row on first sight, else notes the visit; returns the device's tag. */
+export async function upsertDevice(
+  store: Store,
+  hash: string,
+  now: number,
+): Promise<number | null> {
+  const row = await store
+    .insertInto('push_devices')
+    .values({ device_hash: hash, personid: null, created_at: now, last_seen_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('device_hash')
+        .doUpdateSet({ last_seen_at: (eb) => eb.ref('excluded.last_seen_at') }),
+    )
+    .returning('personid')
+    .executeTakeFirstOrThrow();
+  return row.personid;
 }
 
 /** The device's person tag: null when untagged, undefined when the device is unknown. */
-export function deviceTag(db: Db, hash: string): number | null | undefined {
-  const row = statements(db).deviceTag.get(hash) as { personid: number | null } | undefined;
+export async function deviceTag(store: Store, hash: string): Promise<number | null | undefined> {
+  const row = await store
+    .selectFrom('push_devices')
+    .select('personid')
+    .where('device_hash', '=', hash)
+    .executeTakeFirst();
   return row?.personid;
 }
 
-export function setDeviceTag(db: Db, hash: string, personId: number | null): void {
-  statements(db).tagDevice.run(personId, hash);
+export async function setDeviceTag(
+  store: Store,
+  hash: string,
+  personId: number | null,
+): Promise<void> {
+  await store
+    .updateTable('push_devices')
+    .set({ personid: personId })
+    .where('device_hash', '=', hash)
+    .execute();
 }
 
 /** The devices tagged with any of the persons. */
-export function devicesTaggedWith(db: Db, personIds: readonly number[]): string[] {
-  const rows = statements(db).devicesOf.all(JSON.stringify(personIds)) as {
-    device_hash: string;
-  }[];
+export async function devicesTaggedWith(
+  store: Store,
+  personIds: readonly number[],
+): Promise<string[]> {
+  const rows = await store
+    .selectFrom('push_devices')
+    .select('device_hash')
+    .where(inList(store, 'personid', personIds))
+    .execute();
   return rows.map((r) => r.device_hash);
 }
 
-export function deleteUntaggedDevice(db: Db, hash: string): void {
-  statements(db).deleteUntaggedDevice.run(hash);
+export async function deleteUntaggedDevice(store: Store, hash: string): Promise<void> {
+  await store
+    .deleteFrom('push_devices')
+    .where('device_hash', '=', hash)
+    .where('personid', 'is', null)
+    .execute();
 }
 
-export function deleteUntaggedDevicesUnseenSince(db: Db, before: number): void {
-  statements(db).deleteUntaggedUnseen.run(before);
+export async function deleteUntaggedDevicesUnseenSince(
+  store: Store,
+  before: number,
+): Promise<void> {
+  await store
+    .deleteFrom('push_devices')
+    .where('personid', 'is', null)
+    .where('last_seen_at', '<', before)
+    .execute();
 }
 
-/** Queues a payload for the device and returns the new entry's id. */
-export function insertQueued(db: Db, hash: string, payload: string, now: number): number {
-  return Number(statements(db).enqueue.run(hash, payload, now).lastInsertRowid);
+/**
+ * The values as the rows of a table `alias` with the one column `value`, passed as one parameter
+ * (JSON on SQLite, an array on PostgreSQL), so that the SQL text is the same for any number.
+ */
+function valueRows(
+  store: Store,
+  values: readonly (string | number)[],
+  type: 'text' | 'bigint',
+  alias: string,
+) {
+  if (engineOf(store) === 'postgres') {
+    return sql`unnest(${[...values]}::${sql.raw(type)}[]) AS ${sql.raw(alias)}(value)`;
+  }
+  return sql`json_each(${JSON.stringify(values)}) AS ${sql.raw(alias)}`;
 }
 
-/** Keeps only the device's `keep` newest queued entries. */
-export function trimQueue(db: Db, hash: string, keep: number): void {
-  statements(db).trimQueue.run(hash, hash, keep);
+/** Queues one copy of the payload per device, in one statement; the new entries' ids by device. */
+export async function insertQueued(
+  store: Store,
+  hashes: readonly string[],
+  payload: string,
+  now: number,
+): Promise<Map<string, number>> {
+  if (hashes.length === 0) return new Map();
+  const { rows } = await sql<{ id: number; device_hash: string }>`
+    INSERT INTO push_queue (device_hash, payload, created_at)
+    SELECT device.value, ${payload}, CAST(${now} AS bigint)
+    FROM ${valueRows(store, hashes, 'text', 'device')}
+    RETURNING id, device_hash`.execute(store);
+  return new Map(rows.map((row) => [row.device_hash, Number(row.id)]));
+}
+
+/** Keeps only the `keep` newest queued entries of each of the devices, in one statement. */
+export async function trimQueues(
+  store: Store,
+  hashes: readonly string[],
+  keep: number,
+): Promise<void> {
+  if (hashes.length === 0) return;
+  // The oldest entry each device may keep is found once per device, by its index.
+  await sql`
+    WITH cut AS (
+      SELECT device.value AS device_hash,
+        (SELECT k.id FROM push_queue k WHERE k.device_hash = device.value
+         ORDER BY k.id DESC LIMIT 1 OFFSET ${keep}) AS id
+      FROM ${valueRows(store, hashes, 'text', 'device')})
+    DELETE FROM push_queue WHERE id IN (
+      SELECT q.id FROM cut JOIN push_queue q ON q.device_hash = cut.device_hash AND q.id <= cut.id)`.execute(
+    store,
+  );
 }
 
 /** The device's queued entries created at or after `since`, oldest first. */
-export function queuedSince(db: Db, hash: string, since: number): QueuedRow[] {
-  const rows = statements(db).queued.all(hash, since) as {
-    id: number;
-    payload: string;
-    created_at: number;
-  }[];
+export async function queuedSince(store: Store, hash: string, since: number): Promise<QueuedRow[]> {
+  const rows = await store
+    .selectFrom('push_queue')
+    .select(['id', 'payload', 'created_at'])
+    .where('device_hash', '=', hash)
+    .where('created_at', '>=', since)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ id: r.id, payload: r.payload, createdAt: r.created_at }));
 }
 
-/** Deletes one queued entry, only when it was queued for this device. */
-export function deleteQueued(db: Db, hash: string, id: number): void {
-  statements(db).deleteQueuedOne.run(id, hash);
+/**
+ * Deletes the queued entries, each only when it was queued for the device named with it: one
+ * statement for them all, with the pairs as one parameter (an array per column on PostgreSQL,
+ * JSON on SQLite), so its text is the same for any number.
+ */
+export async function deleteQueued(
+  store: Store,
+  entries: readonly { device: string; id: number }[],
+): Promise<void> {
+  if (entries.length === 0) return;
+  if (engineOf(store) === 'postgres') {
+    const ids = entries.map((e) => e.id);
+    const devices = entries.map((e) => e.device);
+    await sql`DELETE FROM push_queue q
+      USING unnest(${ids}::bigint[], ${devices}::text[]) AS acked(id, device_hash)
+      WHERE q.id = acked.id AND q.device_hash = acked.device_hash`.execute(store);
+    return;
+  }
+  const pairs = JSON.stringify(entries.map((e) => [e.id, e.device]));
+  await sql`DELETE FROM push_queue WHERE id IN (
+      SELECT q.id FROM json_each(${pairs}) AS acked
+      JOIN push_queue q ON q.id = json_extract(acked.value, '$[0]')
+        AND q.device_hash = json_extract(acked.value, '$[1]'))`.execute(store);
 }
 
-export function deleteQueueOf(db: Db, hash: string): void {
-  statements(db).deleteQueueOf.run(hash);
+export async function deleteQueueOf(store: Store, hash: string): Promise<void> {
+  await store.deleteFrom('push_queue').where('device_hash', '=', hash).execute();
 }
 
-export function deleteQueuedBefore(db: Db, before: number): void {
-  statements(db).deleteQueuedBefore.run(before);
+export async function deleteQueuedBefore(store: Store, before: number): Promise<void> {
+  await store.deleteFrom('push_queue').where('created_at', '<', before).execute();
 }
-
-const recipientStatements = statementsFor((db: Db) =>
-  db.prepare(
-    `WITH wanted(id) AS (SELECT DISTINCT value FROM json_each(?))
-     SELECT u.userid AS personid FROM users u JOIN wanted w ON w.id = u.userid
-       WHERE u.usertype = 'person' AND u.deleted = 0
-     UNION
-     SELECT p.userid FROM wanted w
-       JOIN users g ON g.userid = w.id AND g.usertype IN ('couple', 'group')
-       JOIN memberships m ON m.profileid = g.userid AND m.role IN ('admin', 'member')
-       JOIN users p ON p.userid = m.personid AND p.deleted = 0`,
-  ),
-);
 
 /**
  * The live persons standing for these profiles, each once: a person itself, and for a couple or
  * group (even one marked deleted) its "admin" and "member" persons, not those only invited.
  */
-export function recipientPersonsOf(db: Db, profileIds: readonly number[]): number[] {
+function recipientQuery(store: Store, profileIds: readonly number[]) {
+  // CROSS JOIN keeps SQLite reading the few wanted ids first (PostgreSQL plans it alike anyway),
+  // rather than every person by the index on their kind.
+  return sql<{ personid: number }>`
+    SELECT u.userid AS personid
+    FROM ${valueRows(store, profileIds, 'bigint', 'wanted')} CROSS JOIN users u
+    WHERE u.userid = wanted.value AND u.usertype = 'person' AND u.deleted = 0
+    UNION
+    SELECT p.userid
+    FROM ${valueRows(store, profileIds, 'bigint', 'wanted')} CROSS JOIN users g
+    JOIN memberships m ON m.profileid = g.userid AND m.role IN ('admin', 'member')
+    JOIN users p ON p.userid = m.personid AND p.deleted = 0
+    WHERE g.userid = wanted.value AND g.usertype IN ('couple', 'group')`;
+}
+
+export async function recipientPersonsOf(
+  store: Store,
+  profileIds: readonly number[],
+): Promise<number[]> {
   if (profileIds.length === 0) return [];
-  const rows = recipientStatements(db).all(JSON.stringify(profileIds)) as { personid: number }[];
+  const { rows } = await recipientQuery(store, profileIds).execute(store);
   return rows.map((r) => r.personid);
+}
+
+/** The devices tagged with the persons standing for these profiles, the actor's left out. */
+export async function recipientDevicesOf(
+  store: Store,
+  profileIds: readonly number[],
+  actorPersonId = 0,
+): Promise<{ hash: string; personId: number }[]> {
+  if (profileIds.length === 0) return [];
+  const { rows } = await sql<{ device_hash: string; personid: number }>`
+    SELECT d.device_hash, d.personid FROM push_devices d
+    WHERE d.personid IN (${recipientQuery(store, profileIds)}) AND d.personid <> ${actorPersonId}
+  `.execute(store);
+  return rows.map((r) => ({ hash: r.device_hash, personId: r.personid }));
 }

@@ -2,7 +2,6 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -16,6 +15,7 @@ import type { Engine } from './engine';
 import { migratePostgres } from './migrate';
 import type { Schema } from './schema';
 import { cachingSqlite } from './sqliteStatementCache';
+import { FairSqliteDialect } from './fairSqliteDialect';
 
 /**
  * The database handle repositories take: a typed query builder over SQLite or PostgreSQL. A
@@ -45,12 +45,20 @@ export function engineOf(store: Store): Engine {
   return store.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/**
+ * One object per opened database, the same for the store and for each of its transactions: the
+ * key of memory kept per database.
+ */
+export function databaseOf(store: Store): object {
+  return store.getExecutor().adapter;
+}
+
 /** The store over an opened SQLite database; one per database, sharing its connection. */
 export function sqliteStore(db: Db): Store {
   let store = sqliteStores.get(db);
   if (!store) {
     store = new Kysely<Schema>({
-      dialect: new SqliteDialect({ database: cachingSqlite(db) }),
+      dialect: new FairSqliteDialect({ database: cachingSqlite(db) }),
       plugins: [new SqliteConnectionMark(db)],
     });
     sqliteStores.set(db, store);
@@ -114,10 +122,37 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   return store;
 }
 
+/** What runs once a transaction opened by `inTransaction` has committed. */
+const commitHooks = new WeakMap<Store, (() => void)[]>();
+
 /**
  * Runs `work` in one transaction: a new one, or the one `store` already is (the builder cannot
- * nest them), so a repository function that needs one works inside a caller's as well.
+ * nest them), so a repository function that needs one works inside a caller's as well. What
+ * `afterCommit` asked for runs once the new transaction has committed.
  */
-export function inTransaction<T>(store: Store, work: (trx: Store) => Promise<T>): Promise<T> {
-  return store.isTransaction ? work(store) : store.transaction().execute(work);
+export async function inTransaction<T>(store: Store, work: (trx: Store) => Promise<T>): Promise<T> {
+  if (store.isTransaction) return work(store);
+  const hooks: (() => void)[] = [];
+  const result = await store.transaction().execute((trx) => {
+    commitHooks.set(trx, hooks);
+    return work(trx);
+  });
+  for (const hook of hooks) hook();
+  return result;
+}
+
+/**
+ * Runs `then` once what was written through `store` is committed: at once outside a transaction,
+ * after the commit inside one (which `inTransaction` must have opened). Memory that mirrors the
+ * database (the message lists) is told of a change so: on PostgreSQL another connection reads the
+ * old rows until the commit, and what it read then must not be kept.
+ */
+export function afterCommit(store: Store, then: () => void): void {
+  if (!store.isTransaction) {
+    then();
+    return;
+  }
+  const hooks = commitHooks.get(store);
+  if (!hooks) throw new Error('A write that memory follows needs a transaction of inTransaction');
+  hooks.push(then);
 }

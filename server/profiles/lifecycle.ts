@@ -99,7 +99,7 @@ async function announceDeparture(
   if (departure.newAdminId !== undefined) {
     const oldAdmin = await userRowById(app.store, leaverId);
     const newAdmin = await userRowById(app.store, departure.newAdminId);
-    postGroupSystemMessage(app, group.userid, {
+    await postGroupSystemMessage(app, group.userid, {
       translationKey: 'chat.ADMIN_CHANGE',
       oldAdmin: { userid: leaverId, name: oldAdmin?.name ?? '' },
       newAdmin: { userid: departure.newAdminId, name: newAdmin?.name ?? '' },

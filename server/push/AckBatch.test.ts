@@ -14,7 +14,7 @@ function batchWith(acknowledge: PushStore['acknowledge']) {
 
 describe('AckBatch', () => {
   it('writes the acknowledgements of one turn together, and those of the next turn apart', async () => {
-    const { batch, store } = batchWith(() => {});
+    const { batch, store } = batchWith(async () => {});
     batch.add('device-a', 1);
     batch.add('device-b', 2);
     batch.add('device-a', 3);
@@ -35,15 +35,33 @@ describe('AckBatch', () => {
   });
 
   it('logs a failed write and goes on with the next batch', async () => {
-    const { batch, store, log } = batchWith(() => {
+    const { batch, store, log } = batchWith(async () => {
       throw new Error('database is locked');
     });
     batch.add('device-a', 1);
     await nextTurn();
     expect(log.error).toHaveBeenCalledOnce();
-    store.acknowledge.mockImplementation(() => {});
+    store.acknowledge.mockImplementation(async () => {});
     batch.add('device-a', 2);
-    batch.flush();
+    await batch.flush();
     expect(store.acknowledge).toHaveBeenLastCalledWith([{ device: 'device-a', id: 2 }]);
+  });
+
+  it('settles a flush only once the writes before it are done', async () => {
+    const written: number[] = [];
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const { batch } = batchWith(async (acks) => {
+      if (acks[0].id === 1) await slow;
+      written.push(...acks.map((ack) => ack.id));
+    });
+    batch.add('device-a', 1);
+    const first = batch.flush();
+    batch.add('device-a', 2);
+    const second = batch.flush();
+    const empty = batch.flush();
+    release();
+    await Promise.all([first, second, empty]);
+    expect(written).toEqual([1, 2]);
   });
 });

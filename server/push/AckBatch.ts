@@ -10,6 +10,8 @@ import type { Acknowledgement, PushStore } from './pushStore';
 export class AckBatch {
   private pending: Acknowledgement[] = [];
   private scheduled?: NodeJS.Immediate;
+  /** The writes so far, one after the other; settled when the last one is done. */
+  private written: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: PushStore,
@@ -18,20 +20,24 @@ export class AckBatch {
 
   add(device: string, id: number): void {
     this.pending.push({ device, id });
-    this.scheduled ??= setImmediate(() => this.flush());
+    this.scheduled ??= setImmediate(() => void this.flush());
   }
 
-  /** Writes what is pending now (before a replay reads the queue, and at shutdown). */
-  flush(): void {
+  /**
+   * Writes what is pending now (before a replay reads the queue, and at shutdown); resolves once
+   * it and every earlier write are done. It never rejects: a failed write is logged.
+   */
+  flush(): Promise<void> {
     if (this.scheduled) clearImmediate(this.scheduled);
     this.scheduled = undefined;
-    if (this.pending.length === 0) return;
+    if (this.pending.length === 0) return this.written;
     const batch = this.pending;
     this.pending = [];
-    try {
-      this.store.acknowledge(batch);
-    } catch (error) {
-      this.log.error({ err: error, acks: batch.length }, 'push acknowledgements failed');
-    }
+    this.written = this.written
+      .then(() => this.store.acknowledge(batch))
+      .catch((error: unknown) => {
+        this.log.error({ err: error, acks: batch.length }, 'push acknowledgements failed');
+      });
+    return this.written;
   }
 }

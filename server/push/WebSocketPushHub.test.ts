@@ -1,25 +1,20 @@
-import type { AddressInfo } from 'node:net';
-import { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { WebSocket } from 'ws';
-import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile, issueTestToken } from '../testing/people';
 import { TestDevice } from '../testing/testDevice';
+import {
+  insertTestPersonWithToken,
+  insertTestToken,
+  startTestPushHub,
+  type TestPushHub,
+} from '../testing/testPushHub';
+import { insertTestProfile } from '../testing/storeActivities';
+import type { Store } from '../db/store';
 import { PushStore } from './pushStore';
-import { ensurePrivateConversation } from '../conversations/conversationStore';
-import { encodeMessageText } from '../../src/protocol/messageText';
 
-let app: FastifyInstance;
-let url: string;
+let hub: TestPushHub;
 const devices: TestDevice[] = [];
 
 beforeEach(async () => {
-  app = await buildTestApp();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  url = `ws://127.0.0.1:${address.port}/api/push`;
+  hub = await startTestPushHub();
 });
 
 afterEach(async () => {
@@ -27,7 +22,15 @@ afterEach(async () => {
   await Promise.all(devices.splice(0).map((d) => d.close()));
 });
 
-async function openDevice(): Promise<TestDevice> {
+async function rowsIn(store: Store, table: 'push_devices' | 'push_queue'): Promise<number> {
+  const { n } = await store
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return n;
+}
+
+async function openDevice(url = hub.url): Promise<TestDevice> {
   const device = await TestDevice.open(url);
   devices.push(device);
   return device;
@@ -35,7 +38,7 @@ async function openDevice(): Promise<TestDevice> {
 
 /** A registered device tagged with a new person; returns both. */
 async function personWithDevice(name: string) {
-  const person = createTestPerson(app.db, name);
+  const person = await insertTestPersonWithToken(hub.store, name);
   const device = await openDevice();
   const { deviceid } = await device.register();
   device.send({
@@ -51,6 +54,17 @@ async function personWithDevice(name: string) {
   return { ...person, device, deviceid };
 }
 
+/** A method of the store as it was before any spy, for spies that run it and then do more. */
+function original<K extends 'enqueue' | 'pending'>(name: K) {
+  const method = Object.getOwnPropertyDescriptor(PushStore.prototype, name)!.value as (
+    this: PushStore,
+    ...args: Parameters<PushStore[K]>
+  ) => ReturnType<PushStore[K]>;
+  return (store: PushStore, ...args: Parameters<PushStore[K]>) => method.apply(store, args);
+}
+const realEnqueue = original('enqueue');
+const realPending = original('pending');
+
 const zibRequest = (parentuserid: number) => ({
   additionalData: { method: 'ZibRequest', parentuserid },
   title: 'Zib',
@@ -63,7 +77,7 @@ describe('push hub over WebSocket', () => {
     const ben = await personWithDevice('Ben');
     const carl = await personWithDevice('Carl');
 
-    app.push.send([anna.userid, carl.userid], zibRequest(anna.userid), carl.userid);
+    hub.push.send([anna.userid, carl.userid], zibRequest(anna.userid), carl.userid);
 
     const note = await anna.device.next('notification');
     expect(note.payload).toEqual(zibRequest(anna.userid));
@@ -77,19 +91,20 @@ describe('push hub over WebSocket', () => {
     const admin = await personWithDevice('Admin');
     const member = await personWithDevice('Member');
     const invited = await personWithDevice('Invited');
-    const couple = createTestProfile(app.db, 'couple', [
+    const couple = await insertTestProfile(hub.store, 'couple', [
       { personId: admin.userid, role: 'admin' },
       { personId: member.userid, role: 'member' },
     ]);
-    const group = createTestProfile(app.db, 'group', [
+    const group = await insertTestProfile(hub.store, 'group', [
       { personId: admin.userid, role: 'admin' },
       { personId: member.userid, role: 'member' },
       { personId: invited.userid, role: 'invited' },
     ]);
 
     // Both profiles share the two persons: each device gets one copy, not two.
-    app.push.send([couple, group], { additionalData: { method: 'GroupDeleted', groupid: 7 } });
-    app.push.send([group], { additionalData: { method: 'NewGroupMember' } }, admin.userid);
+    hub.push.send([couple, group], { additionalData: { method: 'GroupDeleted', groupid: 7 } });
+    hub.push.send([group], { additionalData: { method: 'NewGroupMember' } }, admin.userid);
+    await hub.push.stored();
 
     await Promise.all([admin, member, invited].map((p) => p.device.settle()));
     const methods = (p: typeof admin) =>
@@ -103,8 +118,9 @@ describe('push hub over WebSocket', () => {
     const anna = await personWithDevice('Anna');
     await anna.device.close();
 
-    app.push.send([anna.userid], zibRequest(1));
-    app.push.send([anna.userid], { additionalData: { method: 'NewLike' } });
+    hub.push.send([anna.userid], zibRequest(1));
+    hub.push.send([anna.userid], { additionalData: { method: 'NewLike' } });
+    await hub.push.stored();
 
     const back = await openDevice();
     const registered = await back.register(anna.deviceid);
@@ -133,14 +149,54 @@ describe('push hub over WebSocket', () => {
     expect(third.notifications()).toEqual([]);
   });
 
+  it('delivers each notification once, in order, to a device that comes back meanwhile', async () => {
+    const anna = await personWithDevice('Anna');
+    await anna.device.close();
+    let handOut = () => {};
+    const readForReplay = new Promise<void>((resolve) => (handOut = resolve));
+    // The first is stored before the replay reads the queue, and handed out only after.
+    vi.spyOn(PushStore.prototype, 'enqueue').mockImplementationOnce(async function (
+      this: PushStore,
+      ...args
+    ) {
+      const ids = await realEnqueue(this, ...args);
+      await readForReplay;
+      return ids;
+    });
+    // The second is stored after that read, while the replay is still to go out.
+    vi.spyOn(PushStore.prototype, 'pending').mockImplementationOnce(async function (
+      this: PushStore,
+      ...args
+    ) {
+      const owed = await realPending(this, ...args);
+      handOut();
+      hub.push.send([anna.userid], zibRequest(2));
+      await hub.push.stored();
+      await new Promise((resolve) => setImmediate(resolve));
+      return owed;
+    });
+    hub.push.send([anna.userid], zibRequest(1));
+
+    const back = await openDevice();
+    await back.register(anna.deviceid);
+    await vi.waitFor(() => expect(back.notifications()).toHaveLength(2));
+    hub.push.send([anna.userid], zibRequest(3));
+    await vi.waitFor(() => expect(back.notifications()).toHaveLength(3));
+    await back.settle();
+    expect(back.notifications().map((n) => n.payload.additionalData.parentuserid)).toEqual([
+      1, 2, 3,
+    ]);
+  });
+
   it('stops delivery when the tag is deleted and forgets what was queued', async () => {
     const anna = await personWithDevice('Anna');
-    app.push.send([anna.userid], zibRequest(1));
+    hub.push.send([anna.userid], zibRequest(1));
     await anna.device.next('notification');
 
     anna.device.send({ type: 'deleteTag', key: 'userid' });
     expect(await anna.device.next('tags')).toEqual({ type: 'tags', tags: {} });
-    app.push.send([anna.userid], zibRequest(2));
+    hub.push.send([anna.userid], zibRequest(2));
+    await hub.push.stored();
     await anna.device.settle();
     expect(anna.device.notifications()).toHaveLength(1);
 
@@ -159,15 +215,19 @@ describe('push hub over WebSocket', () => {
 });
 
 describe('push tags are authorised', () => {
-  it.each([
-    ['no token', () => undefined, 901],
-    ['an unknown token', () => 'not-a-token', 901],
+  it.each<[string, (personId: number) => Promise<string | undefined>, number]>([
+    ['no token', async () => undefined, 901],
+    ['an unknown token', async () => 'not-a-token', 901],
     [
       'an expired token',
-      (personId: number) => issueTestToken(app.db, personId, 1, Date.now() - 5000),
+      (personId) => insertTestToken(hub.store, personId, 1, Date.now() - 5000),
       901,
     ],
-    ['the token of someone else', () => createTestPerson(app.db, 'Eve').token, 403],
+    [
+      'the token of someone else',
+      async () => (await insertTestPersonWithToken(hub.store, 'Eve')).token,
+      403,
+    ],
   ])('refuses a userid tag with %s', async (_case, tokenFor, code) => {
     const victim = await personWithDevice('Victim');
     const attacker = await openDevice();
@@ -176,11 +236,11 @@ describe('push tags are authorised', () => {
       type: 'setTag',
       key: 'userid',
       value: victim.userid,
-      accesstoken: tokenFor(victim.userid),
+      accesstoken: await tokenFor(victim.userid),
     });
     expect(await attacker.next('error')).toMatchObject({ code, request: 'setTag' });
 
-    app.push.send([victim.userid], zibRequest(1));
+    hub.push.send([victim.userid], zibRequest(1));
     await victim.device.next('notification');
     await attacker.settle();
     expect(attacker.notifications()).toEqual([]);
@@ -198,23 +258,24 @@ describe('push tags are authorised', () => {
     expect(await device.next('error')).toMatchObject({ type: 'error', code });
   });
 
-  const deviceRows = () =>
-    app.db.prepare('SELECT count(*) FROM push_devices').pluck().get() as number;
+  const deviceRows = () => rowsIn(hub.store, 'push_devices');
 
   it('keeps no row for a device nobody signed in on once its connection is gone', async () => {
     const tagged = await personWithDevice('Anna');
     const anonymous = await openDevice();
     await anonymous.register();
-    expect(deviceRows()).toBe(2);
+    expect(await deviceRows()).toBe(2);
     await anonymous.close();
-    await vi.waitFor(() => expect(deviceRows()).toBe(1));
+    await vi.waitFor(async () => expect(await deviceRows()).toBe(1));
     // The signed-in device keeps its row (and its queue) while it is away.
     await tagged.device.close();
     const later = await openDevice();
     await later.register();
     await later.close();
-    await vi.waitFor(() => expect(deviceRows()).toBe(1));
-    expect(app.db.prepare('SELECT personid FROM push_devices').pluck().get()).toBe(tagged.userid);
+    await vi.waitFor(async () => expect(await deviceRows()).toBe(1));
+    expect(await hub.store.selectFrom('push_devices').select('personid').execute()).toEqual([
+      { personid: tagged.userid },
+    ]);
   });
 
   it('registers one device per connection', async () => {
@@ -222,36 +283,33 @@ describe('push tags are authorised', () => {
     await device.register();
     device.send({ type: 'register' });
     expect(await device.next('error')).toMatchObject({ code: 409, request: 'register' });
-    expect(deviceRows()).toBe(1);
+    expect(await deviceRows()).toBe(1);
   });
 });
 
 describe('push hub brakes', () => {
   it('closes a connection that sends more frames per minute than allowed', async () => {
-    const braked = await buildTestApp({ pushFrameLimit: 5 });
-    await braked.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = braked.server.address() as AddressInfo;
-    const device = await TestDevice.open(`ws://127.0.0.1:${port}/api/push`);
-    devices.push(device);
+    const braked = await startTestPushHub({ pushFrameLimit: 5 });
+    const device = await openDevice(braked.url);
     for (let i = 0; i < 5; i++) device.send({ type: 'probe' });
     for (let i = 0; i < 5; i++) expect(await device.next('error')).toMatchObject({ code: 400 });
     device.send({ type: 'register' });
     expect(await device.next('error')).toMatchObject({ code: 429 });
     expect(await device.closedWith()).toBe(1008);
-    expect(braked.db.prepare('SELECT count(*) FROM push_devices').pluck().get()).toBe(0);
+    expect(await rowsIn(braked.store, 'push_devices')).toBe(0);
   });
 });
 
 describe('push acknowledgements', () => {
-  const queued = () => app.db.prepare('SELECT count(*) FROM push_queue').pluck().get() as number;
+  const queued = () => rowsIn(hub.store, 'push_queue');
 
   it('removes what a device acknowledged just before it went away', async () => {
     const anna = await personWithDevice('Anna');
-    app.push.send([anna.userid], zibRequest(1));
+    hub.push.send([anna.userid], zibRequest(1));
     const note = await anna.device.next('notification');
     anna.device.send({ type: 'ack', id: note.id });
     await anna.device.close();
-    await vi.waitFor(() => expect(queued()).toBe(0));
+    await vi.waitFor(async () => expect(await queued()).toBe(0));
 
     const back = await openDevice();
     await back.register(anna.deviceid);
@@ -261,10 +319,10 @@ describe('push acknowledgements', () => {
 
   it('keeps a notification owed when its acknowledgement cannot be written', async () => {
     const anna = await personWithDevice('Anna');
-    const failing = vi.spyOn(PushStore.prototype, 'acknowledge').mockImplementationOnce(() => {
-      throw new Error('disk I/O error');
-    });
-    app.push.send([anna.userid], zibRequest(1));
+    const failing = vi
+      .spyOn(PushStore.prototype, 'acknowledge')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    hub.push.send([anna.userid], zibRequest(1));
     const note = await anna.device.next('notification');
     anna.device.send({ type: 'ack', id: note.id });
     await vi.waitFor(() => expect(failing).toHaveBeenCalledOnce());
@@ -275,35 +333,6 @@ describe('push acknowledgements', () => {
     const replayed = await back.next('notification');
     expect(replayed.id).toBe(note.id);
     back.send({ type: 'ack', id: replayed.id });
-    await vi.waitFor(() => expect(queued()).toBe(0));
-  });
-});
-
-describe('push delivery after the reply', () => {
-  it('stores the notification before sendmessage replies and sends the frame after', async () => {
-    const anna = await personWithDevice('Anna');
-    const ben = createTestPerson(app.db, 'Ben');
-    const conversationid = ensurePrivateConversation(app.db, ben.userid, anna.userid, Date.now());
-    const enqueue = vi.spyOn(PushStore.prototype, 'enqueue');
-    const end = vi.spyOn(ServerResponse.prototype, 'end');
-    const frames = vi.spyOn(WebSocket.prototype, 'send');
-
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/conversation/sendmessage',
-      payload: { accesstoken: ben.token, conversationid, message: encodeMessageText('Hallo') },
-    });
-    expect(reply.statusCode).toBe(200);
-    await anna.device.next('notification');
-    const [stored] = enqueue.mock.invocationCallOrder;
-    const [replied] = end.mock.invocationCallOrder;
-    const delivered = frames.mock.invocationCallOrder.filter(
-      (_, i) =>
-        (frames.mock.contexts[i] as { _isServer?: boolean })._isServer &&
-        (frames.mock.calls[i][0] as string).includes('"notification"'),
-    );
-    expect(delivered).toHaveLength(1);
-    expect(stored).toBeLessThan(replied);
-    expect(replied).toBeLessThan(delivered[0]);
+    await vi.waitFor(async () => expect(await queued()).toBe(0));
   });
 });

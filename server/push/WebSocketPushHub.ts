@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { Db } from '../db/database';
 import type { Store } from '../db/store';
 import { personForToken } from '../auth/tokens';
 import type {
@@ -15,12 +14,10 @@ import type { ClusterChannel, ClusterEvent } from '../cluster/ClusterChannel';
 import type { PushHub, PushMessage } from './PushHub';
 import { PushFrameError, parseClientMessage } from './clientMessages';
 import { deviceHash, PushStore, type QueuedNotification } from './pushStore';
-import { recipientPersons } from './recipients';
 import { FrameBudget } from './FrameBudget';
 import { AckBatch } from './AckBatch';
 
 export interface WebSocketPushHubOptions {
-  db: Db;
   store: Store;
   /** Seconds an unacknowledged notification is kept for a device that is away. */
   replaySeconds: number;
@@ -51,10 +48,19 @@ interface Connection {
   obeying: Promise<void>;
   /**
    * The queued notifications sent on this connection and not acknowledged yet, so that a read of
-   * the queue for another instance's notification sends only what is new here.
+   * the device's queue sends only what is new here.
    */
   sent: Set<number>;
+  /**
+   * While the device's queue is read for this connection: the notifications for it that came
+   * meanwhile, sent after what the queue owed (unless that held them), so that all go out oldest
+   * first.
+   */
+  waiting?: Delivery[];
 }
+
+/** A frame for a connection, and the queued notification it carries. */
+type Delivery = [connection: Connection, id: number, frame: string];
 
 const pruneEveryMs = 10 * 60 * 1000;
 const defaultFrameLimitPerMinute = 1000;
@@ -71,18 +77,26 @@ export class WebSocketPushHub implements PushHub {
   private readonly connections = new Set<Connection>();
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly now: () => number;
+  /** Notifications being stored; a reply waits for those sent before it. */
+  private readonly storing = new Set<Promise<void>>();
+  /** Settles once the notification sent last is queued (or has failed to be). */
+  private lastQueued: Promise<void> = Promise.resolve();
+  /** The devices whose queue is being read, and whether to read it once more after that. */
+  private readonly catchingUp = new Map<string, { again: boolean; done: Promise<void> }>();
+  /** Background work (clean-ups, deliveries of other instances' notifications) for the shutdown. */
+  private readonly housekeeping = new Set<Promise<void>>();
   private closed = false;
 
   constructor(private readonly options: WebSocketPushHubOptions) {
-    this.store = new PushStore(options.db);
+    this.store = new PushStore(options.store);
     this.acks = new AckBatch(this.store, options.log);
     this.now = options.now ?? Date.now;
     options.channel?.subscribe((event) => this.hear(event));
-    options.channel?.onGap(() => this.deliverQueued([...this.devices.keys()]));
-    void this.prune();
+    options.channel?.onGap(() => this.catchUpAll([...this.devices.keys()]));
+    this.prune();
     this.timers.push(
       setInterval(() => this.heartbeat(), options.heartbeatMs ?? 30_000).unref(),
-      setInterval(() => void this.prune(), pruneEveryMs).unref(),
+      setInterval(() => this.prune(), pruneEveryMs).unref(),
     );
   }
 
@@ -128,50 +142,88 @@ export class WebSocketPushHub implements PushHub {
 
   /**
    * Queues the notification for every device now, and delivers it to the open connections once
-   * the current work (such as the reply to the request that caused it) is done. A connection
-   * registered in between has the notification from its replay already.
+   * the current work (such as the reply to the request that caused it) is done.
    */
   send(profileIds: readonly number[], message: PushMessage, actorPersonId?: number): void {
     if (this.closed) return;
-    try {
-      const persons = recipientPersons(this.options.db, profileIds, actorPersonId);
-      const hashes = this.store.devicesOf(persons);
-      if (hashes.length === 0) return;
-      const payload = JSON.stringify(payloadOf(message));
-      const sent = this.now();
-      const ids = this.store.enqueue(hashes, payload, sent);
-      const deliveries: [Connection, string][] = [];
-      for (const [hash, id] of ids) {
-        const connections = this.devices.get(hash);
-        if (!connections?.size) continue;
-        const frame = notificationFrame(id, sent, payload);
-        for (const connection of connections) {
-          connection.sent.add(id);
-          deliveries.push([connection, frame]);
-        }
-      }
-      if (deliveries.length > 0) setImmediate(() => this.deliver(deliveries));
-      // The rows are committed: the instances holding the other devices' sockets read them.
-      this.options.channel
-        ?.publish({ type: 'push', persons })
-        .catch((error: unknown) =>
-          this.options.log.error({ err: error }, 'push announcement failed'),
-        );
-    } catch (error) {
-      // A failed notification must never fail the request that caused it.
-      this.options.log.error({ err: error }, 'push delivery failed');
-    }
+    const turn = this.lastQueued;
+    let queued = () => {};
+    this.lastQueued = new Promise((resolve) => (queued = resolve));
+    const storing = this.queue(profileIds, message, actorPersonId, turn, queued).catch(
+      (error: unknown) => {
+        // A failed notification must never fail the request that caused it.
+        this.options.log.error({ err: error }, 'push delivery failed');
+      },
+    );
+    this.storing.add(storing);
+    void storing.then(() => this.storing.delete(storing));
+  }
+
+  stored(): Promise<void> | undefined {
+    if (this.storing.size === 0) return undefined;
+    return Promise.all(this.storing).then(() => undefined);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.acks.flush();
     for (const timer of this.timers) clearInterval(timer);
+    await Promise.all([
+      this.stored(),
+      ...this.housekeeping,
+      ...[...this.connections].map((connection) => connection.obeying),
+    ]);
+    await this.acks.flush();
     for (const connection of this.connections)
       connection.socket.close(1001, 'Server shutting down');
     this.connections.clear();
     this.devices.clear();
+  }
+
+  /**
+   * Stores the notification for its recipients' devices and hands it to their open connections
+   * here; the other instances are told to do so with theirs. Its turn to be queued comes when
+   * the one sent before it is queued (`turn`), so that ids and frames follow the order of
+   * sending; `queued` passes the turn on.
+   */
+  private async queue(
+    profileIds: readonly number[],
+    message: PushMessage,
+    actorPersonId: number | undefined,
+    turn: Promise<void>,
+    queued: () => void,
+  ): Promise<void> {
+    let devices: { hash: string; personId: number }[];
+    let hashes: string[];
+    let ids: Map<string, number>;
+    const payload = JSON.stringify(payloadOf(message));
+    let sent: number;
+    try {
+      devices = await this.store.recipientDevices(profileIds, actorPersonId);
+      hashes = devices.map((device) => device.hash);
+      await turn;
+      if (hashes.length === 0) return;
+      sent = this.now();
+      ids = await this.store.enqueue(hashes, payload, sent);
+    } finally {
+      queued();
+    }
+    // A connection registered from here on has the notification from its replay.
+    const deliveries: Delivery[] = [];
+    for (const [hash, id] of ids) {
+      const connections = this.devices.get(hash);
+      if (!connections?.size) continue;
+      const frame = notificationFrame(id, sent, payload);
+      for (const connection of connections) deliveries.push([connection, id, frame]);
+    }
+    if (deliveries.length > 0) setImmediate(() => this.deliver(deliveries));
+    // The rows are committed: the instances holding the other devices' sockets read them.
+    this.options.channel
+      ?.publish({ type: 'push', persons: [...new Set(devices.map((device) => device.personId))] })
+      .catch((error: unknown) =>
+        this.options.log.error({ err: error }, 'push announcement failed'),
+      );
+    await this.store.trim(hashes);
   }
 
   private receive(connection: Connection, text: string): void {
@@ -200,7 +252,7 @@ export class WebSocketPushHub implements PushHub {
 
   private async obey(connection: Connection, message: PushClientMessage): Promise<void> {
     if (message.type === 'register') {
-      this.register(connection, message.deviceid);
+      await this.register(connection, message.deviceid);
       return;
     }
     const device = connection.device;
@@ -218,12 +270,12 @@ export class WebSocketPushHub implements PushHub {
             message.type,
           );
         }
-        this.store.setPerson(device, personId);
+        await this.store.setPerson(device, personId);
         this.broadcastTags(device, personId);
         return;
       }
       case 'deleteTag':
-        this.store.setPerson(device, undefined);
+        await this.store.setPerson(device, undefined);
         this.broadcastTags(device, undefined);
         return;
       case 'ack':
@@ -233,60 +285,93 @@ export class WebSocketPushHub implements PushHub {
     }
   }
 
-  private register(connection: Connection, deviceId: string | undefined): void {
+  private async register(connection: Connection, deviceId: string | undefined): Promise<void> {
     if (connection.device) {
       throw new PushFrameError(409, 'This connection is registered already.', 'register');
     }
     const id = deviceId ?? crypto.randomBytes(24).toString('base64url');
     const hash = deviceHash(id);
-    const now = this.now();
-    const personId = this.store.touchDevice(hash, now);
+    const personId = await this.store.touchDevice(hash, this.now());
+    // Gone meanwhile: its close found no device to let go of.
+    if (!this.connections.has(connection)) return;
     connection.device = hash;
+    // What arrives from here on waits behind the replay.
+    connection.waiting = [];
     let peers = this.devices.get(hash);
     if (!peers) this.devices.set(hash, (peers = new Set()));
     peers.add(connection);
     this.reply(connection, { type: 'registered', deviceid: id, tags: tagsOf(personId) });
-    const since = now - this.options.replaySeconds * 1000;
-    // What the device acknowledged on an earlier connection is not replayed.
-    this.acks.flush();
-    for (const queued of this.store.pending(hash, since)) {
-      connection.sent.add(queued.id);
-      this.reply(connection, notificationOf(queued));
-    }
+    await this.catchUp(hash);
   }
 
   private hear(event: ClusterEvent): void {
     if (event.type !== 'push' || this.closed || this.devices.size === 0) return;
-    this.deliverQueued(this.store.devicesOf(event.persons));
+    this.keepHouse(
+      this.store.devicesOf(event.persons).then((hashes) => this.catchUpAll(hashes)),
+      'push delivery of queued notifications failed',
+    );
+  }
+
+  /** Brings the connected ones among these devices up to date with their queues. */
+  private catchUpAll(hashes: readonly string[]): void {
+    for (const hash of hashes) {
+      if (!this.devices.get(hash)?.size) continue;
+      this.keepHouse(this.catchUp(hash), 'push delivery of queued notifications failed');
+    }
   }
 
   /**
-   * Sends the connected ones among these devices what their queue holds and their connections
-   * have not been sent yet: another instance queued it. The queue decides what is owed, so a
+   * Sends the device's connections what its queue holds and they have not been sent: what it
+   * missed while away, or what another instance queued. The queue decides what is owed, so a
    * notification whose announcement was lost goes out with the next one (or the next replay).
+   * One read per device at a time; asked again meanwhile, it reads once more afterwards.
    */
-  private deliverQueued(hashes: readonly string[]): void {
-    try {
-      const connected = hashes.filter((hash) => this.devices.get(hash)?.size);
-      if (connected.length === 0) return;
-      // Acknowledged notifications are not sent again.
-      this.acks.flush();
-      const since = this.now() - this.options.replaySeconds * 1000;
-      for (const hash of connected) {
-        const queued = this.store.pending(hash, since);
-        for (const connection of this.devices.get(hash) ?? []) {
-          const owed = new Set<number>();
-          for (const notification of queued) {
-            owed.add(notification.id);
-            if (!connection.sent.has(notification.id))
-              this.reply(connection, notificationOf(notification));
-          }
-          // What is no longer queued was acknowledged (or pruned): it need not be remembered.
-          connection.sent = owed;
+  private catchUp(hash: string): Promise<void> {
+    const running = this.catchingUp.get(hash);
+    if (running) {
+      running.again = true;
+      return running.done;
+    }
+    const state = { again: true, done: Promise.resolve() };
+    state.done = (async () => {
+      try {
+        while (state.again && !this.closed) {
+          state.again = false;
+          await this.catchUpOnce(hash);
         }
+      } finally {
+        this.catchingUp.delete(hash);
       }
-    } catch (error) {
-      this.options.log.error({ err: error }, 'push delivery of queued notifications failed');
+    })();
+    this.catchingUp.set(hash, state);
+    return state.done;
+  }
+
+  private async catchUpOnce(hash: string): Promise<void> {
+    const connections = [...(this.devices.get(hash) ?? [])];
+    if (connections.length === 0) return;
+    for (const connection of connections) connection.waiting ??= [];
+    try {
+      // What the device acknowledged (here or on an earlier connection) is not sent again.
+      await this.acks.flush();
+      const owed = await this.store.pending(hash, this.now() - this.options.replaySeconds * 1000);
+      for (const connection of connections) {
+        const queued = new Set<number>();
+        for (const notification of owed) {
+          queued.add(notification.id);
+          if (!connection.sent.has(notification.id)) {
+            this.reply(connection, notificationOf(notification));
+          }
+        }
+        // What is no longer queued was acknowledged (or pruned): it need not be remembered.
+        connection.sent = queued;
+      }
+    } finally {
+      for (const connection of connections) {
+        const waiting = connection.waiting ?? [];
+        connection.waiting = undefined;
+        for (const [, id, frame] of waiting) this.deliverTo(connection, id, frame);
+      }
     }
   }
 
@@ -305,9 +390,18 @@ export class WebSocketPushHub implements PushHub {
     if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frame);
   }
 
-  private deliver(deliveries: readonly [Connection, string][]): void {
+  private deliver(deliveries: readonly Delivery[]): void {
     if (this.closed) return;
-    for (const [connection, frame] of deliveries) this.sendFrame(connection, frame);
+    for (const [connection, id, frame] of deliveries) this.deliverTo(connection, id, frame);
+  }
+
+  private deliverTo(connection: Connection, id: number, frame: string): void {
+    if (connection.waiting) {
+      connection.waiting.push([connection, id, frame]);
+    } else if (!connection.sent.has(id)) {
+      connection.sent.add(id);
+      this.sendFrame(connection, frame);
+    }
   }
 
   private detach(connection: Connection): void {
@@ -318,11 +412,14 @@ export class WebSocketPushHub implements PushHub {
     if (peers?.size) return;
     this.devices.delete(connection.device);
     // A device nobody signed in on is not kept once its last connection is gone.
-    try {
-      this.store.forgetUntagged(connection.device);
-    } catch (error) {
-      this.options.log.error({ err: error }, 'push device clean-up failed');
-    }
+    this.keepHouse(this.store.forgetUntagged(connection.device), 'push device clean-up failed');
+  }
+
+  /** Runs work in the background: logged when it fails, waited for at shutdown. */
+  private keepHouse(work: Promise<void>, failure: string): void {
+    const done = work.catch((error: unknown) => this.options.log.error({ err: error }, failure));
+    this.housekeeping.add(done);
+    void done.then(() => this.housekeeping.delete(done));
   }
 
   private heartbeat(): void {
@@ -336,13 +433,13 @@ export class WebSocketPushHub implements PushHub {
     }
   }
 
-  private async prune(): Promise<void> {
-    const prune = async () => this.store.prune(this.now() - this.options.replaySeconds * 1000);
-    try {
-      await (this.options.exclusive ?? ((run) => run()))(prune);
-    } catch (error) {
-      this.options.log.error({ err: error }, 'push queue pruning failed');
-    }
+  private prune(): void {
+    const prune = () => this.store.prune(this.now() - this.options.replaySeconds * 1000);
+    const exclusive = this.options.exclusive ?? ((run) => run());
+    this.keepHouse(
+      exclusive(prune).then(() => undefined),
+      'push queue pruning failed',
+    );
   }
 }
 

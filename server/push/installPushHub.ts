@@ -15,7 +15,6 @@ const pruneLeaseMs = 60_000;
 export async function installPushHub(app: FastifyInstance): Promise<WebSocketPushHub> {
   await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
   const hub = new WebSocketPushHub({
-    db: app.db,
     store: app.store,
     replaySeconds: app.settings.pushReplaySeconds,
     frameLimitPerMinute: app.settings.pushFrameLimit,
@@ -29,6 +28,13 @@ export async function installPushHub(app: FastifyInstance): Promise<WebSocketPus
       ),
   });
   app.decorate('push', hub);
+  // A reply goes out once the notifications sent before it are stored: a client told of a
+  // change finds them queued, and a crash after the reply loses none.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    const storing = app.push.stored();
+    if (!storing) return done(null, payload);
+    void storing.then(() => done(null, payload));
+  });
   // Before the server stops listening, so that open sockets do not hold the shutdown up.
   app.addHook('preClose', () => hub.close());
   return hub;

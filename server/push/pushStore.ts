@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/database';
+import { inTransaction, type Store } from '../db/store';
 import {
   deleteQueued,
   deleteQueuedBefore,
@@ -7,10 +7,11 @@ import {
   deleteUntaggedDevice,
   deleteUntaggedDevicesUnseenSince,
   devicesTaggedWith,
+  recipientDevicesOf,
   deviceTag,
   insertQueued,
   setDeviceTag,
-  trimQueue,
+  trimQueues,
   upsertDevice,
   queuedSince,
 } from '../db/pushRepository';
@@ -37,50 +38,59 @@ const queueLimitPerDevice = 500;
 
 /** The push hub's memory: devices, their person tag, and their unacknowledged notifications. */
 export class PushStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly store: Store) {}
 
   /** Creates the device row on first sight and notes the visit; returns the device's person tag. */
-  touchDevice(hash: string, now: number): number | undefined {
-    upsertDevice(this.db, hash, now);
-    return deviceTag(this.db, hash) ?? undefined;
+  async touchDevice(hash: string, now: number): Promise<number | undefined> {
+    return (await upsertDevice(this.store, hash, now)) ?? undefined;
   }
 
   /**
    * Tags the device with a person (or none). Notifications queued for another person are
    * dropped, so the next person signing in on a shared device never sees them.
    */
-  setPerson(hash: string, personId: number | undefined): void {
-    this.db.transaction(() => {
-      if ((deviceTag(this.db, hash) ?? undefined) === personId) return;
-      deleteQueueOf(this.db, hash);
-      setDeviceTag(this.db, hash, personId ?? null);
-    })();
+  async setPerson(hash: string, personId: number | undefined): Promise<void> {
+    await inTransaction(this.store, async (trx) => {
+      if (((await deviceTag(trx, hash)) ?? undefined) === personId) return;
+      await deleteQueueOf(trx, hash);
+      await setDeviceTag(trx, hash, personId ?? null);
+    });
+  }
+
+  /** The devices of the persons a notification for these profiles goes to, the actor's left out. */
+  async recipientDevices(
+    profileIds: readonly number[],
+    actorPersonId?: number,
+  ): Promise<{ hash: string; personId: number }[]> {
+    return recipientDevicesOf(this.store, profileIds, actorPersonId);
   }
 
   /** The devices tagged with any of the persons. */
-  devicesOf(personIds: readonly number[]): string[] {
+  async devicesOf(personIds: readonly number[]): Promise<string[]> {
     if (personIds.length === 0) return [];
-    return devicesTaggedWith(this.db, personIds);
+    return devicesTaggedWith(this.store, personIds);
   }
 
   /**
-   * Queues one copy of the notification (its payload as JSON text) per device and returns each
-   * copy's id.
+   * Queues one copy of the notification (its payload as JSON text) per device, in one statement,
+   * and returns each copy's id.
    */
-  enqueue(hashes: readonly string[], text: string, now: number): Map<string, number> {
-    const ids = new Map<string, number>();
-    this.db.transaction(() => {
-      for (const hash of hashes) {
-        ids.set(hash, insertQueued(this.db, hash, text, now));
-        trimQueue(this.db, hash, queueLimitPerDevice);
-      }
-    })();
-    return ids;
+  async enqueue(
+    hashes: readonly string[],
+    text: string,
+    now: number,
+  ): Promise<Map<string, number>> {
+    return insertQueued(this.store, hashes, text, now);
+  }
+
+  /** Lets the oldest notifications of the devices give way to the newest 500. */
+  async trim(hashes: readonly string[]): Promise<void> {
+    await trimQueues(this.store, hashes, queueLimitPerDevice);
   }
 
   /** The device's unacknowledged notifications sent at or after `since`, oldest first. */
-  pending(hash: string, since: number): QueuedNotification[] {
-    return queuedSince(this.db, hash, since).map((r) => ({
+  async pending(hash: string, since: number): Promise<QueuedNotification[]> {
+    return (await queuedSince(this.store, hash, since)).map((r) => ({
       id: r.id,
       sent: r.createdAt,
       payload: JSON.parse(r.payload) as PushPayload,
@@ -88,25 +98,23 @@ export class PushStore {
   }
 
   /**
-   * Removes acknowledged notifications, all in one transaction; only the device a notification
+   * Removes acknowledged notifications, all in one statement; only the device a notification
    * was queued for can acknowledge it.
    */
-  acknowledge(acks: readonly Acknowledgement[]): void {
-    this.db.transaction(() => {
-      for (const { device, id } of acks) deleteQueued(this.db, device, id);
-    })();
+  async acknowledge(acks: readonly Acknowledgement[]): Promise<void> {
+    await deleteQueued(this.store, acks);
   }
 
   /** Removes the row of a device that carries no person tag (and so has nothing queued). */
-  forgetUntagged(hash: string): void {
-    deleteUntaggedDevice(this.db, hash);
+  async forgetUntagged(hash: string): Promise<void> {
+    await deleteUntaggedDevice(this.store, hash);
   }
 
   /** Drops notifications older than `before`, and untagged devices not seen since then. */
-  prune(before: number): void {
-    this.db.transaction(() => {
-      deleteQueuedBefore(this.db, before);
-      deleteUntaggedDevicesUnseenSince(this.db, before);
-    })();
+  async prune(before: number): Promise<void> {
+    await inTransaction(this.store, async (trx) => {
+      await deleteQueuedBefore(trx, before);
+      await deleteUntaggedDevicesUnseenSince(trx, before);
+    });
   }
 }

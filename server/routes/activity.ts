@@ -166,17 +166,16 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     requireAdmin(session);
     const nowMs = await app.activities.present();
     const input = await newActivityOf(store, request.body, session, nowMs);
-    // The conversations are not on the store yet: they are written on the SQLite connection,
-    // inside the transaction that holds it.
-    const db = app.db;
     const created = await store.transaction().execute(async (trx) => {
       const eventid = await insertActivity(trx, input, nowMs);
-      const conversationid = createEventConversation(db, eventid, nowMs);
+      const conversationid = await createEventConversation(trx, eventid, nowMs);
       await setActivityConversation(trx, eventid, conversationid);
       return { eventid, conversationid };
     });
     if (input.repeat !== 'never') {
-      postSystemMessage(app, created.conversationid, { translationKey: repeatKeys[input.repeat] });
+      await postSystemMessage(app, created.conversationid, {
+        translationKey: repeatKeys[input.repeat],
+      });
     }
     return { success: true, ...created };
   });
@@ -197,7 +196,10 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const { row, parts } = edited;
     if (Object.keys(parts).length === 0) return ok;
     if (row.conversationid) {
-      postSystemMessage(app, row.conversationid, { translationKey: 'chat.EVENT_CHANGE', ...parts });
+      await postSystemMessage(app, row.conversationid, {
+        translationKey: 'chat.EVENT_CHANGE',
+        ...parts,
+      });
     }
     await notifyConcerned(row, 'EventChanged', nowMs, session.personId);
     return ok;

@@ -426,7 +426,7 @@ describe('GET /api/conversation/getgroupconversation', () => {
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'member' },
     ]);
-    postGroupSystemMessage(app, group, {
+    await postGroupSystemMessage(app, group, {
       translationKey: 'chat.ADMIN_CHANGE',
       oldAdmin: { name: 'Ann' },
       newAdmin: { name: 'Ben' },
@@ -450,8 +450,8 @@ describe('GET /api/conversation/getgroupconversation', () => {
 describe('the system conversation', () => {
   it('welcomes a new person once and cannot be answered', async () => {
     const { app, ann, call, pushes } = await setup();
-    postWelcomeMessage(app, ann.userid);
-    postWelcomeMessage(app, ann.userid);
+    // Twice at once, as two first sign-ins would: one welcome.
+    await Promise.all([postWelcomeMessage(app, ann.userid), postWelcomeMessage(app, ann.userid)]);
     const [record] = await conversations(app, ann);
     expect(record).toMatchObject({
       type: 'private',
@@ -511,8 +511,8 @@ describe('event conversations', () => {
       [cid.userid, 'applied'],
     ]);
     const now = app.activities.now();
-    const conversationid = createEventConversation(app.db, eventid, now);
-    expect(createEventConversation(app.db, eventid, now)).toBe(conversationid);
+    const conversationid = await createEventConversation(app.store, eventid, now);
+    expect(await createEventConversation(app.store, eventid, now)).toBe(conversationid);
 
     await send(app, ben, conversationid, 'See you there');
     const [ofAnn] = await conversations(app, ann);
@@ -549,7 +549,7 @@ describe('event conversations', () => {
          VALUES (?, ?, 'applied', ?, 0, 0)`,
       )
       .run(eventid, ben.userid, deadline);
-    const conversationid = createEventConversation(app.db, eventid, app.activities.now());
+    const conversationid = await createEventConversation(app.store, eventid, app.activities.now());
 
     const [ofBen] = await conversations(app, ben);
     expect(ofBen).toMatchObject({

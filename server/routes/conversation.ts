@@ -1,7 +1,7 @@
-import { ownProfileIds } from '../db/sqliteReads';
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/session';
 import { cachedMessagesOf, conversationRowsOf, markSeen } from '../db/conversationRepository';
+import { ownProfileIds } from '../db/blockRepository';
 import { buildConversationRecords } from '../conversations/conversationRecords';
 import {
   openGroupConversation,
@@ -13,22 +13,22 @@ import { matchesEntityTag } from './entityTag';
 import { route } from './endpoint';
 
 export default async function conversationRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { store } = app;
 
   route(app, 'conversation/getconversations', async (request) => {
-    const { personId } = await requireSession(request, app.store);
-    const rows = conversationRowsOf(db, personId, ownProfileIds(db, personId));
+    const { personId } = await requireSession(request, store);
+    const rows = await conversationRowsOf(store, personId, await ownProfileIds(store, personId));
     return {
-      conversations: await buildConversationRecords(db, personId, rows, app.activities.now()),
+      conversations: await buildConversationRecords(store, personId, rows, app.activities.now()),
     };
   });
 
   // Polled every few seconds: an unchanged list is answered with 304 and no body, both from the
   // list kept since the last change.
   route(app, 'conversation/getmessages', async (request, reply) => {
-    const { personId } = await requireSession(request, app.store);
-    const row = readableConversation(db, personId, request.query.conversationid);
-    const messages = cachedMessagesOf(db, row.conversationid, personId);
+    const { personId } = await requireSession(request, store);
+    const { row } = await readableConversation(store, personId, request.query.conversationid);
+    const messages = await cachedMessagesOf(store, row.conversationid, personId);
     void reply.header('ETag', messages.tag).header('Cache-Control', 'private, no-cache');
     if (matchesEntityTag(request.headers['if-none-match'], messages.tag)) {
       return reply.code(304).send(undefined as never) as unknown as never;
@@ -37,19 +37,24 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   });
 
   route(app, 'conversation/getgroupconversation', async (request) => {
-    const { personId } = await requireSession(request, app.store);
+    const { personId } = await requireSession(request, store);
     const now = app.activities.now();
-    const { row, groupUserId } = openGroupConversation(db, personId, request.query.groupid, now);
-    const [record] = await buildConversationRecords(db, personId, [row], now, groupUserId);
+    const { row, groupUserId } = await openGroupConversation(
+      store,
+      personId,
+      request.query.groupid,
+      now,
+    );
+    const [record] = await buildConversationRecords(store, personId, [row], now, groupUserId);
     return record;
   });
 
   route(app, 'conversation/createprivateconversation', async (request) => {
-    const session = await requireSession(request, app.store);
+    const session = await requireSession(request, store);
     const now = app.activities.now();
-    const row = openPrivateConversation(db, session, request.body.targetuserid, now);
+    const row = await openPrivateConversation(store, session, request.body.targetuserid, now);
     const [conversation] = await buildConversationRecords(
-      db,
+      store,
       session.personId,
       [row],
       now,
@@ -59,9 +64,9 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   });
 
   route(app, 'conversation/sendmessage', async (request) => {
-    const session = await requireSession(request, app.store);
+    const session = await requireSession(request, store);
     return {
-      message: sendMessage(
+      message: await sendMessage(
         app,
         session,
         request.body.conversationid,
@@ -72,7 +77,7 @@ export default async function conversationRoutes(app: FastifyInstance): Promise<
   });
 
   route(app, 'conversation/markmessagesasseen', async (request) => {
-    const { personId } = await requireSession(request, app.store);
-    return { success: true, marked: markSeen(db, personId, request.body.messageids) };
+    const { personId } = await requireSession(request, store);
+    return { success: true, marked: await markSeen(store, personId, request.body.messageids) };
   });
 }

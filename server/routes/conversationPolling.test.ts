@@ -7,7 +7,11 @@ import { ensurePrivateConversation, postSystemMessage } from '../conversations/c
 import { messagesOf } from '../db/conversationRepository';
 import { removeMembership } from '../db/membershipRepository';
 import { saveCoupleOrGroupDetails } from '../db/profileRepository';
-import { MessageListCache, type MessageListSource } from '../db/messageListCache';
+import {
+  MessageListCache,
+  type MessageListSource,
+  type ReaderMessages,
+} from '../db/messageListCache';
 import { encodeMessageText } from '../../src/protocol/messageText';
 import type { MessageRecord } from '../../src/protocol/conversation';
 
@@ -27,7 +31,7 @@ async function couplesChat() {
     ],
     'Ann & Cid',
   );
-  const conversationid = ensurePrivateConversation(app.db, couple, ben.userid, Date.now());
+  const conversationid = await ensurePrivateConversation(app.store, couple, ben.userid, Date.now());
   const send = async (who: TestPerson, text: string, activeuserid?: number) => {
     const reply = await post(
       app,
@@ -59,7 +63,7 @@ type Reader = 'ann' | 'ben' | 'cid';
 
 /** What the list shows when nothing is kept: read straight from the database. */
 const fresh = (chat: Chat, who: TestPerson) =>
-  messagesOf(chat.app.db, chat.conversationid, who.userid);
+  messagesOf(chat.app.store, chat.conversationid, who.userid);
 
 const markSeen = (app: FastifyInstance, who: TestPerson, messageids: number[]) =>
   post(app, 'conversation/markmessagesasseen', who, { messageids });
@@ -127,7 +131,7 @@ describe('the message list kept between polls', () => {
   ])('shows the change on the next poll when %s', async (_change, reader, change, status) => {
     const chat = await couplesChat();
     const who = chat[reader];
-    const before = fresh(chat, who);
+    const before = await fresh(chat, who);
     const answer = await change(chat);
     if (answer && typeof answer === 'object' && 'statusCode' in answer) {
       expect(answer.statusCode).toBe(200);
@@ -136,15 +140,17 @@ describe('the message list kept between polls', () => {
     const next = await chat.poll(who, chat.tags.get(who));
     expect(next.statusCode).toBe(status);
     if (status === 200) {
-      expect(next.json<{ messages: MessageRecord[] }>().messages).toEqual(fresh(chat, who));
-      expect(fresh(chat, who)).not.toEqual(before);
+      expect(next.json<{ messages: MessageRecord[] }>().messages).toEqual(await fresh(chat, who));
+      expect(await fresh(chat, who)).not.toEqual(before);
       expect(next.headers.etag).not.toBe(chat.tags.get(who));
     }
     // Whoever else still reads the conversation gets what the database holds for them.
     for (const other of [chat.ann, chat.ben, chat.cid]) {
       const reply = await chat.poll(other);
       if (reply.statusCode === 200) {
-        expect(reply.json<{ messages: MessageRecord[] }>().messages).toEqual(fresh(chat, other));
+        expect(reply.json<{ messages: MessageRecord[] }>().messages).toEqual(
+          await fresh(chat, other),
+        );
       }
     }
   });
@@ -180,7 +186,7 @@ describe('the message list kept between polls', () => {
         })
       ).json(),
     ).toEqual({
-      messages: fresh(chat, cid),
+      messages: await fresh(chat, cid),
     });
   });
 });
@@ -198,22 +204,121 @@ describe('MessageListCache', () => {
       seen: false,
     }) as MessageRecord;
 
-  it('gives way, least recently polled first, once it holds more messages than allowed', () => {
+  it('gives way, least recently polled first, once it holds more messages than allowed', async () => {
     const reads: number[] = [];
     const source: MessageListSource = {
-      shared: (id) => {
+      shared: async (id) => {
         reads.push(id);
         return { records: [record(id * 10), record(id * 10 + 1)], writers: [null, null] };
       },
-      markedSeen: () => new Set(),
+      markedSeen: async () => new Set(),
     };
     const cache = new MessageListCache(source, 4);
-    cache.messagesFor(1, 7);
-    cache.messagesFor(2, 7);
-    cache.messagesFor(1, 7);
-    cache.messagesFor(3, 7); // over the budget: 2 was polled least recently
-    cache.messagesFor(1, 7);
-    cache.messagesFor(2, 7);
+    for (const id of [1, 2, 1, 3, 1, 2]) await cache.messagesFor(id, 7); // 3 is over the budget
     expect(reads).toEqual([1, 2, 3, 2]);
+  });
+
+  /** A source whose reads wait until `finish` is called, as a slow database would. */
+  function slowSource() {
+    const state = { messages: [1], seenBy7: [] as number[] };
+    const waiting: (() => void)[] = [];
+    const reads = { shared: 0, seen: 0 };
+    const later = <T>(value: () => T) =>
+      new Promise<T>((resolve) => waiting.push(() => resolve(value())));
+    const source: MessageListSource = {
+      shared: () => {
+        reads.shared += 1;
+        const read = state.messages.map(record);
+        return later(() => ({ records: read, writers: read.map(() => null) }));
+      },
+      markedSeen: (_conversation, person) => {
+        reads.seen += 1;
+        const read = new Set(person === 7 ? state.seenBy7 : []);
+        return later(() => read);
+      },
+    };
+    /** Answers every read, and those the answers lead to, until none is asked any more. */
+    const finish = async () => {
+      for (;;) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (waiting.length === 0) return;
+        for (const resolve of waiting.splice(0)) resolve();
+      }
+    };
+    return { source, state, reads, finish };
+  }
+
+  const shown = (list: ReaderMessages) => list.records().map((m) => `${m.messageid}:${m.seen}`);
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  type State = ReturnType<typeof slowSource>['state'];
+
+  it.each<[string, boolean, (state: State) => void, (cache: MessageListCache) => void, string[]]>([
+    [
+      'a new message is written while the list is read',
+      false,
+      (state) => state.messages.push(2),
+      (cache) => cache.forgetConversation(1),
+      ['1:false', '2:false'],
+    ],
+    [
+      'a seen mark is written while the reader’s part is read',
+      true,
+      (state) => state.seenBy7.push(1),
+      (cache) => cache.forgetReader(1, 7),
+      ['1:true'],
+    ],
+    [
+      'a profile changes while the list is read',
+      false,
+      (state) => state.messages.push(2),
+      (cache) => cache.forgetAll(),
+      ['1:false', '2:false'],
+    ],
+  ])('keeps nothing read when %s', async (_case, warm, write, forget, after) => {
+    const { source, state, finish } = slowSource();
+    const cache = new MessageListCache(source);
+    if (warm) {
+      // Another reader has had the shared part read: only this reader's part is read below.
+      const other = cache.messagesFor(1, 8);
+      await finish();
+      await other;
+    }
+    const reading = cache.messagesFor(1, 7);
+    await nextTurn();
+    // Committed while the read runs: the read may hold the rows from before.
+    write(state);
+    forget(cache);
+    await finish();
+    expect(shown(await reading)).toEqual(['1:false']);
+
+    const next = cache.messagesFor(1, 7);
+    await finish();
+    expect(shown(await next)).toEqual(after);
+  });
+
+  it('reads a list once for the polls that ask while it is read, and keeps it', async () => {
+    const { source, reads, finish } = slowSource();
+    const cache = new MessageListCache(source);
+    const polls = [cache.messagesFor(1, 7), cache.messagesFor(1, 7), cache.messagesFor(1, 8)];
+    await finish();
+    const tags = (await Promise.all(polls)).map((list) => list.tag);
+    expect(tags[0]).toBe(tags[1]);
+    await cache.messagesFor(1, 8);
+    expect(reads).toEqual({ shared: 1, seen: 2 });
+  });
+
+  it('reads again after a failed read', async () => {
+    let fail = true;
+    const source: MessageListSource = {
+      shared: async () => {
+        if (fail) throw new Error('connection lost');
+        return { records: [record(1)], writers: [null] };
+      },
+      markedSeen: async () => new Set(),
+    };
+    const cache = new MessageListCache(source);
+    await expect(cache.messagesFor(1, 7)).rejects.toThrow('connection lost');
+    fail = false;
+    expect((await cache.messagesFor(1, 7)).records()).toHaveLength(1);
   });
 });

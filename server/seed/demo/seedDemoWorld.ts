@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import { inTransaction, sqliteUnder, type Store } from '../../db/store';
 import { insertProfile } from '../../db/ids';
@@ -208,8 +209,8 @@ function messageClock(startMs: number) {
  * Writes the messages of a conversation. Everyone taking part has seen all but the last two,
  * so the demo accounts start with a few unread messages.
  */
-function writeChat(
-  db: Db,
+async function writeChat(
+  trx: Store,
   conversationid: number,
   lines: [string, string][],
   sender: (writerKey: string) => number,
@@ -217,12 +218,9 @@ function writeChat(
   readers: number[],
   clock: () => number,
 ) {
-  const markSeen = db.prepare(
-    'INSERT INTO message_seen (messageid, personid) VALUES (?, ?) ON CONFLICT DO NOTHING',
-  );
-  lines.forEach(([writer, text], i) => {
+  for (const [i, [writer, text]] of lines.entries()) {
     const personId = ids.byKey.get(writer)!;
-    const messageid = insertMessage(db, {
+    const messageid = await insertMessage(trx, {
       conversationid,
       senderId: sender(writer),
       personId,
@@ -230,25 +228,46 @@ function writeChat(
       isSystem: false,
       now: clock(),
     });
-    if (i < lines.length - 2) {
-      for (const reader of readers) if (reader !== personId) markSeen.run(messageid, reader);
+    const seenBy = readers.filter((reader) => reader !== personId);
+    if (i < lines.length - 2 && seenBy.length > 0) {
+      await trx
+        .insertInto('message_seen')
+        .values(seenBy.map((reader) => ({ messageid: messageid!, personid: reader })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
-  });
+  }
 }
 
-function personsOf(db: Db, profileId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT userid AS id FROM users WHERE userid = ? AND usertype = 'person'
-         UNION SELECT personid FROM memberships WHERE profileid = ? AND role IN ('admin', 'member')`,
-      )
-      .all(profileId, profileId) as { id: number }[]
-  ).map((row) => row.id);
+/** The persons who act for the profile: itself, or its admins and members. */
+async function personsOf(store: Store, profileId: number): Promise<number[]> {
+  const rows = await store
+    .selectFrom('users')
+    .select('userid as id')
+    .where('userid', '=', profileId)
+    .where('usertype', '=', sql.lit('person'))
+    .union(
+      store
+        .selectFrom('memberships')
+        .select('personid as id')
+        .where('profileid', '=', profileId)
+        .where(sql<SqlBool>`role IN ('admin', 'member')`),
+    )
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** The persons of each profile, by the profile's userid. */
+async function personsByProfile(
+  store: Store,
+  profileIds: number[],
+): Promise<Map<number, number[]>> {
+  const persons = new Map<number, number[]>();
+  for (const id of profileIds) persons.set(id, await personsOf(store, id));
+  return persons;
 }
 
 async function createActivity(
-  db: Db,
   trx: Store,
   plan: DemoActivity,
   ids: Ids,
@@ -295,7 +314,7 @@ async function createActivity(
     },
     nowMs,
   );
-  const conversationid = createEventConversation(db, eventid, nowMs);
+  const conversationid = await createEventConversation(trx, eventid, nowMs);
   await setActivityConversation(trx, eventid, conversationid);
   for (const key of plan.members ?? []) {
     await upsertMember(
@@ -316,7 +335,7 @@ async function createActivity(
     );
   }
   if (plan.repeat && plan.repeat !== 'never') {
-    insertMessage(db, {
+    await insertMessage(trx, {
       conversationid,
       senderId: SYSTEM_USER_ID,
       body: encodeMessageText(
@@ -327,25 +346,22 @@ async function createActivity(
     });
   }
   if (plan.chat) {
-    const profiles = [plan.creator, ...(plan.members ?? [])];
-    const readers = profiles.flatMap((key) => personsOf(db, ids.byKey.get(key)!));
+    const profiles = [plan.creator, ...(plan.members ?? [])].map((key) => ids.byKey.get(key)!);
+    const persons = await personsByProfile(trx, profiles);
+    const readers = profiles.flatMap((id) => persons.get(id)!);
     // Each writer writes for the taking-part profile it acts through.
     const sender = (writer: string) =>
-      ids.byKey.get(
-        profiles.find((key) =>
-          personsOf(db, ids.byKey.get(key)!).includes(ids.byKey.get(writer)!),
-        )!,
-      )!;
-    writeChat(db, conversationid, plan.chat, sender, ids, readers, clock);
+      profiles.find((id) => persons.get(id)!.includes(ids.byKey.get(writer)!))!;
+    await writeChat(trx, conversationid, plan.chat, sender, ids, readers, clock);
   }
 }
 
-function createConversations(db: Db, ids: Ids, nowMs: number, clock: () => number) {
+async function createConversations(trx: Store, ids: Ids, nowMs: number, clock: () => number) {
   const welcome = encodeMessageText(JSON.stringify({ translationKey: 'chat.WELCOME_NEW_USER' }));
   for (const p of people) {
     const personId = ids.byKey.get(p.key)!;
-    const messageid = insertMessage(db, {
-      conversationid: ensureSystemConversation(db, personId, nowMs),
+    const messageid = await insertMessage(trx, {
+      conversationid: await ensureSystemConversation(trx, personId, nowMs),
       senderId: SYSTEM_USER_ID,
       body: welcome,
       isSystem: false,
@@ -353,25 +369,27 @@ function createConversations(db: Db, ids: Ids, nowMs: number, clock: () => numbe
     });
     // Only the demo accounts still have their welcome to read.
     if (p !== people[0] && p !== people[1]) {
-      db.prepare('INSERT INTO message_seen (messageid, personid) VALUES (?, ?)').run(
-        messageid,
-        personId,
-      );
+      await trx
+        .insertInto('message_seen')
+        .values({ messageid: messageid!, personid: personId })
+        .execute();
     }
   }
   for (const [one, two, lines] of privateChats) {
     const sides = [ids.byKey.get(one)!, ids.byKey.get(two)!];
-    const conversationid = ensurePrivateConversation(db, sides[0], sides[1], nowMs);
-    const readers = sides.flatMap((side) => personsOf(db, side));
+    const conversationid = await ensurePrivateConversation(trx, sides[0], sides[1], nowMs);
+    const persons = await personsByProfile(trx, sides);
+    const readers = sides.flatMap((side) => persons.get(side)!);
     const sender = (writer: string) =>
-      sides.find((side) => personsOf(db, side).includes(ids.byKey.get(writer)!))!;
-    writeChat(db, conversationid, lines, sender, ids, readers, clock);
+      sides.find((side) => persons.get(side)!.includes(ids.byKey.get(writer)!))!;
+    await writeChat(trx, conversationid, lines, sender, ids, readers, clock);
   }
   for (const [group, lines] of groupChats) {
     const groupId = ids.byKey.get(group)!;
-    const conversationid = ensureGroupConversation(db, groupId, nowMs);
-    const readers = personsOf(db, groupId);
-    writeChat(db, conversationid, lines, (writer) => ids.byKey.get(writer)!, ids, readers, clock);
+    const conversationid = await ensureGroupConversation(trx, groupId, nowMs);
+    const readers = await personsOf(trx, groupId);
+    const sender = (writer: string) => ids.byKey.get(writer)!;
+    await writeChat(trx, conversationid, lines, sender, ids, readers, clock);
   }
 }
 
@@ -407,8 +425,8 @@ export async function seedDemoWorld(
     await createProfiles(trx, 'group', groups, avatars, ids, nowMs);
     await createZibs(trx, ids, nowMs);
     const clock = messageClock(nowMs - 2 * 24 * 3600_000);
-    for (const plan of activities) await createActivity(db, trx, plan, ids, nowMs, clock);
-    createConversations(db, ids, nowMs, clock);
+    for (const plan of activities) await createActivity(trx, plan, ids, nowMs, clock);
+    await createConversations(trx, ids, nowMs, clock);
     db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
       DEMO_MARKER,
       JSON.stringify(summary),
