@@ -6,6 +6,7 @@ import {
   type MessageListSource,
   type ReaderMessages,
 } from './messageListCache';
+import { fixedQuery } from './fixedQuery';
 import { engineOf, type Store } from './store';
 import { inList } from './valueLists';
 import type { ConversationType, MessageRecord } from '../../src/protocol/conversation';
@@ -431,6 +432,34 @@ export interface ReaderView {
   blocks: boolean;
 }
 
+/** Whether `me` acts for the profile in the column: it is the profile, or its admin or member. */
+const actsFor = (side: 'c.user1' | 'c.user2' | 'c.group_userid') =>
+  sql`CASE WHEN ${sql.ref(side)} = me.id OR EXISTS (
+      SELECT 1 FROM memberships m JOIN users u ON u.userid = m.profileid
+      WHERE m.profileid = ${sql.ref(side)} AND m.personid = me.id
+        AND m.role IN ('admin', 'member') AND u.deleted = 0)
+    THEN 1 ELSE 0 END`;
+
+// Every poll asks it: written once.
+const readerRow = fixedQuery(
+  (_store, personId: number, conversationid: number) =>
+    sql<
+      ConversationRow & {
+        acts_user1: number;
+        acts_user2: number;
+        acts_group: number;
+        blocks: number;
+      }
+    >`WITH me (id) AS (SELECT CAST(${personId} AS bigint))
+      SELECT c.conversationid, c.type, c.user1, c.user2, c.group_userid, c.eventid, c.created_at,
+        ${actsFor('c.user1')} AS acts_user1, ${actsFor('c.user2')} AS acts_user2,
+        ${actsFor('c.group_userid')} AS acts_group,
+        CASE WHEN EXISTS (SELECT 1 FROM blocks b
+          WHERE b.blocker_personid = me.id OR b.blocked_userid = me.id)
+        THEN 1 ELSE 0 END AS blocks
+      FROM me CROSS JOIN conversations c WHERE c.conversationid = ${conversationid}`,
+);
+
 /**
  * The conversation as the person reads it, in one query for a private or group conversation
  * (the one a poll asks for every few seconds): the row, which of its sides the person acts for,
@@ -441,21 +470,7 @@ export async function readerView(
   conversationid: number,
   personId: number,
 ): Promise<ReaderView | undefined> {
-  const acts = (side: 'c.user1' | 'c.user2' | 'c.group_userid') =>
-    sql`CASE WHEN ${sql.ref(side)} = ${personId} OR EXISTS (
-        SELECT 1 FROM memberships m JOIN users u ON u.userid = m.profileid
-        WHERE m.profileid = ${sql.ref(side)} AND m.personid = ${personId}
-          AND m.role IN ('admin', 'member') AND u.deleted = 0)
-      THEN 1 ELSE 0 END`;
-  const { rows } = await sql<
-    ConversationRow & { acts_user1: number; acts_user2: number; acts_group: number; blocks: number }
-  >`SELECT c.conversationid, c.type, c.user1, c.user2, c.group_userid, c.eventid, c.created_at,
-      ${acts('c.user1')} AS acts_user1, ${acts('c.user2')} AS acts_user2,
-      ${acts('c.group_userid')} AS acts_group,
-      CASE WHEN EXISTS (SELECT 1 FROM blocks b
-        WHERE b.blocker_personid = ${personId} OR b.blocked_userid = ${personId})
-      THEN 1 ELSE 0 END AS blocks
-    FROM conversations c WHERE c.conversationid = ${conversationid}`.execute(store);
+  const rows = await readerRow(store, personId, conversationid);
   if (rows.length === 0) return undefined;
   const { acts_user1, acts_user2, acts_group, blocks, ...row } = rows[0];
   let own: number[];

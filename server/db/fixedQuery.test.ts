@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openTestStore } from '../testing/testStore';
 import { insertTestConfiguration } from '../testing/storeActivities';
@@ -15,6 +16,17 @@ describe('fixedQuery', () => {
     expect(first).toHaveLength(1);
     expect(second).toHaveLength(1);
     expect(second[0].token).not.toBe(first[0].token);
+    expect(await language(store, 99_999)).toEqual([]);
+  });
+
+  it('takes raw SQL as well', async () => {
+    const { store } = await openTestStore();
+    await insertTestConfiguration(store);
+    const language = fixedQuery(
+      (_s, id: number) =>
+        sql<{ token: string }>`SELECT token FROM languages WHERE language_id = ${id}`,
+    );
+    expect(await language(store, 1)).toHaveLength(1);
     expect(await language(store, 99_999)).toEqual([]);
   });
 

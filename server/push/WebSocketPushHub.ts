@@ -223,7 +223,8 @@ export class WebSocketPushHub implements PushHub {
       .catch((error: unknown) =>
         this.options.log.error({ err: error }, 'push announcement failed'),
       );
-    await this.store.trim(hashes);
+    // Keeping each queue bounded need not hold up the reply.
+    this.keepHouse(this.store.trim(hashes), 'push queue trimming failed');
   }
 
   private receive(connection: Connection, text: string): void {
