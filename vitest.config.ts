@@ -13,6 +13,9 @@ const postgresTests = [
   'server/cluster/clusterChannels.test.ts',
   'server/push/pushStore.test.ts',
   'server/push/WebSocketPushHub.test.ts',
+  'server/routes/conversation.test.ts',
+  'server/routes/conversationPolling.test.ts',
+  'server/conversations/sending.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

@@ -2,7 +2,7 @@ import { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson } from '../testing/people';
+import { insertTestPersonWithToken } from '../testing/storePeople';
 import { TestDevice } from '../testing/testDevice';
 import { PushStore } from '../push/pushStore';
 import { ensurePrivateConversation } from './conversationStore';
@@ -23,7 +23,8 @@ describe('sendMessage', () => {
     const app = await buildTestApp();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
-    const [anna, ben] = [createTestPerson(app.db, 'Anna'), createTestPerson(app.db, 'Ben')];
+    const anna = await insertTestPersonWithToken(app.store, 'Anna');
+    const ben = await insertTestPersonWithToken(app.store, 'Ben');
     const device = await TestDevice.open(`ws://127.0.0.1:${port}/api/push`);
     onTestFinished(() => device.close());
     await device.register();

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestDevice } from '../testing/testDevice';
+import { startTestPushHub, type TestPushHub } from '../testing/testPushHub';
 import {
+  insertTestCircle,
   insertTestPersonWithToken,
   insertTestToken,
-  startTestPushHub,
-  type TestPushHub,
-} from '../testing/testPushHub';
-import { insertTestProfile } from '../testing/storeActivities';
-import type { Store } from '../db/store';
+  rowsIn,
+} from '../testing/storePeople';
 import { PushStore } from './pushStore';
 
 let hub: TestPushHub;
@@ -21,14 +20,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await Promise.all(devices.splice(0).map((d) => d.close()));
 });
-
-async function rowsIn(store: Store, table: 'push_devices' | 'push_queue'): Promise<number> {
-  const { n } = await store
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return n;
-}
 
 async function openDevice(url = hub.url): Promise<TestDevice> {
   const device = await TestDevice.open(url);
@@ -91,11 +82,11 @@ describe('push hub over WebSocket', () => {
     const admin = await personWithDevice('Admin');
     const member = await personWithDevice('Member');
     const invited = await personWithDevice('Invited');
-    const couple = await insertTestProfile(hub.store, 'couple', [
+    const couple = await insertTestCircle(hub.store, 'couple', [
       { personId: admin.userid, role: 'admin' },
       { personId: member.userid, role: 'member' },
     ]);
-    const group = await insertTestProfile(hub.store, 'group', [
+    const group = await insertTestCircle(hub.store, 'group', [
       { personId: admin.userid, role: 'admin' },
       { personId: member.userid, role: 'member' },
       { personId: invited.userid, role: 'invited' },

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile } from '../testing/people';
+import {
+  insertTestCircle,
+  insertTestPersonWithToken,
+  kindIdOf,
+  rowsIn,
+} from '../testing/storePeople';
 import { recordPushes } from '../testing/recordPushes';
 import { insertBlock } from '../db/blockRepository';
 import {
@@ -38,9 +43,9 @@ function api(app: FastifyInstance) {
 
 async function setup() {
   const app = await buildTestApp();
-  const ann = createTestPerson(app.db, 'Ann');
-  const ben = createTestPerson(app.db, 'Ben');
-  const cid = createTestPerson(app.db, 'Cid');
+  const ann = await insertTestPersonWithToken(app.store, 'Ann');
+  const ben = await insertTestPersonWithToken(app.store, 'Ben');
+  const cid = await insertTestPersonWithToken(app.store, 'Cid');
   return { app, ann, ben, cid, call: api(app), pushes: recordPushes(app, ['conversationid']) };
 }
 
@@ -86,10 +91,6 @@ async function conversations(app: FastifyInstance, who: Person) {
   return reply.json<{ conversations: ConversationRecord[] }>().conversations;
 }
 
-const kindIdOf = (app: FastifyInstance, userid: number) =>
-  (app.db.prepare('SELECT kindid FROM users WHERE userid = ?').get(userid) as { kindid: number })
-    .kindid;
-
 describe('the envelope of every conversation endpoint', () => {
   const endpoints: [string, 'get' | 'post', Record<string, unknown>][] = [
     ['getconversations', 'get', {}],
@@ -118,7 +119,7 @@ describe('the envelope of every conversation endpoint', () => {
         ? await call.get(path, ann, withForeign)
         : await call.post(path, ann, withForeign);
     expect(reply.statusCode).toBe(403);
-    expect(app.db.prepare('SELECT count(*) AS n FROM conversations').get()).toEqual({ n: 0 });
+    expect(await rowsIn(app.store, 'conversations')).toBe(0);
   });
 });
 
@@ -141,12 +142,12 @@ describe('POST /api/conversation/createprivateconversation', () => {
     const fromBen = await openPrivate(app, ben, ann.userid);
     expect(fromBen.conversationid).toBe(first.conversationid);
     expect(fromBen.parentuserid).toBe(ben.userid);
-    expect(app.db.prepare('SELECT count(*) AS n FROM conversations').get()).toEqual({ n: 1 });
+    expect(await rowsIn(app.store, 'conversations')).toBe(1);
   });
 
   it('creates it for the active couple', async () => {
     const { app, ann, ben, cid } = await setup();
-    const couple = createTestProfile(app.db, 'couple', [
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'admin' },
     ]);
@@ -169,7 +170,7 @@ describe('POST /api/conversation/createprivateconversation', () => {
     const reply = await call.post('createprivateconversation', ann, { targetuserid: ben.userid });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toMatchObject({ error: true, type: 'BLOCKED' });
-    expect(app.db.prepare('SELECT count(*) AS n FROM conversations').get()).toEqual({ n: 0 });
+    expect(await rowsIn(app.store, 'conversations')).toBe(0);
   });
 
   it.each([
@@ -200,7 +201,7 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
     const sent = await send(app, ann, conversationid, 'Grüß dich! 😀');
     expect(sent).toMatchObject({
       userid: ann.userid,
-      personid: kindIdOf(app, ann.userid),
+      personid: await kindIdOf(app.store, ann.userid),
       name: 'Ann',
       deleted: false,
       seen: true,
@@ -221,7 +222,7 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
 
   it('writes for the couple that takes part and names it as parent', async () => {
     const { app, ann, ben, cid } = await setup();
-    const couple = createTestProfile(app.db, 'couple', [
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'admin' },
     ]);
@@ -229,7 +230,7 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
     // Ann writes while her person is active: the couple is her side of this conversation.
     const sent = await send(app, ann, conversationid, 'Hi from us');
     expect(sent.userid).toBe(couple);
-    expect(sent.personid).toBe(kindIdOf(app, ann.userid));
+    expect(sent.personid).toBe(await kindIdOf(app.store, ann.userid));
     expect(sent.parentuser).toEqual({
       userid: couple,
       usertype: 'couple',
@@ -247,7 +248,10 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
       message: btoa('gr%c3%bc%C3%9F'),
     });
     expect(reply.statusCode).toBe(200);
-    const { body } = app.db.prepare('SELECT body FROM messages').get() as { body: string };
+    const { body } = await app.store
+      .selectFrom('messages')
+      .select('body')
+      .executeTakeFirstOrThrow();
     expect(body).toBe(encodeMessageText('grüß'));
   });
 
@@ -263,7 +267,7 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
     const reply = await call.post('sendmessage', ann, { conversationid, message });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: true, code: 400 });
-    expect(app.db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect(await rowsIn(app.store, 'messages')).toBe(0);
   });
 
   it('takes a text of exactly 2000 characters', async () => {
@@ -283,7 +287,7 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
     });
     expect([read.statusCode, write.statusCode]).toEqual([403, 403]);
     expect((await call.get('getmessages', cid, { conversationid: 999 })).statusCode).toBe(404);
-    expect(app.db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect(await rowsIn(app.store, 'messages')).toBe(0);
   });
 
   it('closes a private conversation once a block separates the two', async () => {
@@ -298,7 +302,7 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
 
   it('pushes NewMessage to the persons of the other side only', async () => {
     const { app, ann, ben, cid, pushes } = await setup();
-    const couple = createTestProfile(app.db, 'couple', [
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ben.userid, role: 'admin' },
       { personId: cid.userid, role: 'admin' },
     ]);
@@ -323,12 +327,12 @@ describe('POST /api/conversation/sendmessage and GET /api/conversation/getmessag
 describe('POST /api/conversation/markmessagesasseen', () => {
   it('marks messages seen for the person that read them only', async () => {
     const { app, ann, ben, cid, call } = await setup();
-    const group = createTestProfile(app.db, 'group', [
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'member' },
       { personId: cid.userid, role: 'member' },
     ]);
-    const groupid = kindIdOf(app, group);
+    const groupid = await kindIdOf(app.store, group);
     const record = (
       await call.get('getgroupconversation', ann, { groupid })
     ).json<ConversationRecord>();
@@ -360,7 +364,7 @@ describe('POST /api/conversation/markmessagesasseen', () => {
     const sent = await send(app, ann, conversationid, 'private');
     const reply = await call.post('markmessagesasseen', cid, { messageids: [sent.messageid, 777] });
     expect(reply.json()).toEqual({ success: true, marked: 0 });
-    expect(app.db.prepare('SELECT count(*) AS n FROM message_seen').get()).toEqual({ n: 0 });
+    expect(await rowsIn(app.store, 'message_seen')).toBe(0);
   });
 
   it.each([{}, { messageids: 'all' }, { messageids: [1, 'two'] }])(
@@ -375,8 +379,8 @@ describe('POST /api/conversation/markmessagesasseen', () => {
 describe('GET /api/conversation/getgroupconversation', () => {
   it('follows the group membership', async () => {
     const { app, ann, ben, cid, call } = await setup();
-    const group = createTestProfile(
-      app.db,
+    const group = await insertTestCircle(
+      app.store,
       'group',
       [
         { personId: ann.userid, role: 'admin' },
@@ -385,7 +389,7 @@ describe('GET /api/conversation/getgroupconversation', () => {
       ],
       'Climbers',
     );
-    const groupid = kindIdOf(app, group);
+    const groupid = await kindIdOf(app.store, group);
     const reply = await call.get('getgroupconversation', ben, { groupid });
     expect(reply.statusCode).toBe(200);
     const record = reply.json<ConversationRecord>();
@@ -407,8 +411,12 @@ describe('GET /api/conversation/getgroupconversation', () => {
     expect((await call.get('getgroupconversation', cid, { groupid })).statusCode).toBe(403);
     expect((await call.get('getmessages', cid, { conversationid })).statusCode).toBe(403);
 
-    app.db.prepare(`UPDATE memberships SET role = 'member' WHERE personid = ?`).run(cid.userid);
-    app.db.prepare('DELETE FROM memberships WHERE personid = ?').run(ben.userid);
+    await app.store
+      .updateTable('memberships')
+      .set({ role: 'member' })
+      .where('personid', '=', cid.userid)
+      .execute();
+    await app.store.deleteFrom('memberships').where('personid', '=', ben.userid).execute();
     expect(await messages(app, cid, conversationid)).toHaveLength(1);
     expect((await conversations(app, cid)).map((c) => c.conversationid)).toEqual([conversationid]);
     expect((await call.get('getmessages', ben, { conversationid })).statusCode).toBe(403);
@@ -422,7 +430,7 @@ describe('GET /api/conversation/getgroupconversation', () => {
 
   it('writes members as themselves and delivers group system messages to all', async () => {
     const { app, ann, ben, pushes } = await setup();
-    const group = createTestProfile(app.db, 'group', [
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'member' },
     ]);
@@ -483,30 +491,47 @@ describe('the system conversation', () => {
 });
 
 describe('event conversations', () => {
-  function addActivity(app: FastifyInstance, creator: number, members: [number, string][]) {
+  async function addActivity(
+    app: FastifyInstance,
+    creator: number,
+    members: [number, 'admin' | 'member' | 'applied'][],
+  ) {
     const now = Date.now();
-    const eventid = Number(
-      app.db
-        .prepare(
-          `INSERT INTO activities (creator, time, end_time, time_offset, location_name, created_at, updated_at)
-           VALUES (?, ?, ?, 60, 'Tempelhofer Feld', ?, ?)`,
-        )
-        .run(creator, now / 1000 + 86400, now / 1000 + 90000, now, now).lastInsertRowid,
-    );
-    const add = app.db.prepare(
-      `INSERT INTO activity_members (eventid, userid, type, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-    );
-    for (const [userid, type] of [[creator, 'admin'], ...members] as [number, string][]) {
-      add.run(eventid, userid, type, now, now);
-    }
+    const { eventid } = await app.store
+      .insertInto('activities')
+      .values({
+        creator,
+        time: Math.floor(now / 1000) + 86400,
+        end_time: Math.floor(now / 1000) + 90000,
+        time_offset: 60,
+        location_name: 'Tempelhofer Feld',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('eventid')
+      .executeTakeFirstOrThrow();
+    await app.store
+      .insertInto('activity_members')
+      .values(
+        [[creator, 'admin'] as const, ...members].map(([userid, type]) => ({
+          eventid,
+          userid,
+          type,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
     return eventid;
   }
 
   it('is for the creator side and the accepted members only', async () => {
     const { app, ann, ben, cid, call, pushes } = await setup();
-    const dan = createTestPerson(app.db, 'Dan');
-    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
-    const eventid = addActivity(app, group, [
+    const dan = await insertTestPersonWithToken(app.store, 'Dan');
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
+    const eventid = await addActivity(app, group, [
       [ben.userid, 'member'],
       [cid.userid, 'applied'],
     ]);
@@ -531,24 +556,33 @@ describe('event conversations', () => {
     expect(await conversations(app, cid)).toEqual([]);
     expect(pushes[0].persons).toEqual([ann.userid]);
 
-    app.db.prepare(`UPDATE activity_members SET type = 'member' WHERE userid = ?`).run(cid.userid);
+    await app.store
+      .updateTable('activity_members')
+      .set({ type: 'member' })
+      .where('userid', '=', cid.userid)
+      .execute();
     expect(await messages(app, cid, conversationid)).toHaveLength(1);
   });
 
   it('shows a person creator, and to an applicant its own pending application', async () => {
     const { app, ann, ben, cid } = await setup();
-    const couple = createTestProfile(app.db, 'couple', [
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ben.userid, role: 'admin' },
       { personId: cid.userid, role: 'admin' },
     ]);
-    const eventid = addActivity(app, ann.userid, [[couple, 'member']]);
+    const eventid = await addActivity(app, ann.userid, [[couple, 'member']]);
     const deadline = Date.parse('2031-05-04T12:00:00Z');
-    app.db
-      .prepare(
-        `INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at)
-         VALUES (?, ?, 'applied', ?, 0, 0)`,
-      )
-      .run(eventid, ben.userid, deadline);
+    await app.store
+      .insertInto('activity_members')
+      .values({
+        eventid,
+        userid: ben.userid,
+        type: 'applied',
+        deadline,
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute();
     const conversationid = await createEventConversation(app.store, eventid, app.activities.now());
 
     const [ofBen] = await conversations(app, ben);

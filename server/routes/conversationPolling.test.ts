@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile, kindIdOf } from '../testing/people';
+import { insertTestCircle, insertTestPersonWithToken, kindIdOf } from '../testing/storePeople';
 import { get, post, type TestPerson } from '../testing/requests';
 import { ensurePrivateConversation, postSystemMessage } from '../conversations/conversationStore';
 import { messagesOf } from '../db/conversationRepository';
@@ -21,9 +21,11 @@ import type { MessageRecord } from '../../src/protocol/conversation';
  */
 async function couplesChat() {
   const app = await buildTestApp();
-  const [ann, ben, cid] = ['Ann', 'Ben', 'Cid'].map((name) => createTestPerson(app.db, name));
-  const couple = createTestProfile(
-    app.db,
+  const ann = await insertTestPersonWithToken(app.store, 'Ann');
+  const ben = await insertTestPersonWithToken(app.store, 'Ben');
+  const cid = await insertTestPersonWithToken(app.store, 'Cid');
+  const couple = await insertTestCircle(
+    app.store,
     'couple',
     [
       { personId: ann.userid, role: 'admin' },
@@ -107,7 +109,8 @@ describe('the message list kept between polls', () => {
     [
       'the couple is deleted',
       'ben',
-      (c) => post(c.app, 'couple/delete', c.ann, { coupleid: kindIdOf(c.app.db, c.couple) }),
+      async (c) =>
+        post(c.app, 'couple/delete', c.ann, { coupleid: await kindIdOf(c.app.store, c.couple) }),
       200,
     ],
     [

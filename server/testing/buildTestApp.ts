@@ -5,17 +5,31 @@ import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app';
 import { testSettings, type ServerSettings } from '../settings';
+import { freshPostgresDatabase, testEngine } from './testStore';
+
+/** The settings of a test's backend, on a fresh database of the run's engine. */
+async function settingsOf(
+  dataDir: string,
+  overrides: Partial<ServerSettings>,
+): Promise<ServerSettings> {
+  const database =
+    testEngine() === 'postgres'
+      ? { databaseUrl: await freshPostgresDatabase(), databasePoolSize: 4 }
+      : {};
+  return testSettings(dataDir, { ...database, ...overrides });
+}
 
 /**
- * A fresh backend per test on its own throw-away data folder; closed and removed after the test.
- * Call it inside a test (or beforeEach) of a file that runs under Vitest.
+ * A fresh backend per test on its own throw-away data folder and database (of the run's engine);
+ * closed and removed after the test. Call it inside a test (or beforeEach) of a file that runs
+ * under Vitest.
  */
 export async function buildTestApp(
   overrides: Partial<ServerSettings> = {},
   options: Pick<AppOptions, 'onRoute'> = {},
 ): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-test-'));
-  const app = await buildApp({ settings: testSettings(dataDir, overrides), ...options });
+  const app = await buildApp({ settings: await settingsOf(dataDir, overrides), ...options });
   // Bound to the running test: an afterEach registered while a test runs would never be called.
   onTestFinished(async () => {
     await app.close();
@@ -36,7 +50,7 @@ export function sharedTestApp(
   let dataDir = '';
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-test-'));
-    app = await buildApp({ settings: testSettings(dataDir, overrides), ...options });
+    app = await buildApp({ settings: await settingsOf(dataDir, overrides), ...options });
   });
   afterAll(async () => {
     await app?.close();

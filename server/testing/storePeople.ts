@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
 import type { Store } from '../db/store';
 import { insertProfile } from '../db/ids';
+import { insertToken } from '../db/tokenRepository';
+import { tokenHash } from '../auth/tokens';
 import { addMembership } from '../db/membershipRepository';
 
 /** A bare person straight in the database of a store, for repository tests on either engine. */
@@ -21,8 +24,52 @@ export async function insertTestCircle(
   store: Store,
   usertype: 'couple' | 'group',
   members: { personId: number; role: 'admin' | 'member' | 'invited' }[],
+  name = `Test ${usertype}`,
 ): Promise<number> {
-  const userid = await insertProfile(store, usertype, { name: `Test ${usertype}` });
+  const userid = await insertProfile(store, usertype, { name });
   for (const m of members) await addMembership(store, userid, m.personId, m.role);
   return userid;
+}
+
+/** An access token for the person that lasts `ttlSeconds` from `now`, stored as the backend does. */
+export async function insertTestToken(
+  store: Store,
+  personId: number,
+  ttlSeconds = 3600,
+  now = Date.now(),
+): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await insertToken(store, tokenHash(token), personId, now + ttlSeconds * 1000);
+  return token;
+}
+
+/** A person with a valid token, for tests of routes other than sign-in, on either engine. */
+export async function insertTestPersonWithToken(
+  store: Store,
+  name = 'Test',
+): Promise<{ userid: number; token: string }> {
+  const userid = await insertTestPerson(store, name);
+  return { userid, token: await insertTestToken(store, userid) };
+}
+
+/** A couple's or group's own number (`coupleid`, `groupid`). */
+export async function kindIdOf(store: Store, userid: number): Promise<number> {
+  const row = await store
+    .selectFrom('users')
+    .select('kindid')
+    .where('userid', '=', userid)
+    .executeTakeFirstOrThrow();
+  return row.kindid;
+}
+
+/** How many rows the table holds. */
+export async function rowsIn(
+  store: Store,
+  table: 'conversations' | 'messages' | 'message_seen' | 'push_devices' | 'push_queue',
+): Promise<number> {
+  const { n } = await store
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return n;
 }

@@ -1,18 +1,14 @@
-import crypto from 'node:crypto';
 import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { onTestFinished } from 'vitest';
-import { tokenHash } from '../auth/tokens';
 import { installCluster } from '../cluster/installCluster';
-import { insertToken } from '../db/tokenRepository';
 import { engineOf, type Store } from '../db/store';
 import { installPushHub } from '../push/installPushHub';
 import type { WebSocketPushHub } from '../push/WebSocketPushHub';
 import pushRoutes from '../routes/push';
 import { testSettings, type ServerSettings } from '../settings';
 import { openTestStore } from './testStore';
-import { insertTestPerson } from './storePeople';
 
 export interface TestPushHub {
   store: Store;
@@ -40,26 +36,4 @@ export async function startTestPushHub(
   onTestFinished(() => app.close());
   const { port } = app.server.address() as AddressInfo;
   return { store, push, url: `ws://127.0.0.1:${port}/api/push` };
-}
-
-/** A person with an access token that lasts `ttlSeconds` from `now`. */
-export async function insertTestPersonWithToken(
-  store: Store,
-  name: string,
-  ttlSeconds = 3600,
-  now = Date.now(),
-): Promise<{ userid: number; token: string }> {
-  const userid = await insertTestPerson(store, name);
-  return { userid, token: await insertTestToken(store, userid, ttlSeconds, now) };
-}
-
-export async function insertTestToken(
-  store: Store,
-  personId: number,
-  ttlSeconds: number,
-  now = Date.now(),
-): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  await insertToken(store, tokenHash(token), personId, now + ttlSeconds * 1000);
-  return token;
 }
