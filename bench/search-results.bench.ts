@@ -115,7 +115,8 @@ async function seedProfiles(db: Db, nowMs: number): Promise<void> {
           },
           nowMs,
         );
-        await setActivityConversation(trx, eventid, createEventConversation(db, eventid, nowMs));
+        const conversationid = await createEventConversation(trx, eventid, nowMs);
+        await setActivityConversation(trx, eventid, conversationid);
       }
     });
 }
