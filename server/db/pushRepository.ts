@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { fixedQuery } from './fixedQuery';
 import { engineOf, type Store } from './store';
 import { inList } from './valueLists';
 
@@ -13,22 +14,22 @@ export interface QueuedRow {
  * The push hub's tables: devices (by the hash of their id), their person tag and their queue.
  */
 
+// Every connection's registration asks it: written once.
+const touchedDevice = fixedQuery(
+  (_store, hash: string, createdAt: number, seenAt: number) =>
+    sql<{ personid: number | null }>`INSERT INTO push_devices
+        (device_hash, personid, created_at, last_seen_at) VALUES (${hash}, NULL, ${createdAt}, ${seenAt})
+      ON CONFLICT (device_hash) DO UPDATE SET last_seen_at = excluded.last_seen_at
+      RETURNING personid`,
+);
+
 /** Creates the device row on first sight, else notes the visit; returns the device's tag. */
 export async function upsertDevice(
   store: Store,
   hash: string,
   now: number,
 ): Promise<number | null> {
-  const row = await store
-    .insertInto('push_devices')
-    .values({ device_hash: hash, personid: null, created_at: now, last_seen_at: now })
-    .onConflict((oc) =>
-      oc
-        .column('device_hash')
-        .doUpdateSet({ last_seen_at: (eb) => eb.ref('excluded.last_seen_at') }),
-    )
-    .returning('personid')
-    .executeTakeFirstOrThrow();
+  const [row] = await touchedDevice(store, hash, now, now);
   return row.personid;
 }
 
@@ -138,15 +139,19 @@ export async function trimQueues(
   );
 }
 
-/** The device's queued entries created at or after `since`, oldest first. */
-export async function queuedSince(store: Store, hash: string, since: number): Promise<QueuedRow[]> {
-  const rows = await store
+// Every replay (and every catch-up with another instance's notifications) asks it.
+const queuedRows = fixedQuery((store, hash: string, since: number) =>
+  store
     .selectFrom('push_queue')
     .select(['id', 'payload', 'created_at'])
     .where('device_hash', '=', hash)
     .where('created_at', '>=', since)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The device's queued entries created at or after `since`, oldest first. */
+export async function queuedSince(store: Store, hash: string, since: number): Promise<QueuedRow[]> {
+  const rows = await queuedRows(store, hash, since);
   return rows.map((r) => ({ id: r.id, payload: r.payload, createdAt: r.created_at }));
 }
 
