@@ -16,6 +16,14 @@ const postgresTests = [
   'server/routes/conversation.test.ts',
   'server/routes/conversationPolling.test.ts',
   'server/conversations/sending.test.ts',
+  'server/protocolErrors.test.ts',
+  'server/rateLimits/installRateLimits.test.ts',
+  'server/routes/common.test.ts',
+  'server/routes/devSignIn.test.ts',
+  'server/routes/places.test.ts',
+  'server/routes/staticContent.test.ts',
+  'server/serveClient.test.ts',
+  'server/validation/finiteNumbers.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */
