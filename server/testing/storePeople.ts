@@ -73,3 +73,22 @@ export async function rowsIn(
     .executeTakeFirstOrThrow();
   return n;
 }
+
+/** Makes two profiles zibs: a request of the first, accepted by the second. */
+export async function insertTestZibs(
+  store: Store,
+  inviter: number,
+  invited: number,
+  now = Date.now(),
+): Promise<void> {
+  await store
+    .insertInto('zibs')
+    .values({
+      inviterid: inviter,
+      invitedid: invited,
+      state: 'accepted',
+      created_at: now,
+      accepted_at: now,
+    })
+    .execute();
+}
