@@ -6,23 +6,23 @@ import { canSee } from '../db/visibility';
 describe('visibleProfiles', () => {
   it('agrees with canSee for every pair of a small cast', async () => {
     const { app } = await activityKit();
-    const woman = person(app, { name: 'Wanda' });
-    const man = person(app, { name: 'Max', gender: 'm' });
-    const noGender = person(app, { name: 'Nico', gender: null });
-    const menOnly = person(app, {
+    const woman = await person(app, { name: 'Wanda' });
+    const man = await person(app, { name: 'Max', gender: 'm' });
+    const noGender = await person(app, { name: 'Nico', gender: null });
+    const menOnly = await person(app, {
       name: 'Mona',
       flags: { selected_women: false, selected_couples: false },
     });
-    const hidden = person(app, {
+    const hidden = await person(app, {
       name: 'Hedi',
       flags: { selected_men: false, selected_women: false, selected_groups: false },
     });
-    const blocker = person(app, { name: 'Bea' });
-    const couple = profileOf(app, 'couple', [
+    const blocker = await person(app, { name: 'Bea' });
+    const couple = await profileOf(app, 'couple', [
       { personId: man.userid },
       { personId: woman.userid, role: 'admin' },
     ]);
-    const group = profileOf(app, 'group', [{ personId: noGender.userid }]);
+    const group = await profileOf(app, 'group', [{ personId: noGender.userid }]);
     app.db
       .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
       .run(blocker.userid, man.userid);

@@ -43,8 +43,11 @@ describe('server time values across a daylight-saving change in Berlin', () => {
     ['late October, written in summer', '2025-10-20T12:00:00Z', '2025-10-28T18:00:00Z', 120],
   ])('%s: returned as sent, started at the real instant', async (_, today, start, offset) => {
     const kit = await activityKit(ms(today));
-    const anna = person(kit.app);
-    const [ben, carl] = [person(kit.app, { name: 'Ben' }), person(kit.app, { name: 'Carl' })];
+    const anna = await person(kit.app);
+    const [ben, carl] = [
+      await person(kit.app, { name: 'Ben' }),
+      await person(kit.app, { name: 'Carl' }),
+    ];
     const times = written(start, offset);
     const eventid = await createActivity(kit.app, anna, times);
     const [held] = (await get(kit.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>()
@@ -68,8 +71,8 @@ describe('server time values across a daylight-saving change in Berlin', () => {
 describe('repeating activities', () => {
   it('roll over to the next week once they ended, keeping 19:00 across the change', async () => {
     const kit = await activityKit(ms('2025-03-20T12:00:00Z'));
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben' });
     const times = written('2025-03-27T18:00:00Z', 60);
     const eventid = await createActivity(kit.app, anna, {
       ...times,
@@ -104,7 +107,7 @@ describe('repeating activities', () => {
 
   it('roll over once to the first date still ahead, every 4 weeks for monthly', async () => {
     const kit = await activityKit(ms('2025-01-05T12:00:00Z'));
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const times = written('2025-01-06T18:00:00Z', 60);
     const eventid = await createActivity(kit.app, anna, { ...times, repeat: 'monthly' });
     kit.clock.now = ms('2025-03-10T12:00:00Z');
@@ -117,7 +120,7 @@ describe('repeating activities', () => {
 
   it('stay where they are once cancelled', async () => {
     const kit = await activityKit(ms('2025-01-05T12:00:00Z'));
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const times = written('2025-01-06T18:00:00Z', 60);
     const eventid = await createActivity(kit.app, anna, { ...times, repeat: 'daily' });
     await post(kit.app, 'activity/cancel', anna, { eventid });

@@ -129,7 +129,7 @@ describe('timed runs across instances', () => {
     const [one, two] = instances;
     const start = Date.parse('2025-03-27T18:00:00Z');
     for (const { app } of instances) app.activities.now = () => start - 7 * 24 * 3600_000;
-    const anna = person(one.app);
+    const anna = await person(one.app);
     const eventid = await createActivity(one.app, anna, {
       time: start / 1000 + 3600,
       endTime: start / 1000 + 3 * 3600,

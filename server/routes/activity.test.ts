@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  inTurn,
   activityKit,
   createActivity,
   creation,
@@ -45,7 +46,7 @@ async function myActivities(
 describe('POST /api/activity/create', () => {
   it('stores the activity as sent, with its conversation and the creator as admin', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const sent = creation(undefined, {
       maxusers: null,
       hasinterests: [301],
@@ -83,16 +84,16 @@ describe('POST /api/activity/create', () => {
     ['monthly', 'chat.NEW_EVENT_REPEAT_MONTHLY'],
   ])('announces a %s repeat in the conversation', async (repeat, key) => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const eventid = await createActivity(kit.app, anna, { repeat });
     expect(systemMessages(kit, eventid)).toEqual([{ translationKey: key }]);
   });
 
   it('creates for a couple only as its admin, and names the couple as creator', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
-    const couple = profileOf(kit.app, 'couple', [
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
+    const couple = await profileOf(kit.app, 'couple', [
       { personId: anna.userid },
       { personId: ben.userid, role: 'member' },
     ]);
@@ -124,7 +125,7 @@ describe('POST /api/activity/create', () => {
     ['an age range upside down', { minage: 40, maxage: 20 }],
   ])('refuses %s with a clear error and stores nothing', async (_, overrides) => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const reply = await post(kit.app, 'activity/create', anna, creation(undefined, overrides));
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: true, code: 400 });
@@ -134,9 +135,9 @@ describe('POST /api/activity/create', () => {
 
   it('answers a missing or expired token with 901 and a foreign profile with 403', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const other = person(kit.app, { name: 'Olga' });
-    const stranger = profileOf(kit.app, 'group', [{ personId: other.userid }]);
+    const anna = await person(kit.app);
+    const other = await person(kit.app, { name: 'Olga' });
+    const stranger = await profileOf(kit.app, 'group', [{ personId: other.userid }]);
     const noToken = await kit.app.inject({
       method: 'POST',
       url: '/api/activity/create',
@@ -189,8 +190,8 @@ describe('the application state machine', () => {
     ['applied', 'rejectinvitation', 'applicant', 404, 'applied'],
   ])('%s --%s (by the %s)--> %s', async (from, action, actor, status, to) => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, anna);
     putState(kit, eventid, ben.userid, from);
     const body: Record<string, unknown> =
@@ -203,13 +204,13 @@ describe('the application state machine', () => {
             : { eventid, userid: ben.userid };
     const reply = await post(kit.app, `activity/${action}`, actor === 'creator' ? anna : ben, body);
     expect(reply.statusCode, reply.body).toBe(status);
-    expect(memberType(kit.app, eventid, ben.userid) ?? 'none').toBe(to);
+    expect((await memberType(kit.app, eventid, ben.userid)) ?? 'none').toBe(to);
   });
 
   it('answers an application with the text "true", the deadline and the new state', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, anna);
     const deadline = deadlineIn(kit, 2 * hour);
     const reply = await post(kit.app, 'activity/apply', ben, { eventid, deadline });
@@ -222,15 +223,15 @@ describe('the application state machine', () => {
 
   it('accepts at once when the activity accepts automatically', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, anna, { autoaccept: true });
     const reply = await post(kit.app, 'activity/apply', ben, {
       eventid,
       deadline: deadlineIn(kit),
     });
     expect(reply.json<ApplyReply>().newState).toBe('member');
-    expect(memberType(kit.app, eventid, ben.userid)).toBe('member');
+    expect(await memberType(kit.app, eventid, ben.userid)).toBe('member');
     const [own] = await myActivities(kit, anna);
     expect(own).toMatchObject({ personcount: 1, applicants: 0 });
   });
@@ -241,18 +242,18 @@ describe('the application state machine', () => {
     ['a deadline in the past', '2025-01-10T11:00:00.000Z'],
   ])('refuses an application with %s', async (_, deadline) => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, anna);
     const reply = await post(kit.app, 'activity/apply', ben, { eventid, deadline });
     expect(reply.statusCode).toBe(400);
-    expect(memberType(kit.app, eventid, ben.userid)).toBeUndefined();
+    expect(await memberType(kit.app, eventid, ben.userid)).toBeUndefined();
   });
 
   it('keeps a deadline after the start at the start', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const start = winterNoon + 30 * hour;
     const eventid = await createActivity(kit.app, anna, {}, undefined, start);
     const reply = await post(kit.app, 'activity/apply', ben, {
@@ -269,8 +270,8 @@ describe('the application state machine', () => {
     ['an activity of someone who blocked it', 'blocked'],
   ])('refuses to apply for %s', async (_, situation) => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, anna);
     if (situation === 'cancelled') await post(kit.app, 'activity/cancel', anna, { eventid });
     if (situation === 'started') kit.clock.now = winterNoon + 31 * hour;
@@ -287,27 +288,27 @@ describe('the application state machine', () => {
       deadline: deadlineIn(kit),
     });
     expect(reply.statusCode).toBe(situation === 'blocked' ? 404 : 409);
-    expect(memberType(kit.app, eventid, ben.userid)).toBeUndefined();
+    expect(await memberType(kit.app, eventid, ben.userid)).toBeUndefined();
   });
 });
 
 describe('capacity', () => {
   it('counts a person as 1, a couple as 2 and a group as its members', async () => {
     const kit = await activityKit();
-    const host = person(kit.app);
-    const solo = person(kit.app, { name: 'Solo' });
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
-    const dora = person(kit.app, { name: 'Dora' });
-    const couple = profileOf(kit.app, 'couple', [
+    const host = await person(kit.app);
+    const solo = await person(kit.app, { name: 'Solo' });
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
+    const dora = await person(kit.app, { name: 'Dora' });
+    const couple = await profileOf(kit.app, 'couple', [
       { personId: ben.userid },
       { personId: dora.userid, role: 'admin' },
     ]);
     const leads = [
-      person(kit.app, { name: 'G1' }),
-      person(kit.app, { name: 'G2' }),
-      person(kit.app, { name: 'G3' }),
+      await person(kit.app, { name: 'G1' }),
+      await person(kit.app, { name: 'G2' }),
+      await person(kit.app, { name: 'G3' }),
     ];
-    const group = profileOf(
+    const group = await profileOf(
       kit.app,
       'group',
       leads.map((p) => ({ personId: p.userid })),
@@ -343,15 +344,15 @@ describe('capacity', () => {
 
   it('checks the room again when the creator accepts', async () => {
     const kit = await activityKit();
-    const host = person(kit.app);
-    const [ben, dora, emil, fee] = ['Ben', 'Dora', 'Emil', 'Fee'].map((name) =>
+    const host = await person(kit.app);
+    const [ben, dora, emil, fee] = await inTurn(['Ben', 'Dora', 'Emil', 'Fee'], (name) =>
       person(kit.app, { name }),
     );
-    const first = profileOf(kit.app, 'couple', [
+    const first = await profileOf(kit.app, 'couple', [
       { personId: ben.userid },
       { personId: dora.userid, role: 'admin' },
     ]);
-    const second = profileOf(kit.app, 'couple', [
+    const second = await profileOf(kit.app, 'couple', [
       { personId: emil.userid },
       { personId: fee.userid, role: 'admin' },
     ]);
@@ -363,13 +364,13 @@ describe('capacity', () => {
     ).toBe(200);
     const refused = await post(kit.app, 'activity/invite', host, { eventid, targetuserid: second });
     expect(refused.statusCode).toBe(409);
-    expect(memberType(kit.app, eventid, second)).toBe('applied');
+    expect(await memberType(kit.app, eventid, second)).toBe('applied');
   });
 
   it('lets one of two applications at the same moment take the last place', async () => {
     const kit = await activityKit();
-    const host = person(kit.app);
-    const [ben, dora] = ['Ben', 'Dora'].map((name) => person(kit.app, { name }));
+    const host = await person(kit.app);
+    const [ben, dora] = await inTurn(['Ben', 'Dora'], (name) => person(kit.app, { name }));
     const eventid = await createActivity(kit.app, host, { maxusers: 1, autoaccept: true });
     const replies = await Promise.all(
       [ben, dora].map((who) =>
@@ -378,16 +379,19 @@ describe('capacity', () => {
     );
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
     expect(
-      [memberType(kit.app, eventid, ben.userid), memberType(kit.app, eventid, dora.userid)].sort(),
+      [
+        await memberType(kit.app, eventid, ben.userid),
+        await memberType(kit.app, eventid, dora.userid),
+      ].sort(),
     ).toEqual(['member', undefined]);
   });
 
   it('does not let the maximum drop below the persons taking part', async () => {
     const kit = await activityKit();
-    const host = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben' });
-    const dora = person(kit.app, { name: 'Dora' });
-    const couple = profileOf(kit.app, 'couple', [
+    const host = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben' });
+    const dora = await person(kit.app, { name: 'Dora' });
+    const couple = await profileOf(kit.app, 'couple', [
       { personId: ben.userid },
       { personId: dora.userid, role: 'admin' },
     ]);
@@ -406,8 +410,8 @@ describe('capacity', () => {
 describe('lapsed applications', () => {
   it('no longer count, are left out of the members and cannot be accepted', async () => {
     const kit = await activityKit();
-    const host = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben' });
+    const host = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben' });
     const eventid = await createActivity(kit.app, host);
     const deadline = deadlineIn(kit, hour);
     await post(kit.app, 'activity/apply', ben, { eventid, deadline });
@@ -428,8 +432,8 @@ describe('lapsed applications', () => {
 
   it('withdrawing a lapsed one tells the creator nothing', async () => {
     const kit = await activityKit();
-    const host = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben' });
+    const host = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben' });
     const eventid = await createActivity(kit.app, host);
     await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit, hour) });
     kit.clock.now += 2 * hour;
@@ -444,14 +448,15 @@ describe('lapsed applications', () => {
 /** A group activity (admin Anna, member Carl), an applying couple (Ben, Dora) and a participant (Emil). */
 async function cast() {
   const kit = await activityKit();
-  const [anna, carl, ben, dora, emil] = ['Anna', 'Carl', 'Ben', 'Dora', 'Emil'].map((name) =>
-    person(kit.app, { name }),
+  const [anna, carl, ben, dora, emil] = await inTurn(
+    ['Anna', 'Carl', 'Ben', 'Dora', 'Emil'],
+    (name) => person(kit.app, { name }),
   );
-  const group = profileOf(kit.app, 'group', [
+  const group = await profileOf(kit.app, 'group', [
     { personId: anna.userid },
     { personId: carl.userid, role: 'member' },
   ]);
-  const couple = profileOf(kit.app, 'couple', [
+  const couple = await profileOf(kit.app, 'couple', [
     { personId: ben.userid },
     { personId: dora.userid, role: 'admin' },
   ]);
@@ -519,8 +524,10 @@ describe('notifications', () => {
 
   it('an automatic acceptance tells the creator side and the other half of the couple', async () => {
     const kit = await activityKit();
-    const [anna, ben, dora] = ['Anna', 'Ben', 'Dora'].map((name) => person(kit.app, { name }));
-    const couple = profileOf(kit.app, 'couple', [
+    const [anna, ben, dora] = await inTurn(['Anna', 'Ben', 'Dora'], (name) =>
+      person(kit.app, { name }),
+    );
+    const couple = await profileOf(kit.app, 'couple', [
       { personId: ben.userid },
       { personId: dora.userid, role: 'admin' },
     ]);
@@ -579,8 +586,8 @@ describe('creator-side actions', () => {
 
   it('joining for a couple needs its admin role', async () => {
     const c = await cast();
-    const eve = person(c.kit.app, { name: 'Eve' });
-    const weak = profileOf(c.kit.app, 'couple', [
+    const eve = await person(c.kit.app, { name: 'Eve' });
+    const weak = await profileOf(c.kit.app, 'couple', [
       { personId: eve.userid },
       { personId: c.emil.userid, role: 'member' },
     ]);
@@ -592,7 +599,7 @@ describe('creator-side actions', () => {
       weak,
     );
     expect(reply.statusCode).toBe(403);
-    expect(memberType(c.kit.app, c.eventid, weak)).toBeUndefined();
+    expect(await memberType(c.kit.app, c.eventid, weak)).toBeUndefined();
   });
 
   it.each([
@@ -603,7 +610,7 @@ describe('creator-side actions', () => {
     ['cancel', {}],
   ])('%s refuses a body that does not fit with 400', async (action, body) => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const reply = await post(kit.app, `activity/${action}`, anna, body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: true, type: 'VALIDATION' });
@@ -611,7 +618,7 @@ describe('creator-side actions', () => {
 
   it('answers an unknown activity with 404', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     for (const action of ['cancel', 'leave', 'cancelapplication', 'edit']) {
       expect((await post(kit.app, `activity/${action}`, anna, { eventid: 999 })).statusCode).toBe(
         404,
@@ -626,7 +633,7 @@ describe('creator-side actions', () => {
 describe('POST /api/activity/edit', () => {
   it('takes only the editable fields and posts the changed parts', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const eventid = await createActivity(kit.app, anna);
     const [held] = await myActivities(kit, anna);
     const laterStart = held.time + 3600;
@@ -667,7 +674,7 @@ describe('POST /api/activity/edit', () => {
 
   it('sees the same instant written with another offset as no change', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const eventid = await createActivity(kit.app, anna);
     const [held] = await myActivities(kit, anna);
     const summerDevice = { time: held.time + 3600, endTime: held.endTime + 3600, timeOffset: 120 };
@@ -681,7 +688,7 @@ describe('POST /api/activity/edit', () => {
 
   it('refuses a cancelled or started activity', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const eventid = await createActivity(kit.app, anna);
     kit.clock.now = winterNoon + 31 * hour;
     expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(
@@ -698,11 +705,11 @@ describe('POST /api/activity/edit', () => {
 describe('GET /api/activity/getmembers', () => {
   it('always gives the creator, even one whose flags hide it from the viewer', async () => {
     const kit = await activityKit();
-    const shy = person(kit.app, {
+    const shy = await person(kit.app, {
       name: 'Shy',
       flags: { selected_men: false, selected_women: false },
     });
-    const ben = person(kit.app, { name: 'Ben', gender: 'm' });
+    const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, shy);
     putState(kit, eventid, ben.userid, 'member');
     const reply = await get(kit.app, 'activity/getmembers', ben, { eventid });
@@ -732,8 +739,8 @@ describe('GET /api/activity/getmembers', () => {
 
   it('is refused to a profile the creator blocked', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben' });
     const eventid = await createActivity(kit.app, anna);
     kit.app.db
       .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
@@ -745,7 +752,7 @@ describe('GET /api/activity/getmembers', () => {
 describe('GET /api/activity/getmyactivities', () => {
   it('gives one record per activity, held through the strongest own relation', async () => {
     const c = await cast();
-    const other = person(c.kit.app, { name: 'Olga' });
+    const other = await person(c.kit.app, { name: 'Olga' });
     const joined = await createActivity(c.kit.app, other);
     putState(c.kit, joined, c.anna.userid, 'applied');
     putState(c.kit, joined, c.group, 'member');
@@ -758,7 +765,7 @@ describe('GET /api/activity/getmyactivities', () => {
 
   it('keeps cancelled and past activities', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const eventid = await createActivity(kit.app, anna);
     await post(kit.app, 'activity/cancel', anna, { eventid });
     kit.clock.now += 10 * 24 * hour;
@@ -771,8 +778,8 @@ describe('GET /api/activity/getmyactivities', () => {
 describe('POST /api/activity/report', () => {
   it('stores the report with the reporting person and profile', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
-    const ben = person(kit.app, { name: 'Ben' });
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben' });
     const eventid = await createActivity(kit.app, anna);
     const reply = await post(kit.app, 'activity/report', ben, {
       reportedEventid: eventid,

@@ -29,9 +29,9 @@ function events(text: string) {
 describe('GET /api/calendar/<secret>.ics', () => {
   it('lists the upcoming activities that own profiles created or were accepted into', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app, { name: 'Anna' });
-    const ben = person(kit.app, { name: 'Ben' });
-    const group = profileOf(kit.app, 'group', [{ personId: anna.userid }]);
+    const anna = await person(kit.app, { name: 'Anna' });
+    const ben = await person(kit.app, { name: 'Ben' });
+    const group = await profileOf(kit.app, 'group', [{ personId: anna.userid }]);
     const own = await createActivity(kit.app, anna, { creator: anna.userid, details: 'Tennis' });
     const asGroup = await createActivity(kit.app, anna, { creator: group }, group);
     const joined = await createActivity(kit.app, ben, { creator: ben.userid });
@@ -79,7 +79,7 @@ describe('GET /api/calendar/<secret>.ics', () => {
 
   it('stops answering a renewed link and stores only a hash of the secret', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const first = await renew(kit.app, anna);
     const second = await renew(kit.app, anna);
     expect((await kit.app.inject({ url: first })).statusCode).toBe(404);
@@ -94,7 +94,7 @@ describe('GET /api/calendar/<secret>.ics', () => {
 describe('POST /api/calendar/link', () => {
   it('tells whether the person has a link, and refuses a request without a token', async () => {
     const kit = await activityKit();
-    const anna = person(kit.app);
+    const anna = await person(kit.app);
     const before = await post(kit.app, 'calendar/link', anna);
     expect(before.json()).toEqual({ active: false });
     await renew(kit.app, anna);

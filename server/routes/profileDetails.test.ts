@@ -24,19 +24,24 @@ async function scene(annFlags: Record<string, boolean> = { birthdate: false, lan
   const kit = await activityKit();
   const { app } = kit;
   const facts = { interests: [101, 102, 201], languages: [1] };
-  const ann = person(app, { name: 'Ann', birthdate: annBirthdate, flags: annFlags, ...facts });
-  const ben = person(app, { name: 'Ben', gender: 'm', birthdate: benBirthdate, ...facts });
-  const cat = person(app, { name: 'Cat', ...facts });
+  const ann = await person(app, {
+    name: 'Ann',
+    birthdate: annBirthdate,
+    flags: annFlags,
+    ...facts,
+  });
+  const ben = await person(app, { name: 'Ben', gender: 'm', birthdate: benBirthdate, ...facts });
+  const cat = await person(app, { name: 'Cat', ...facts });
   app.db
     .prepare(
       `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'accepted', 0)`,
     )
     .run(cat.userid, ann.userid);
-  const couple = profileOf(app, 'couple', [
+  const couple = await profileOf(app, 'couple', [
     { personId: ann.userid, role: 'admin' },
     { personId: ben.userid, role: 'admin' },
   ]);
-  const group = profileOf(app, 'group', [{ personId: ann.userid }, { personId: ben.userid }]);
+  const group = await profileOf(app, 'group', [{ personId: ann.userid }, { personId: ben.userid }]);
   const eventid = await createActivity(app, ann);
   return { app, ann, ben, cat, couple, group, eventid };
 }

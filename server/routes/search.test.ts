@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  inTurn,
   activityKit,
   createActivity,
   creation,
@@ -20,27 +21,29 @@ const potsdam = { latitude: 52.39, longitude: 13.06 };
 async function world() {
   const kit = await activityKit();
   const app = kit.app;
-  const vera = person(app, { name: 'Vera' });
-  const paul = person(app, {
+  const vera = await person(app, { name: 'Vera' });
+  const paul = await person(app, {
     name: 'Paul',
     gender: 'm',
     birthdate: '1990-01-01',
     interests: [101],
     languages: [0],
   });
-  const mia = person(app, { name: 'Mia', ...hamburg });
+  const mia = await person(app, { name: 'Mia', ...hamburg });
   // Couples carry their members' ages as of today's date, whatever the activity clock says.
   const young = `${new Date().getFullYear() - 22}-01-01`;
-  const [cleo, carl] = ['Cleo', 'Carl'].map((name) => person(app, { name, birthdate: young }));
-  const couple = profileOf(app, 'couple', [
+  const [cleo, carl] = await inTurn(['Cleo', 'Carl'], (name) =>
+    person(app, { name, birthdate: young }),
+  );
+  const couple = await profileOf(app, 'couple', [
     { personId: cleo.userid },
     { personId: carl.userid, role: 'admin' },
   ]);
-  const gina = person(app, { name: 'Gina' });
-  const group = profileOf(app, 'group', [{ personId: gina.userid }]);
-  const hugo = person(app, { name: 'Hugo', gender: 'm', flags: { selected_women: false } });
-  const bob = person(app, { name: 'Bob', gender: 'm' });
-  const zoe = person(app, { name: 'Zoe' });
+  const gina = await person(app, { name: 'Gina' });
+  const group = await profileOf(app, 'group', [{ personId: gina.userid }]);
+  const hugo = await person(app, { name: 'Hugo', gender: 'm', flags: { selected_women: false } });
+  const bob = await person(app, { name: 'Bob', gender: 'm' });
+  const zoe = await person(app, { name: 'Zoe' });
   app.db
     .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
     .run(bob.userid, vera.userid);
@@ -254,8 +257,8 @@ describe("the searcher's relation", () => {
 describe('feed paging', () => {
   it('looks past a long run of activities it may not join', async () => {
     const kit = await activityKit();
-    const vera = person(kit.app, { name: 'Vera' });
-    const max = person(kit.app, { name: 'Max', gender: 'm' });
+    const vera = await person(kit.app, { name: 'Vera' });
+    const max = await person(kit.app, { name: 'Max', gender: 'm' });
     const insert = kit.app.db.prepare(
       `INSERT INTO activities (creator, time, end_time, time_offset, latitude, longitude, gender, created_at, updated_at)
        VALUES (?, ?, ?, 60, 52.52, 13.405, ?, 0, 0)`,

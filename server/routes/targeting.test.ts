@@ -11,22 +11,22 @@ import {
   type Kit,
   type TestPerson,
 } from '../testing/activityTestKit';
+import { kindIdOf } from '../testing/storePeople';
 
 /** The group a person runs, by its `groupid`, to invite into. */
-function groupOf(app: FastifyInstance, admin: TestPerson): number {
-  const userid = profileOf(app, 'group', [{ personId: admin.userid }]);
-  return app.db.prepare('SELECT kindid FROM users WHERE userid = ?').pluck().get(userid) as number;
+async function groupOf(app: FastifyInstance, admin: TestPerson): Promise<number> {
+  return kindIdOf(app.store, await profileOf(app, 'group', [{ personId: admin.userid }]));
 }
 
 /** Ann lets women and couples find her, not men; Max is a man, Cat a woman. Both run a group. */
 async function scene() {
   const kit = await activityKit();
   const { app } = kit;
-  const ann = person(app, { name: 'Ann', flags: { selected_men: false } });
-  const max = { ...person(app, { name: 'Max', gender: 'm' }), groupid: 0 };
-  const cat = { ...person(app, { name: 'Cat' }), groupid: 0 };
-  max.groupid = groupOf(app, max);
-  cat.groupid = groupOf(app, cat);
+  const ann = await person(app, { name: 'Ann', flags: { selected_men: false } });
+  const max = { ...(await person(app, { name: 'Max', gender: 'm' })), groupid: 0 };
+  const cat = { ...(await person(app, { name: 'Cat' })), groupid: 0 };
+  max.groupid = await groupOf(app, max);
+  cat.groupid = await groupOf(app, cat);
   return { kit, app, ann, max, cat };
 }
 
@@ -109,7 +109,7 @@ const ties: [string, (kit: Kit, ann: TestPerson, max: TestPerson) => Promise<unk
   [
     'both act in one group',
     async ({ app }, ann, max) =>
-      profileOf(app, 'group', [{ personId: max.userid }, { personId: ann.userid }]),
+      await profileOf(app, 'group', [{ personId: max.userid }, { personId: ann.userid }]),
   ],
   [
     'she applied for his activity',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from './buildTestApp';
 import { openActivityParameters } from './activityParameters';
-import { createTestPerson, createTestProfile } from './people';
+import { insertTestCircle, insertTestPersonWithToken } from './storePeople';
 import { recordPushes, type RecordedPush } from './recordPushes';
 import { post, type TestPerson } from './requests';
 
@@ -38,57 +38,61 @@ export interface PersonFacts {
 }
 
 /** A person with a token and the given details (a Berlin woman of 30 by default). */
-export function person(app: FastifyInstance, facts: PersonFacts = {}): TestPerson {
-  const created = createTestPerson(app.db, facts.name ?? 'Anna');
-  app.db
-    .prepare(
-      `UPDATE users SET gender = ?, sexuality = ?, birthdate = ?, latitude = ?, longitude = ?,
-         location = 'Berlin', visibility_flags = ? WHERE userid = ?`,
-    )
-    .run(
-      facts.gender === undefined ? 'f' : facts.gender,
-      facts.sexuality === undefined ? 'hetero' : facts.sexuality,
-      facts.birthdate === undefined ? '1994-06-01' : facts.birthdate,
-      facts.latitude ?? 52.52,
-      facts.longitude ?? 13.405,
-      JSON.stringify(facts.flags ?? {}),
-      created.userid,
-    );
-  setLists(app, created.userid, facts);
+export async function person(app: FastifyInstance, facts: PersonFacts = {}): Promise<TestPerson> {
+  const created = await insertTestPersonWithToken(app.store, facts.name ?? 'Anna');
+  await app.store
+    .updateTable('users')
+    .set({
+      gender: facts.gender === undefined ? 'f' : facts.gender,
+      sexuality: facts.sexuality === undefined ? 'hetero' : facts.sexuality,
+      birthdate: facts.birthdate === undefined ? '1994-06-01' : facts.birthdate,
+      latitude: facts.latitude ?? 52.52,
+      longitude: facts.longitude ?? 13.405,
+      location: 'Berlin',
+      visibility_flags: JSON.stringify(facts.flags ?? {}),
+    })
+    .where('userid', '=', created.userid)
+    .execute();
+  await setLists(app, created.userid, facts);
   return created;
 }
 
-function setLists(app: FastifyInstance, userid: number, facts: PersonFacts): void {
-  (facts.interests ?? []).forEach((id, i) =>
-    app.db
-      .prepare('INSERT INTO user_interests (userid, interestid, position) VALUES (?, ?, ?)')
-      .run(userid, id, i),
-  );
-  (facts.languages ?? []).forEach((id, i) =>
-    app.db
-      .prepare('INSERT INTO user_languages (userid, language_id, position) VALUES (?, ?, ?)')
-      .run(userid, id, i),
-  );
+async function setLists(app: FastifyInstance, userid: number, facts: PersonFacts): Promise<void> {
+  const interests = (facts.interests ?? []).map((interestid, position) => ({
+    userid,
+    interestid,
+    position,
+  }));
+  const languages = (facts.languages ?? []).map((language_id, position) => ({
+    userid,
+    language_id,
+    position,
+  }));
+  if (interests.length) await app.store.insertInto('user_interests').values(interests).execute();
+  if (languages.length) await app.store.insertInto('user_languages').values(languages).execute();
 }
 
 /** A couple or group of the given persons (the first one admin unless roles are given). */
-export function profileOf(
+export async function profileOf(
   app: FastifyInstance,
   usertype: 'couple' | 'group',
   members: { personId: number; role?: 'admin' | 'member' | 'invited' }[],
   place: { latitude?: number; longitude?: number } = {},
-): number {
-  const id = createTestProfile(
-    app.db,
+): Promise<number> {
+  const id = await insertTestCircle(
+    app.store,
     usertype,
     members.map((m, i) => ({
       personId: m.personId,
       role: m.role ?? (i === 0 ? 'admin' : 'member'),
     })),
+    usertype === 'couple' ? 'Test couple' : 'Test group',
   );
-  app.db
-    .prepare('UPDATE users SET latitude = ?, longitude = ? WHERE userid = ?')
-    .run(place.latitude ?? 52.52, place.longitude ?? 13.405, id);
+  await app.store
+    .updateTable('users')
+    .set({ latitude: place.latitude ?? 52.52, longitude: place.longitude ?? 13.405 })
+    .where('userid', '=', id)
+    .execute();
   return id;
 }
 
@@ -135,18 +139,31 @@ export async function createActivity(
 }
 
 /** The row type of a profile in an activity, straight from the database. */
-export function memberType(
+export async function memberType(
   app: FastifyInstance,
   eventid: number,
   userid: number,
-): string | undefined {
-  const row = app.db
-    .prepare('SELECT type FROM activity_members WHERE eventid = ? AND userid = ?')
-    .get(eventid, userid) as { type: string } | undefined;
+): Promise<string | undefined> {
+  const row = await app.store
+    .selectFrom('activity_members')
+    .select('type')
+    .where('eventid', '=', eventid)
+    .where('userid', '=', userid)
+    .executeTakeFirst();
   return row?.type;
 }
 
 /** A deadline an hour from the kit's clock, as the client writes it. */
 export function deadlineIn(kit: Kit, ms = hour): string {
   return new Date(kit.clock.now + ms).toISOString();
+}
+
+/** Makes one after the other what `make` makes of each item, so that ids follow the items' order. */
+export async function inTurn<T, R>(
+  items: readonly T[],
+  make: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const made: R[] = [];
+  for (const item of items) made.push(await make(item));
+  return made;
 }
