@@ -18,30 +18,46 @@ export async function nextDisplayUserId(store: Store): Promise<number> {
 }
 
 /**
- * Inserts the bare row of a new profile and returns its userid. The kind id is taken in the
- * insert itself, so requests in between cannot pick the same one.
+ * The next kind id of a profile kind. The counter row's lock makes concurrent callers take turns
+ * (on PostgreSQL until the caller's transaction ends); a profile written around the counter is
+ * still passed over, since the id is also above the kind's highest.
  */
+async function nextKindId(store: Store, usertype: ProfileKind): Promise<number> {
+  const highest = sql<number>`(SELECT coalesce(max(kindid), 0) FROM users WHERE usertype = ${usertype})`;
+  const row = await store
+    .insertInto('profile_numbers')
+    .values({ usertype, last_kindid: sql<number>`${highest} + 1` })
+    .onConflict((oc) =>
+      oc.column('usertype').doUpdateSet({
+        last_kindid: sql<number>`CASE WHEN profile_numbers.last_kindid > ${highest}
+          THEN profile_numbers.last_kindid ELSE ${highest} END + 1`,
+      }),
+    )
+    .returning('last_kindid')
+    .executeTakeFirstOrThrow();
+  return row.last_kindid;
+}
+
+/** Inserts the bare row of a new profile and returns its userid. */
 export async function insertProfile(
   store: Store,
   usertype: ProfileKind,
   fields: { name?: string; lastname?: string; email?: string | null; now?: number } = {},
 ): Promise<number> {
   const displayUserId = await nextDisplayUserId(store);
+  const kindid = await nextKindId(store, usertype);
   const row = await store
     .insertInto('users')
-    .values((eb) => ({
+    .values({
       usertype,
-      kindid: eb
-        .selectFrom('users')
-        .select(sql<number>`coalesce(max(kindid), 0) + 1`.as('next'))
-        .where('usertype', '=', usertype),
+      kindid,
       display_user_id: displayUserId,
       name: fields.name ?? '',
       lastname: fields.lastname ?? '',
       email: fields.email ?? null,
       default_image_id: usertype === 'person' ? 1 : 2,
       created_at: fields.now ?? Date.now(),
-    }))
+    })
     .returning('userid')
     .executeTakeFirstOrThrow();
   return row.userid;

@@ -38,6 +38,7 @@ export interface Schema {
   rate_limit_counters: RateLimitCountersTable;
   calendar_links: CalendarLinksTable;
   leases: LeasesTable;
+  profile_numbers: ProfileNumbersTable;
 }
 
 /** A flag column: 0 or 1. */
@@ -339,4 +340,10 @@ export interface LeasesTable {
   name: string;
   holder: string;
   expires_at: number;
+}
+
+/** The last kind id given to a profile of each kind; see the `profile_numbers` migration. */
+export interface ProfileNumbersTable {
+  usertype: 'person' | 'couple' | 'group';
+  last_kindid: number;
 }

@@ -11,6 +11,7 @@ import { messageClientIds } from './045_message_client_ids';
 import { rateLimits } from './050_rate_limits';
 import { calendarLinks } from './070_calendar_links';
 import { leases } from './080_leases';
+import { profileNumbers } from './090_profile_numbers';
 
 /**
  * Every schema step in order. The numbers are those of the SQL files the schema was once kept
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   rateLimits,
   calendarLinks,
   leases,
+  profileNumbers,
 ];
