@@ -24,6 +24,14 @@ const postgresTests = [
   'server/routes/staticContent.test.ts',
   'server/serveClient.test.ts',
   'server/validation/finiteNumbers.test.ts',
+  'server/routes/profiles.test.ts',
+  'server/routes/profileDetails.test.ts',
+  'server/routes/likes.test.ts',
+  'server/routes/blocking.test.ts',
+  'server/routes/targeting.test.ts',
+  'server/routes/images.test.ts',
+  'server/media/FolderMediaStorage.test.ts',
+  'server/auth/session.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
 import { ApiError } from '../errors';
-import { createTestPerson, createTestProfile } from '../testing/people';
+import { insertTestCircle, insertTestPersonWithToken } from '../testing/storePeople';
+import { openTestStore } from '../testing/testStore';
 import { issueToken } from './tokens';
-import { sqliteStore } from '../db/store';
 import { resolveSession } from './session';
 
 async function codeOf(run: () => Promise<unknown>): Promise<number | undefined> {
@@ -21,22 +20,20 @@ describe('resolveSession', () => {
     ['an empty token', ''],
     ['an unknown token', 'nope'],
   ])('answers %s with code 901', async (_label, token) => {
-    const store = sqliteStore(openDatabase(':memory:'));
+    const { store } = await openTestStore();
     expect(await codeOf(() => resolveSession(store, token, undefined))).toBe(901);
   });
 
   it('answers an expired token with code 901', async () => {
-    const db = openDatabase(':memory:');
-    const store = sqliteStore(db);
-    const { userid } = createTestPerson(db);
+    const { store } = await openTestStore();
+    const { userid } = await insertTestPersonWithToken(store);
     const token = await issueToken(store, userid, 60, Date.now() - 61_000);
     expect(await codeOf(() => resolveSession(store, token, undefined))).toBe(901);
   });
 
   it('acts as the person when no activeuserid is sent', async () => {
-    const db = openDatabase(':memory:');
-    const store = sqliteStore(db);
-    const { userid, token } = createTestPerson(db);
+    const { store } = await openTestStore();
+    const { userid, token } = await insertTestPersonWithToken(store);
     expect(await resolveSession(store, token, undefined)).toEqual({
       personId: userid,
       activeUserId: userid,
@@ -46,14 +43,18 @@ describe('resolveSession', () => {
   });
 
   it('lets a person act as its couple or group only as admin or member', async () => {
-    const db = openDatabase(':memory:');
-    const store = sqliteStore(db);
-    const ann = createTestPerson(db, 'Ann');
-    const ben = createTestPerson(db, 'Ben');
-    const group = createTestProfile(db, 'group', [
-      { personId: ann.userid, role: 'admin' },
-      { personId: ben.userid, role: 'invited' },
-    ]);
+    const { store } = await openTestStore();
+    const ann = await insertTestPersonWithToken(store, 'Ann');
+    const ben = await insertTestPersonWithToken(store, 'Ben');
+    const group = await insertTestCircle(
+      store,
+      'group',
+      [
+        { personId: ann.userid, role: 'admin' },
+        { personId: ben.userid, role: 'invited' },
+      ],
+      'Test group',
+    );
     expect((await resolveSession(store, ann.token, group)).role).toBe('admin');
     expect(await codeOf(() => resolveSession(store, ben.token, group))).toBe(403);
     expect(await codeOf(() => resolveSession(store, ben.token, ann.userid))).toBe(403);

@@ -2,37 +2,51 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { threePeople } from '../testing/threePeople';
 import { post } from '../testing/requests';
-import { createTestProfile, issueTestToken } from '../testing/people';
+import { insertTestCircle, insertTestToken } from '../testing/storePeople';
 
 const blocks = (app: FastifyInstance) =>
-  app.db.prepare('SELECT blocker_personid AS blocker, blocked_userid AS blocked FROM blocks').all();
+  app.store
+    .selectFrom('blocks')
+    .select(['blocker_personid as blocker', 'blocked_userid as blocked'])
+    .orderBy('blocker_personid')
+    .orderBy('blocked_userid')
+    .execute();
 
 const zibStates = (app: FastifyInstance) =>
-  app.db.prepare('SELECT inviterid, invitedid, state FROM zibs ORDER BY zibid').all();
+  app.store
+    .selectFrom('zibs')
+    .select(['inviterid', 'invitedid', 'state'])
+    .orderBy('zibid')
+    .execute();
 
 describe('POST /api/user/block', () => {
   it('blocks as the person, ends the zibs with the blocked side and tells that side', async () => {
-    const { app, db, pushes, ann, ben, cat } = await threePeople();
-    const couple = createTestProfile(db, 'couple', [
+    const { app, pushes, ann, ben, cat } = await threePeople();
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: cat.userid, role: 'admin' },
     ]);
-    const bensGroup = createTestProfile(db, 'group', [{ personId: ben.userid, role: 'admin' }]);
-    const insert = db.prepare(
-      `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, ?, 0)`,
-    );
-    insert.run(ann.userid, ben.userid, 'accepted');
-    insert.run(bensGroup, couple, 'open');
-    insert.run(cat.userid, ben.userid, 'accepted');
+    const bensGroup = await insertTestCircle(app.store, 'group', [
+      { personId: ben.userid, role: 'admin' },
+    ]);
+    for (const [inviterid, invitedid, state] of [
+      [ann.userid, ben.userid, 'accepted'],
+      [bensGroup, couple, 'open'],
+      [cat.userid, ben.userid, 'accepted'],
+    ] as const)
+      await app.store
+        .insertInto('zibs')
+        .values({ inviterid, invitedid, state, created_at: 0 })
+        .execute();
 
     const reply = await post(app, 'user/block', ann, {
       blockedUserid: ben.userid,
       activeuserid: couple,
     });
     expect(reply.statusCode).toBe(200);
-    expect(blocks(app)).toEqual([{ blocker: ann.userid, blocked: ben.userid }]);
+    expect(await blocks(app)).toEqual([{ blocker: ann.userid, blocked: ben.userid }]);
     // Cat's own zib with Ben is hers, not Ann's.
-    expect(zibStates(app)).toEqual([
+    expect(await zibStates(app)).toEqual([
       { inviterid: cat.userid, invitedid: ben.userid, state: 'accepted' },
     ]);
     expect(pushes.map((p) => [p.method, p.persons])).toEqual([
@@ -42,9 +56,9 @@ describe('POST /api/user/block', () => {
   });
 
   it('lists the blocked profiles and keeps one row when blocking twice', async () => {
-    const { app, db, ann, ben, cat } = await threePeople();
-    const group = createTestProfile(
-      db,
+    const { app, ann, ben, cat } = await threePeople();
+    const group = await insertTestCircle(
+      app.store,
       'group',
       [{ personId: cat.userid, role: 'admin' }],
       'Hikers',
@@ -62,11 +76,12 @@ describe('POST /api/user/block', () => {
   });
 
   it('lists a last name only where its person shows it to others', async () => {
-    const { app, db, ann, ben } = await threePeople();
-    db.prepare('UPDATE users SET visibility_flags = ? WHERE userid = ?').run(
-      JSON.stringify({ lastname: true }),
-      ben.userid,
-    );
+    const { app, ann, ben } = await threePeople();
+    await app.store
+      .updateTable('users')
+      .set({ visibility_flags: JSON.stringify({ lastname: true }) })
+      .where('userid', '=', ben.userid)
+      .execute();
     await post(app, 'user/block', ann, { blockedUserid: ben.userid });
     const reply = await app.inject({ url: `/api/user/myblockedusers?accesstoken=${ann.token}` });
     expect(reply.json()).toEqual([{ blockedUserId: ben.userid, name: 'Ben', lastname: 'Person' }]);
@@ -78,7 +93,7 @@ describe('POST /api/user/block', () => {
     const there = await post(app, 'zib/add', ann, { targetid: ben.userid });
     const back = await post(app, 'zib/add', ben, { targetid: ann.userid });
     expect([there.statusCode, back.statusCode]).toEqual([403, 403]);
-    expect(zibStates(app)).toEqual([]);
+    expect(await zibStates(app)).toEqual([]);
   });
 
   it.each([
@@ -87,12 +102,14 @@ describe('POST /api/user/block', () => {
     ['the system user', 'system', 404],
     ['an unknown profile', 'unknown', 404],
   ])('refuses to block %s', async (_label, kind, status) => {
-    const { app, db, ann } = await threePeople();
-    const ownGroup = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'member' }]);
+    const { app, ann } = await threePeople();
+    const ownGroup = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'member' },
+    ]);
     const ids: Record<string, number> = { self: ann.userid, ownGroup, system: 1, unknown: 9999 };
     const reply = await post(app, 'user/block', ann, { blockedUserid: ids[kind] });
     expect(reply.statusCode).toBe(status);
-    expect(blocks(app)).toEqual([]);
+    expect(await blocks(app)).toEqual([]);
   });
 });
 
@@ -103,7 +120,7 @@ describe('POST /api/user/unblock', () => {
     expect((await post(app, 'user/unblock', ann, { blockedUserid: ben.userid })).statusCode).toBe(
       200,
     );
-    expect(blocks(app)).toEqual([]);
+    expect(await blocks(app)).toEqual([]);
     expect((await post(app, 'user/unblock', ann, { blockedUserid: ben.userid })).statusCode).toBe(
       200,
     );
@@ -114,7 +131,7 @@ describe('POST /api/user/unblock', () => {
     const { app, ann, ben, cat } = await threePeople();
     await post(app, 'user/block', ben, { blockedUserid: cat.userid });
     await post(app, 'user/unblock', ann, { blockedUserid: cat.userid });
-    expect(blocks(app)).toEqual([{ blocker: ben.userid, blocked: cat.userid }]);
+    expect(await blocks(app)).toEqual([{ blocker: ben.userid, blocked: cat.userid }]);
   });
 
   it('answers an unknown profile with 404', async () => {
@@ -125,15 +142,16 @@ describe('POST /api/user/unblock', () => {
 
 describe('POST /api/user/report', () => {
   const reports = (app: FastifyInstance) =>
-    app.db
-      .prepare(
-        'SELECT reporter_personid, reporter_userid, reported_userid, language, text FROM user_reports',
-      )
-      .all();
+    app.store
+      .selectFrom('user_reports')
+      .select(['reporter_personid', 'reporter_userid', 'reported_userid', 'language', 'text'])
+      .execute();
 
   it('stores the report with the acting profile and the trimmed reason', async () => {
-    const { app, db, ann, ben } = await threePeople();
-    const group = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'member' }]);
+    const { app, ann, ben } = await threePeople();
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'member' },
+    ]);
     const reply = await post(app, 'user/report', ann, {
       activeuserid: group,
       reportedUserid: ben.userid,
@@ -141,7 +159,7 @@ describe('POST /api/user/report', () => {
       text: '  Rude messages \n',
     });
     expect(reply.statusCode).toBe(200);
-    expect(reports(app)).toEqual([
+    expect(await reports(app)).toEqual([
       {
         reporter_personid: ann.userid,
         reporter_userid: group,
@@ -163,7 +181,7 @@ describe('POST /api/user/report', () => {
     const body = { reportedUserid: ben.userid, selectedLang: 'en', text: 'Spam', ...change };
     const reply = await post(app, 'user/report', ann, body);
     expect(reply.statusCode).toBe(status);
-    expect(reports(app)).toEqual([]);
+    expect(await reports(app)).toEqual([]);
   });
 });
 
@@ -175,7 +193,7 @@ describe('authentication of the blocking endpoints', () => {
     ['POST', 'user/report'],
   ] as const)('%s %s answers an expired token with 401 and code 901', async (method, path) => {
     const { app, ann, ben } = await threePeople();
-    const token = issueTestToken(app.db, ann.userid, 60, Date.now() - 61_000);
+    const token = await insertTestToken(app.store, ann.userid, 60, Date.now() - 61_000);
     const fields = {
       blockedUserid: ben.userid,
       reportedUserid: ben.userid,
@@ -197,6 +215,6 @@ describe('authentication of the blocking endpoints', () => {
       activeuserid: ben.userid,
     });
     expect(reply.statusCode).toBe(403);
-    expect(blocks(app)).toEqual([]);
+    expect(await blocks(app)).toEqual([]);
   });
 });

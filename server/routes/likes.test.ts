@@ -2,17 +2,21 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { threePeople } from '../testing/threePeople';
 import { get, post } from '../testing/requests';
-import { createTestPerson, createTestProfile, issueTestToken } from '../testing/people';
+import {
+  insertTestCircle,
+  insertTestPersonWithToken,
+  insertTestToken,
+} from '../testing/storePeople';
 import { insertBlock } from '../db/blockRepository';
 import type { LikeRecord, LikeReply, MyLikesReply } from '../../src/protocol/likes';
 
 const likeRows = (app: FastifyInstance) =>
-  app.db.prepare('SELECT likerid, likedid FROM likes ORDER BY id').all();
+  app.store.selectFrom('likes').select(['likerid', 'likedid']).orderBy('id').execute();
 
 describe('POST /api/likes', () => {
   it('records the like of the active profile and tells the liked side, once', async () => {
-    const { app, db, pushes, ann, ben, cat } = await threePeople();
-    const group = createTestProfile(db, 'group', [
+    const { app, pushes, ann, ben, cat } = await threePeople();
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: ann.userid, role: 'member' },
       { personId: cat.userid, role: 'admin' },
     ]);
@@ -24,7 +28,7 @@ describe('POST /api/likes', () => {
       name: 'Ben',
     });
     await post(app, 'likes', ann, { likedUserId: ben.userid, activeuserid: group });
-    expect(likeRows(app)).toEqual([{ likerid: group, likedid: ben.userid }]);
+    expect(await likeRows(app)).toEqual([{ likerid: group, likedid: ben.userid }]);
     expect(pushes.map((p) => [p.method, p.persons])).toEqual([['NewLike', [ben.userid]]]);
   });
 
@@ -35,14 +39,18 @@ describe('POST /api/likes', () => {
     ['a deleted profile', 'deleted', 404],
     ['a profile that blocked the liker', 'blockedBy', 403],
   ])('refuses to like %s', async (_label, kind, status) => {
-    const { app, db, ann, ben } = await threePeople();
+    const { app, ann, ben } = await threePeople();
     if (kind === 'deleted')
-      db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
+      await app.store
+        .updateTable('users')
+        .set({ deleted: 1 })
+        .where('userid', '=', ben.userid)
+        .execute();
     if (kind === 'blockedBy') await insertBlock(app.store, ben.userid, ann.userid);
     const ids: Record<string, number> = { self: ann.userid, system: 1, unknown: 9999 };
     const reply = await post(app, 'likes', ann, { likedUserId: ids[kind] ?? ben.userid });
     expect(reply.statusCode).toBe(status);
-    expect(likeRows(app)).toEqual([]);
+    expect(await likeRows(app)).toEqual([]);
   });
 
   it.each([
@@ -61,7 +69,7 @@ describe('POST /api/likes/<id>/remove', () => {
     pushes.length = 0;
     const reply = await post(app, `likes/${like.id}/remove`, ann, { ...like });
     expect(reply.statusCode).toBe(200);
-    expect(likeRows(app)).toEqual([]);
+    expect(await likeRows(app)).toEqual([]);
     expect(pushes.map((p) => [p.method, p.persons])).toEqual([['LikeRemoved', [ben.userid]]]);
   });
 
@@ -69,15 +77,17 @@ describe('POST /api/likes/<id>/remove', () => {
     ['another person', 'cat'],
     ['another own profile', 'group'],
   ])('refuses a like given by %s and keeps it', async (_label, remover) => {
-    const { app, db, ann, ben, cat } = await threePeople();
-    const group = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    const { app, ann, ben, cat } = await threePeople();
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
     const { like } = (await post(app, 'likes', ann, { likedUserId: ben.userid })).json<LikeReply>();
     const reply =
       remover === 'cat'
         ? await post(app, `likes/${like.id}/remove`, cat)
         : await post(app, `likes/${like.id}/remove`, ann, { activeuserid: group });
     expect(reply.statusCode).toBe(404);
-    expect(likeRows(app)).toHaveLength(1);
+    expect(await likeRows(app)).toHaveLength(1);
   });
 
   it.each([
@@ -91,20 +101,23 @@ describe('POST /api/likes/<id>/remove', () => {
 
 describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
   it('maps every own profile to its given and its recently received likes', async () => {
-    const { app, db, ann, ben, cat } = await threePeople();
-    const couple = createTestProfile(db, 'couple', [
+    const { app, ann, ben, cat } = await threePeople();
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'admin' },
     ]);
     await post(app, 'likes', ann, { likedUserId: cat.userid });
     await post(app, 'likes', cat, { likedUserId: couple });
     await post(app, 'likes', ben, { likedUserId: ann.userid });
-    const old = createTestPerson(db, 'Old');
-    db.prepare('INSERT INTO likes (likerid, likedid, created_at) VALUES (?, ?, ?)').run(
-      old.userid,
-      ann.userid,
-      Date.now() - 31 * 24 * 3600 * 1000,
-    );
+    const old = await insertTestPersonWithToken(app.store, 'Old');
+    await app.store
+      .insertInto('likes')
+      .values({
+        likerid: old.userid,
+        likedid: ann.userid,
+        created_at: Date.now() - 31 * 24 * 3600 * 1000,
+      })
+      .execute();
 
     const given = (await get(app, 'likes/mylikes', ann, {}, couple)).json<MyLikesReply>();
     expect(Object.keys(given).sort()).toEqual([String(ann.userid), String(couple)].sort());
@@ -131,7 +144,7 @@ describe('GET /api/likes/mylikes and /api/likes/myNewProfileLikes', () => {
     '%s answers an expired token with 401 and code 901',
     async (path) => {
       const { app, ann } = await threePeople();
-      const token = issueTestToken(app.db, ann.userid, 60, Date.now() - 61_000);
+      const token = await insertTestToken(app.store, ann.userid, 60, Date.now() - 61_000);
       const reply = await get(app, path, { userid: ann.userid, token });
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toMatchObject({ code: 901 });

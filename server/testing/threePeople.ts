@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { buildTestApp } from './buildTestApp';
-import { createTestPerson } from './people';
+import { inTurn } from './activityTestKit';
+import { insertTestPersonWithToken } from './storePeople';
 import { recordPushes, type RecordedPush } from './recordPushes';
 import type { TestPerson } from './requests';
 
 export interface ThreePeople {
   app: FastifyInstance;
-  db: Db;
+  /** The SQLite connection under the app, for tests still on it; it throws on PostgreSQL. */
+  readonly db: Db;
   /** The notifications sent, with the `parentuserid` each names. */
   pushes: RecordedPush<'parentuserid'>[];
   ann: TestPerson;
@@ -19,6 +21,17 @@ export interface ThreePeople {
 export async function threePeople(): Promise<ThreePeople> {
   const app = await buildTestApp();
   const pushes = recordPushes(app, ['parentuserid']);
-  const [ann, ben, cat] = ['Ann', 'Ben', 'Cat'].map((name) => createTestPerson(app.db, name));
-  return { app, db: app.db, pushes, ann, ben, cat };
+  const [ann, ben, cat] = await inTurn(['Ann', 'Ben', 'Cat'], (name) =>
+    insertTestPersonWithToken(app.store, name),
+  );
+  return {
+    app,
+    get db() {
+      return app.db;
+    },
+    pushes,
+    ann,
+    ben,
+    cat,
+  };
 }
