@@ -12,6 +12,7 @@ import {
   type TestPerson,
 } from '../testing/activityTestKit';
 import { ageOf } from '../db/userRecords';
+import { displayIdOf, kindIdOf } from '../testing/storePeople';
 
 const annBirthdate = '1990-03-04';
 const benBirthdate = '1970-05-06';
@@ -32,11 +33,10 @@ async function scene(annFlags: Record<string, boolean> = { birthdate: false, lan
   });
   const ben = await person(app, { name: 'Ben', gender: 'm', birthdate: benBirthdate, ...facts });
   const cat = await person(app, { name: 'Cat', ...facts });
-  app.db
-    .prepare(
-      `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'accepted', 0)`,
-    )
-    .run(cat.userid, ann.userid);
+  await app.store
+    .insertInto('zibs')
+    .values({ inviterid: cat.userid, invitedid: ann.userid, state: 'accepted', created_at: 0 })
+    .execute();
   const couple = await profileOf(app, 'couple', [
     { personId: ann.userid, role: 'admin' },
     { personId: ben.userid, role: 'admin' },
@@ -49,13 +49,8 @@ async function scene(annFlags: Record<string, boolean> = { birthdate: false, lan
 type Scene = Awaited<ReturnType<typeof scene>>;
 type UserLike = Record<string, unknown> & { userid: number };
 
-const kindId = (app: FastifyInstance, userid: number) =>
-  app.db.prepare('SELECT kindid FROM users WHERE userid = ?').pluck().get(userid) as number;
-const displayId = (app: FastifyInstance, userid: number) =>
-  app.db
-    .prepare('SELECT display_user_id FROM users WHERE userid = ?')
-    .pluck()
-    .get(userid) as number;
+const kindId = (app: FastifyInstance, userid: number) => kindIdOf(app.store, userid);
+const displayId = (app: FastifyInstance, userid: number) => displayIdOf(app.store, userid);
 
 async function users(reply: Promise<{ json: <T>() => T }>): Promise<UserLike[]> {
   return (await reply).json<{ users: UserLike[] }>().users;
@@ -66,7 +61,7 @@ const replies: [string, (s: Scene) => Promise<UserLike | undefined>][] = [
   [
     'user/list',
     async ({ app, ann, cat }) =>
-      (await users(get(app, 'user/list', cat, { targetid: displayId(app, ann.userid) })))[0],
+      (await users(get(app, 'user/list', cat, { targetid: await displayId(app, ann.userid) })))[0],
   ],
   [
     'zib/list',
@@ -97,14 +92,14 @@ const replies: [string, (s: Scene) => Promise<UserLike | undefined>][] = [
   [
     'couple/members',
     async ({ app, ann, cat, couple }) =>
-      (await users(get(app, 'couple/members', cat, { coupleid: kindId(app, couple) }))).find(
+      (await users(get(app, 'couple/members', cat, { coupleid: await kindId(app, couple) }))).find(
         (u) => u.userid === ann.userid,
       ),
   ],
   [
     'group/members',
     async ({ app, ann, cat, group }) =>
-      (await users(get(app, 'group/members', cat, { groupid: kindId(app, group) }))).find(
+      (await users(get(app, 'group/members', cat, { groupid: await kindId(app, group) }))).find(
         (u) => u.userid === ann.userid,
       ),
   ],
@@ -151,7 +146,7 @@ describe('the age range of a couple or group', () => {
   ] as const)('of a %s counts only the ages its members show', async (_case, kind) => {
     const s = await scene();
     const [record] = await users(
-      get(s.app, 'user/list', s.cat, { targetid: displayId(s.app, s[kind]) }),
+      get(s.app, 'user/list', s.cat, { targetid: await displayId(s.app, s[kind]) }),
     );
     expect(record).toMatchObject({ min_age: age(benBirthdate), max_age: age(benBirthdate) });
   });

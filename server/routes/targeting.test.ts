@@ -11,7 +11,7 @@ import {
   type Kit,
   type TestPerson,
 } from '../testing/activityTestKit';
-import { kindIdOf } from '../testing/storePeople';
+import { displayIdOf, kindIdOf } from '../testing/storePeople';
 
 /** The group a person runs, by its `groupid`, to invite into. */
 async function groupOf(app: FastifyInstance, admin: TestPerson): Promise<number> {
@@ -55,16 +55,33 @@ const actions: [string, Action][] = [
 ];
 
 /** The rows an action at Ann could have written. */
-function written(app: FastifyInstance, ann: TestPerson): number {
-  return app.db
-    .prepare(
-      `SELECT (SELECT count(*) FROM zibs WHERE inviterid = :ann OR invitedid = :ann)
-            + (SELECT count(*) FROM likes WHERE likedid = :ann)
-            + (SELECT count(*) FROM conversations WHERE user1 = :ann OR user2 = :ann)
-            + (SELECT count(*) FROM memberships WHERE personid = :ann)`,
-    )
-    .pluck()
-    .get({ ann: ann.userid }) as number;
+async function written(app: FastifyInstance, ann: TestPerson): Promise<number> {
+  const id = ann.userid;
+  const counts = await app.store
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('zibs')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where((w) => w.or([w('inviterid', '=', id), w('invitedid', '=', id)]))
+        .as('zibs'),
+      eb
+        .selectFrom('likes')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('likedid', '=', id)
+        .as('likes'),
+      eb
+        .selectFrom('conversations')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where((w) => w.or([w('user1', '=', id), w('user2', '=', id)]))
+        .as('conversations'),
+      eb
+        .selectFrom('memberships')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('personid', '=', id)
+        .as('memberships'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Object.values(counts).reduce<number>((sum, n) => sum + Number(n), 0);
 }
 
 describe('actions aimed at a profile that may not see it', () => {
@@ -74,7 +91,7 @@ describe('actions aimed at a profile that may not see it', () => {
     const hidden = await act(app, max, ann.userid);
     expect(hidden.statusCode).toBe(missing.statusCode);
     expect(hidden.json()).toEqual(missing.json());
-    expect(written(app, ann)).toBe(0);
+    expect(await written(app, ann)).toBe(0);
   });
 
   it.each(actions)('let %s through where the flags let the actor see her', async (_case, act) => {
@@ -86,10 +103,7 @@ describe('actions aimed at a profile that may not see it', () => {
 
   it('shows her to him in no lookup by her user-facing id', async () => {
     const { app, ann, max } = await scene();
-    const shown = app.db
-      .prepare('SELECT display_user_id FROM users WHERE userid = ?')
-      .pluck()
-      .get(ann.userid) as number;
+    const shown = await displayIdOf(app.store, ann.userid);
     const reply = await get(app, 'user/list', max, { targetid: shown });
     expect(reply.json()).toEqual({ users: [] });
   });

@@ -62,6 +62,16 @@ export async function kindIdOf(store: Store, userid: number): Promise<number> {
   return row.kindid;
 }
 
+/** A profile's public number (`display_user_id`), by which others look it up. */
+export async function displayIdOf(store: Store, userid: number): Promise<number> {
+  const row = await store
+    .selectFrom('users')
+    .select('display_user_id')
+    .where('userid', '=', userid)
+    .executeTakeFirstOrThrow();
+  return row.display_user_id;
+}
+
 /** How many rows the table holds. */
 export async function rowsIn(
   store: Store,
