@@ -3,8 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Schema } from '../db/schema';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile } from '../testing/people';
+import { insertTestCircle, insertTestPersonWithToken } from '../testing/storePeople';
 import { loadUserRecords } from '../db/userRecords';
 import type { DeleteImageReply, FileUploadReply } from '../../src/protocol/user';
 
@@ -47,13 +49,26 @@ function upload(
   });
 }
 
+/** How many picture rows meet the condition. */
+async function imageCount(
+  app: FastifyInstance,
+  which: (eb: ExpressionBuilder<Schema, 'images'>) => Expression<SqlBool>,
+): Promise<number> {
+  const { n } = await app.store
+    .selectFrom('images')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(which)
+    .executeTakeFirstOrThrow();
+  return n;
+}
+
 const recordOf = async (app: FastifyInstance, userid: number) =>
   (await loadUserRecords(app.store, [userid], userid))[0];
 
 describe('POST /api/user/fileupload', () => {
   it('stores the first picture as the profile picture, with a 196×196 thumbnail served back', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await upload(
       app,
       { accesstoken: ann.token, activeuserid: ann.userid },
@@ -89,13 +104,11 @@ describe('POST /api/user/fileupload', () => {
     ],
   ])('refuses %s and stores nothing', async (_label, file) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await upload(app, { accesstoken: ann.token }, file);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ type: 'IMAGE' });
-    expect(
-      app.db.prepare('SELECT count(*) AS n FROM images WHERE userid = ?').get(ann.userid),
-    ).toEqual({ n: 0 });
+    expect(await imageCount(app, (eb) => eb('userid', '=', ann.userid))).toBe(0);
     expect(
       fs.readdirSync(path.join(app.settings.dataDir, 'images')).filter((f) => f !== 'default'),
     ).toEqual([]);
@@ -103,7 +116,7 @@ describe('POST /api/user/fileupload', () => {
 
   it('refuses a file over 10 MB', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await upload(
       app,
       { accesstoken: ann.token },
@@ -114,7 +127,7 @@ describe('POST /api/user/fileupload', () => {
 
   it('refuses a fifth picture', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const file = await picture('webp');
     for (let i = 0; i < 4; i++)
       expect((await upload(app, { accesstoken: ann.token }, file)).statusCode).toBe(200);
@@ -129,25 +142,25 @@ describe('POST /api/user/fileupload', () => {
     ['a group it is only a member of', { activeuserid: 'group' }, 403],
   ])('refuses an upload with %s', async (_label, fields, status) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
-    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'member' }]);
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'member' },
+    ]);
     const values: Record<string, string | number> = { accesstoken: ann.token };
     if ('activeuserid' in fields)
       values.activeuserid = fields.activeuserid === 'group' ? group : bob.userid;
     if (status === 401) delete values.accesstoken;
     const reply = await upload(app, values, await picture());
     expect(reply.statusCode).toBe(status);
-    expect(app.db.prepare('SELECT count(*) AS n FROM images WHERE imageid > 2').get()).toEqual({
-      n: 0,
-    });
+    expect(await imageCount(app, (eb) => eb('imageid', '>', 2))).toBe(0);
   });
 });
 
 describe('POST /api/user/deleteimage', () => {
   async function withPictures(count: number) {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const ids: number[] = [];
     for (let i = 0; i < count; i++) {
       const reply = await upload(app, { accesstoken: ann.token }, await picture());
@@ -189,12 +202,10 @@ describe('POST /api/user/deleteimage', () => {
     ['another person’s picture', 'foreign', 404],
   ])('refuses to delete %s', async (_label, which, status) => {
     const { app, ids, remove } = await withPictures(1);
-    const bob = createTestPerson(app.db, 'Bob');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
     const reply = which === 'default' ? await remove(1) : await remove(ids[0], bob.token);
     expect(reply.statusCode).toBe(status);
-    expect(
-      app.db.prepare('SELECT count(*) AS n FROM images WHERE imageid = ?').get(ids[0]),
-    ).toEqual({ n: 1 });
+    expect(await imageCount(app, (eb) => eb('imageid', '=', ids[0]))).toBe(1);
   });
 });
 
