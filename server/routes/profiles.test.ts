@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile, kindIdOf, makeZibs } from '../testing/people';
+import {
+  displayIdOf,
+  insertTestCircle,
+  insertTestPersonWithToken,
+  insertTestZibs,
+  kindIdOf,
+} from '../testing/storePeople';
+import { inTurn } from '../testing/activityTestKit';
 import { postJson } from '../testing/requests';
 import { ageOf, loadOwnPersonRecord } from '../db/userRecords';
 import { insertBlock } from '../db/blockRepository';
@@ -34,14 +41,22 @@ async function editedPerson(
   };
 }
 
-function setGender(app: FastifyInstance, userid: number, gender: 'm' | 'f') {
-  app.db.prepare('UPDATE users SET gender = ? WHERE userid = ?').run(gender, userid);
+async function setGender(app: FastifyInstance, userid: number, gender: 'm' | 'f') {
+  await app.store.updateTable('users').set({ gender }).where('userid', '=', userid).execute();
 }
+
+/** A profile's name and place as stored. */
+const nameAndPlace = (app: FastifyInstance, userid: number) =>
+  app.store
+    .selectFrom('users')
+    .select(['name', 'location'])
+    .where('userid', '=', userid)
+    .executeTakeFirst();
 
 describe('POST /api/person/setdetails', () => {
   it('saves the editable details and leaves name and e-mail alone', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const body = await editedPerson(app, ann.userid, {
       name: 'Changed',
       email: 'changed@example.org',
@@ -70,8 +85,10 @@ describe('POST /api/person/setdetails', () => {
 
   it('saves the person while one of its groups is active (the settings switch)', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'member' }]);
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'member' },
+    ]);
     const body = await editedPerson(app, ann.userid, { gaDisabled: true });
     const reply = await postJson(app, 'person/setdetails', {
       ...body,
@@ -106,7 +123,7 @@ describe('POST /api/person/setdetails', () => {
     ['a picture of someone else', { defaultimageid: 2 }, 'picture'],
   ])('refuses %s with a 400 and saves nothing', async (_label, changes, hint) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const before = await loadOwnPersonRecord(app.store, ann.userid);
     const reply = await postJson(app, 'person/setdetails', {
       ...(await editedPerson(app, ann.userid, changes)),
@@ -122,8 +139,8 @@ describe('POST /api/person/setdetails', () => {
     ['a foreign activeuserid', (bob: number) => ({ activeuserid: bob }), 403],
   ])('refuses to save %s', async (_label, changes, status) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
     const before = await loadOwnPersonRecord(app.store, bob.userid);
     const reply = await postJson(app, 'person/setdetails', {
       ...(await editedPerson(app, ann.userid)),
@@ -136,7 +153,7 @@ describe('POST /api/person/setdetails', () => {
 
   it('answers a missing token with 401 and code 901', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await postJson(app, 'person/setdetails', await editedPerson(app, ann.userid));
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ code: 901 });
@@ -160,9 +177,9 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
 
   it('lets the admin save the group and refuses a mere member', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
-    const group = createTestProfile(app.db, 'group', [
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: ann.userid, role: 'admin' },
       { personId: bob.userid, role: 'member' },
     ]);
@@ -178,8 +195,7 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
       activeuserid: group,
     });
     expect(byAdmin.statusCode).toBe(200);
-    const row = app.db.prepare('SELECT name, location FROM users WHERE userid = ?').get(group);
-    expect(row).toEqual({ name: 'Hikers', location: 'Hamburg' });
+    expect(await nameAndPlace(app, group)).toEqual({ name: 'Hikers', location: 'Hamburg' });
   });
 
   it.each([
@@ -187,8 +203,10 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
     ['a name of 21 characters', { name: 'x'.repeat(21) }, 400],
   ])('refuses %s', async (_label, changes, status) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
     const reply = await postJson(app, 'group/setdetails', {
       ...groupBody(group, changes),
       accesstoken: ann.token,
@@ -198,8 +216,10 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
 
   it('lets an admin save the couple through the couple path', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const couple = createTestProfile(app.db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const couple = await insertTestCircle(app.store, 'couple', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
     const reply = await postJson(app, 'couple/setdetails', {
       ...groupBody(couple, { usertype: 'couple', name: 'Ann & Bob' }),
       accesstoken: ann.token,
@@ -207,14 +227,15 @@ describe('POST /api/group/setdetails and /api/couple/setdetails', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: true });
-    const row = app.db.prepare('SELECT name, location FROM users WHERE userid = ?').get(couple);
-    expect(row).toEqual({ name: 'Ann & Bob', location: 'Hamburg' });
+    expect(await nameAndPlace(app, couple)).toEqual({ name: 'Ann & Bob', location: 'Hamburg' });
   });
 
   it('refuses a group saved through the couple path', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
     const reply = await postJson(app, 'couple/setdetails', {
       ...groupBody(group),
       accesstoken: ann.token,
@@ -229,22 +250,18 @@ describe('GET /api/user/list', () => {
     if (active) query.set('activeuserid', String(active));
     return app.inject({ url: `/api/user/list?${query.toString()}` });
   }
-  const displayIdOf = (app: FastifyInstance, userid: number) =>
-    (
-      app.db.prepare('SELECT display_user_id AS id FROM users WHERE userid = ?').get(userid) as {
-        id: number;
-      }
-    ).id;
 
   it('finds a visible person by its public number, with hidden details withheld', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
-    setGender(app, ann.userid, 'f');
-    app.db
-      .prepare("UPDATE users SET job = 'Pilot', birthdate = '1990-01-01' WHERE userid = ?")
-      .run(bob.userid);
-    const reply = await lookup(app, ann.token, ` ${displayIdOf(app, bob.userid)}`);
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    await setGender(app, ann.userid, 'f');
+    await app.store
+      .updateTable('users')
+      .set({ job: 'Pilot', birthdate: '1990-01-01' })
+      .where('userid', '=', bob.userid)
+      .execute();
+    const reply = await lookup(app, ann.token, ` ${await displayIdOf(app.store, bob.userid)}`);
     expect(reply.statusCode).toBe(200);
     const [user] = reply.json<UserListReply>().users;
     expect(user).toMatchObject({
@@ -260,9 +277,9 @@ describe('GET /api/user/list', () => {
 
   it('carries the shown profile’s upcoming activities', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
-    setGender(app, ann.userid, 'f');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    await setGender(app, ann.userid, 'f');
     const start = Math.floor(Date.now() / 1000) + 7 * 86400;
     const eventid = await insertActivity(
       app.store,
@@ -300,7 +317,7 @@ describe('GET /api/user/list', () => {
       Date.now(),
     );
     const [user] = (
-      await lookup(app, ann.token, displayIdOf(app, bob.userid))
+      await lookup(app, ann.token, await displayIdOf(app.store, bob.userid))
     ).json<UserListReply>().users;
     expect(user.activities).toMatchObject([{ eventid }]);
   });
@@ -310,28 +327,33 @@ describe('GET /api/user/list', () => {
     ['shows itself to women', { selected_women: true, selected_men: false }, true],
   ])('applies the shown person’s flags: it %s', async (_label, flags, found) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
-    setGender(app, ann.userid, 'f');
-    app.db
-      .prepare('UPDATE users SET visibility_flags = ? WHERE userid = ?')
-      .run(JSON.stringify(flags), bob.userid);
-    const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>()
-      .users;
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    await setGender(app, ann.userid, 'f');
+    await app.store
+      .updateTable('users')
+      .set({ visibility_flags: JSON.stringify(flags) })
+      .where('userid', '=', bob.userid)
+      .execute();
+    const users = (
+      await lookup(app, ann.token, await displayIdOf(app.store, bob.userid))
+    ).json<UserListReply>().users;
     expect(users.length).toBe(found ? 1 : 0);
   });
 
   it('finds a hidden person once there is a zib relation, with its state', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
-    setGender(app, ann.userid, 'f');
-    app.db
-      .prepare(`UPDATE users SET visibility_flags = '{"selected_women":false}' WHERE userid = ?`)
-      .run(bob.userid);
-    makeZibs(app.db, bob.userid, ann.userid);
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    await setGender(app, ann.userid, 'f');
+    await app.store
+      .updateTable('users')
+      .set({ visibility_flags: '{"selected_women":false}' })
+      .where('userid', '=', bob.userid)
+      .execute();
+    await insertTestZibs(app.store, bob.userid, ann.userid);
     const [user] = (
-      await lookup(app, ann.token, displayIdOf(app, bob.userid))
+      await lookup(app, ann.token, await displayIdOf(app.store, bob.userid))
     ).json<UserListReply>().users;
     expect(user).toMatchObject({
       zibstate: 'accepted',
@@ -345,56 +367,64 @@ describe('GET /api/user/list', () => {
     ['a block by the viewer', 'viewer'],
   ])('finds nobody after %s', async (_label, who) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
-    setGender(app, ann.userid, 'f');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    await setGender(app, ann.userid, 'f');
     if (who === 'shown') await insertBlock(app.store, bob.userid, ann.userid);
     else await insertBlock(app.store, ann.userid, bob.userid);
-    const users = (await lookup(app, ann.token, displayIdOf(app, bob.userid))).json<UserListReply>()
-      .users;
+    const users = (
+      await lookup(app, ann.token, await displayIdOf(app.store, bob.userid))
+    ).json<UserListReply>().users;
     expect(users).toEqual([]);
   });
 
   it('gives a group with the person’s role in it, as its couple sees it', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
-    const group = createTestProfile(app.db, 'group', [
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: bob.userid, role: 'admin' },
       { personId: ann.userid, role: 'invited' },
     ]);
-    const couple = createTestProfile(app.db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
-    const reply = await lookup(app, ann.token, displayIdOf(app, group), couple);
+    const couple = await insertTestCircle(app.store, 'couple', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
+    const reply = await lookup(app, ann.token, await displayIdOf(app.store, group), couple);
     const [user] = reply.json<UserListReply>().users;
     expect(user).toMatchObject<Partial<UserRecord>>({
       userid: group,
       role: 'invited',
       usertype: 'group',
     });
-    expect(user.memberIds).toBe(String(kindIdOf(app.db, bob.userid)));
+    expect(user.memberIds).toBe(String(await kindIdOf(app.store, bob.userid)));
   });
 
   it('gives a couple with its members’ ages, and a person with the details it shows', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const [bob, cid] = ['Bob', 'Cid'].map((name) => createTestPerson(app.db, name));
-    setGender(app, ann.userid, 'f');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const [bob, cid] = await inTurn(['Bob', 'Cid'], (name) =>
+      insertTestPersonWithToken(app.store, name),
+    );
+    await setGender(app, ann.userid, 'f');
     const flags = {
       ...(await loadOwnPersonRecord(app.store, bob.userid)).visibilityflags,
       sexuality: true,
     };
-    const born = app.db.prepare(
-      `UPDATE users SET birthdate = ?, gender = 'm', sexuality = 'homo', visibility_flags = ?
-       WHERE userid = ?`,
-    );
-    born.run('1990-01-01', JSON.stringify(flags), bob.userid);
-    born.run('1980-01-01', JSON.stringify(flags), cid.userid);
-    const couple = createTestProfile(app.db, 'couple', [
+    const born = (userid: number, birthdate: string) =>
+      app.store
+        .updateTable('users')
+        .set({ birthdate, gender: 'm', sexuality: 'homo', visibility_flags: JSON.stringify(flags) })
+        .where('userid', '=', userid)
+        .execute();
+    await born(bob.userid, '1990-01-01');
+    await born(cid.userid, '1980-01-01');
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: bob.userid, role: 'admin' },
       { personId: cid.userid, role: 'admin' },
     ]);
-    const [found] = (await lookup(app, ann.token, displayIdOf(app, couple))).json<UserListReply>()
-      .users;
+    const [found] = (
+      await lookup(app, ann.token, await displayIdOf(app.store, couple))
+    ).json<UserListReply>().users;
     expect(found).toMatchObject({
       userid: couple,
       usertype: 'couple',
@@ -405,14 +435,14 @@ describe('GET /api/user/list', () => {
     });
     expect(found.coupleid).toBeGreaterThan(0);
     const [person] = (
-      await lookup(app, ann.token, displayIdOf(app, bob.userid))
+      await lookup(app, ann.token, await displayIdOf(app.store, bob.userid))
     ).json<UserListReply>().users;
     expect(person).toMatchObject({ gender: 'm', sexuality: 'homo', birthdate: '1990-01-01' });
   });
 
   it.each(['12ab', '', 'abc'])('finds nobody for the search text "%s"', async (text) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await lookup(app, ann.token, text);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ users: [] });
@@ -420,8 +450,8 @@ describe('GET /api/user/list', () => {
 
   it('refuses a foreign activeuserid and a missing token', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
     expect((await lookup(app, ann.token, 1, bob.userid)).statusCode).toBe(403);
     const noToken = await app.inject({ url: '/api/user/list?targetid=1' });
     expect(noToken.json()).toMatchObject({ code: 901 });
@@ -429,7 +459,7 @@ describe('GET /api/user/list', () => {
 
   it('answers a request without targetid with a 400 naming it', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await app.inject({ url: `/api/user/list?accesstoken=${ann.token}` });
     expect(reply.statusCode).toBe(400);
     expect(reply.json<{ text: string }>().text).toContain('targetid');
@@ -439,8 +469,10 @@ describe('GET /api/user/list', () => {
 describe('GET /api/user/images', () => {
   it('gives the default picture of a profile without its own', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const group = createTestProfile(app.db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
     const reply = await app.inject({
       url: `/api/user/images?accesstoken=${ann.token}&userid=${group}`,
     });
@@ -458,7 +490,7 @@ describe('GET /api/user/images', () => {
 
   it('answers an unknown profile with 404', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await app.inject({
       url: `/api/user/images?accesstoken=${ann.token}&userid=9999`,
     });
