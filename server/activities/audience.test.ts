@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { activityKit, person, profileOf } from '../testing/activityTestKit';
 import { visibleProfiles } from './audience';
 import { canSee } from '../db/visibility';
+import { insertBlock } from '../db/blockRepository';
+import { insertZibRequest } from '../db/zibRepository';
 
 describe('visibleProfiles', () => {
   it('agrees with canSee for every pair of a small cast', async () => {
@@ -23,14 +25,8 @@ describe('visibleProfiles', () => {
       { personId: woman.userid, role: 'admin' },
     ]);
     const group = await profileOf(app, 'group', [{ personId: noGender.userid }]);
-    app.db
-      .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
-      .run(blocker.userid, man.userid);
-    app.db
-      .prepare(
-        `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'open', 0)`,
-      )
-      .run(hidden.userid, woman.userid);
+    await insertBlock(app.store, blocker.userid, man.userid, 0);
+    await insertZibRequest(app.store, hidden.userid, woman.userid, 0);
     const all = [woman, man, noGender, menOnly, hidden, blocker]
       .map((p) => p.userid)
       .concat(couple, group);
