@@ -11,10 +11,11 @@ import {
   post,
   profileOf,
   serverTime,
+  systemMessages,
   winterNoon,
   type Kit,
 } from '../testing/activityTestKit';
-import { decodeMessageText } from '../../src/protocol/messageText';
+import { insertBlock } from '../db/blockRepository';
 import type {
   ActivityRecord,
   ApplyReply,
@@ -24,14 +25,22 @@ import type {
 
 const hour = 3600 * 1000;
 
-function systemMessages(kit: Kit, eventid: number): Record<string, unknown>[] {
-  const rows = kit.app.db
-    .prepare(
-      `SELECT m.body FROM messages m JOIN conversations c ON c.conversationid = m.conversationid
-       WHERE c.eventid = ? AND m.userid = 1 ORDER BY m.messageid`,
-    )
-    .all(eventid) as { body: string }[];
-  return rows.map((r) => JSON.parse(decodeMessageText(r.body)!) as Record<string, unknown>);
+async function activityCount(kit: Kit): Promise<number> {
+  const { n } = await kit.app.store
+    .selectFrom('activities')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return n;
+}
+
+/** Every row of every activity, in a fixed order. */
+async function memberRows(kit: Kit) {
+  return kit.app.store
+    .selectFrom('activity_members')
+    .selectAll()
+    .orderBy('eventid')
+    .orderBy('userid')
+    .execute();
 }
 
 async function myActivities(
@@ -55,9 +64,11 @@ describe('POST /api/activity/create', () => {
     const reply = await post(kit.app, 'activity/create', anna, sent);
     expect(reply.statusCode).toBe(200);
     const { eventid, conversationid } = reply.json<{ eventid: number; conversationid: number }>();
-    const conversation = kit.app.db
-      .prepare('SELECT type, eventid FROM conversations WHERE conversationid = ?')
-      .get(conversationid);
+    const conversation = await kit.app.store
+      .selectFrom('conversations')
+      .select(['type', 'eventid'])
+      .where('conversationid', '=', conversationid)
+      .executeTakeFirst();
     expect(conversation).toEqual({ type: 'event', eventid });
     const [record] = await myActivities(kit, anna);
     expect(record).toMatchObject({
@@ -75,7 +86,7 @@ describe('POST /api/activity/create', () => {
       eventcategoryid: 3,
       locationname: 'Berlin',
     });
-    expect(systemMessages(kit, eventid)).toEqual([]);
+    expect(await systemMessages(kit.app, eventid)).toEqual([]);
   });
 
   it.each([
@@ -86,7 +97,7 @@ describe('POST /api/activity/create', () => {
     const kit = await activityKit();
     const anna = await person(kit.app);
     const eventid = await createActivity(kit.app, anna, { repeat });
-    expect(systemMessages(kit, eventid)).toEqual([{ translationKey: key }]);
+    expect(await systemMessages(kit.app, eventid)).toEqual([{ translationKey: key }]);
   });
 
   it('creates for a couple only as its admin, and names the couple as creator', async () => {
@@ -130,7 +141,7 @@ describe('POST /api/activity/create', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: true, code: 400 });
     expect(reply.json<{ text: string }>().text).not.toBe('');
-    expect(kit.app.db.prepare('SELECT count(*) AS n FROM activities').get()).toEqual({ n: 0 });
+    expect(await activityCount(kit)).toBe(0);
   });
 
   it('answers a missing or expired token with 901 and a foreign profile with 403', async () => {
@@ -147,23 +158,21 @@ describe('POST /api/activity/create', () => {
     expect(noToken.json()).toMatchObject({ code: 901 });
     const foreign = await post(kit.app, 'activity/create', anna, creation(), stranger);
     expect(foreign.statusCode).toBe(403);
-    expect(kit.app.db.prepare('SELECT count(*) AS n FROM activities').get()).toEqual({ n: 0 });
+    expect(await activityCount(kit)).toBe(0);
   });
 });
 
 type State = 'none' | 'applied' | 'lapsed' | 'declined' | 'member' | 'invited';
 
 /** Puts the profile into the given relation with the activity, straight in the database. */
-function putState(kit: Kit, eventid: number, userid: number, state: State): void {
+async function putState(kit: Kit, eventid: number, userid: number, state: State): Promise<void> {
   if (state === 'none') return;
   const type = state === 'lapsed' ? 'applied' : state;
   const deadline = state === 'lapsed' ? kit.clock.now - 1000 : kit.clock.now + hour;
-  kit.app.db
-    .prepare(
-      `INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 0, 0)`,
-    )
-    .run(eventid, userid, type, deadline);
+  await kit.app.store
+    .insertInto('activity_members')
+    .values({ eventid, userid, type, deadline, created_at: 0, updated_at: 0 })
+    .execute();
 }
 
 describe('the application state machine', () => {
@@ -193,7 +202,7 @@ describe('the application state machine', () => {
     const anna = await person(kit.app);
     const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, anna);
-    putState(kit, eventid, ben.userid, from);
+    await putState(kit, eventid, ben.userid, from);
     const body: Record<string, unknown> =
       action === 'apply'
         ? { eventid, deadline: deadlineIn(kit) }
@@ -276,11 +285,7 @@ describe('the application state machine', () => {
     if (situation === 'cancelled') await post(kit.app, 'activity/cancel', anna, { eventid });
     if (situation === 'started') kit.clock.now = winterNoon + 31 * hour;
     if (situation === 'blocked') {
-      kit.app.db
-        .prepare(
-          'INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)',
-        )
-        .run(anna.userid, ben.userid);
+      await insertBlock(kit.app.store, anna.userid, ben.userid, 0);
     }
     const applicant = situation === 'own' ? anna : ben;
     const reply = await post(kit.app, 'activity/apply', applicant, {
@@ -461,7 +466,7 @@ async function cast() {
     { personId: dora.userid, role: 'admin' },
   ]);
   const eventid = await createActivity(kit.app, anna, {}, group);
-  putState(kit, eventid, emil.userid, 'member');
+  await putState(kit, eventid, emil.userid, 'member');
   return { kit, anna, carl, ben, dora, emil, group, couple, eventid };
 }
 
@@ -477,7 +482,7 @@ describe('notifications', () => {
     ['edit', 'EventChanged', ['ben', 'carl', 'dora', 'emil']],
   ] as const)('%s sends %s to %j and never to the actor', async (action, method, names) => {
     const c = await cast();
-    if (action !== 'apply') putState(c.kit, c.eventid, c.couple, 'applied');
+    if (action !== 'apply') await putState(c.kit, c.eventid, c.couple, 'applied');
     c.kit.pushes.length = 0;
     const requests: Record<string, () => ReturnType<typeof post>> = {
       apply: () =>
@@ -550,25 +555,25 @@ describe('creator-side actions', () => {
     ['removeuser', { userid: 0 }],
   ])('%s is refused to a member of the creating group and to strangers', async (action, extra) => {
     const c = await cast();
-    putState(c.kit, c.eventid, c.couple, 'applied');
+    await putState(c.kit, c.eventid, c.couple, 'applied');
     const body = { eventid: c.eventid, ...extra };
     for (const key of ['targetuserid', 'userid'] as const)
       if (key in body) Object.assign(body, { [key]: c.couple });
-    const before = JSON.stringify(
-      c.kit.app.db.prepare('SELECT * FROM activity_members ORDER BY userid').all(),
-    );
+    const before = JSON.stringify(await memberRows(c.kit));
     const asMember = await post(c.kit.app, `activity/${action}`, c.carl, body, c.group);
     expect(asMember.statusCode).toBe(403);
     const asStranger = await post(c.kit.app, `activity/${action}`, c.emil, body);
     expect(asStranger.statusCode).toBe(403);
-    const after = JSON.stringify(
-      c.kit.app.db.prepare('SELECT * FROM activity_members ORDER BY userid').all(),
-    );
+    const after = JSON.stringify(await memberRows(c.kit));
     expect(after).toBe(before);
-    expect(c.kit.app.db.prepare('SELECT cancelled, details FROM activities').get()).toEqual({
-      cancelled: 0,
-      details: '',
-    });
+    expect(
+      await c.kit.app.store.selectFrom('activities').select(['cancelled', 'details']).execute(),
+    ).toEqual([
+      {
+        cancelled: 0,
+        details: '',
+      },
+    ]);
   });
 
   it('lets the admin act from the super user while the activity belongs to the group', async () => {
@@ -661,7 +666,7 @@ describe('POST /api/activity/edit', () => {
       gender: 'both',
       cancelled: 0,
     });
-    expect(systemMessages(kit, eventid)).toEqual([
+    expect(await systemMessages(kit.app, eventid)).toEqual([
       {
         translationKey: 'chat.EVENT_CHANGE',
         locationname: 'Potsdam',
@@ -681,7 +686,7 @@ describe('POST /api/activity/edit', () => {
     expect(
       (await post(kit.app, 'activity/edit', anna, { eventid, ...summerDevice })).statusCode,
     ).toBe(200);
-    expect(systemMessages(kit, eventid)).toEqual([]);
+    expect(await systemMessages(kit.app, eventid)).toEqual([]);
     const [after] = await myActivities(kit, anna);
     expect(after.time).toBe(held.time);
   });
@@ -711,7 +716,7 @@ describe('GET /api/activity/getmembers', () => {
     });
     const ben = await person(kit.app, { name: 'Ben', gender: 'm' });
     const eventid = await createActivity(kit.app, shy);
-    putState(kit, eventid, ben.userid, 'member');
+    await putState(kit, eventid, ben.userid, 'member');
     const reply = await get(kit.app, 'activity/getmembers', ben, { eventid });
     expect(reply.statusCode).toBe(200);
     const users = reply.json<MembersReply>().users;
@@ -727,7 +732,7 @@ describe('GET /api/activity/getmembers', () => {
 
   it('shows open applications to the creator side and to the applicant only', async () => {
     const c = await cast();
-    putState(c.kit, c.eventid, c.couple, 'applied');
+    await putState(c.kit, c.eventid, c.couple, 'applied');
     const typesSeenBy = async (who: typeof c.anna, as?: number) =>
       (await get(c.kit.app, 'activity/getmembers', who, { eventid: c.eventid }, as))
         .json<MembersReply>()
@@ -742,9 +747,7 @@ describe('GET /api/activity/getmembers', () => {
     const anna = await person(kit.app);
     const ben = await person(kit.app, { name: 'Ben' });
     const eventid = await createActivity(kit.app, anna);
-    kit.app.db
-      .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
-      .run(anna.userid, ben.userid);
+    await insertBlock(kit.app.store, anna.userid, ben.userid, 0);
     expect((await get(kit.app, 'activity/getmembers', ben, { eventid })).statusCode).toBe(404);
   });
 });
@@ -754,8 +757,8 @@ describe('GET /api/activity/getmyactivities', () => {
     const c = await cast();
     const other = await person(c.kit.app, { name: 'Olga' });
     const joined = await createActivity(c.kit.app, other);
-    putState(c.kit, joined, c.anna.userid, 'applied');
-    putState(c.kit, joined, c.group, 'member');
+    await putState(c.kit, joined, c.anna.userid, 'applied');
+    await putState(c.kit, joined, c.group, 'member');
     const held = await myActivities(c.kit, c.anna);
     expect(held.map((a) => [a.eventid, a.type, a.parentuserid])).toEqual([
       [c.eventid, 'admin', c.group],
@@ -788,9 +791,10 @@ describe('POST /api/activity/report', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(
-      kit.app.db
-        .prepare('SELECT eventid, reporter_personid, language, text FROM activity_reports')
-        .all(),
+      await kit.app.store
+        .selectFrom('activity_reports')
+        .select(['eventid', 'reporter_personid', 'language', 'text'])
+        .execute(),
     ).toEqual([{ eventid, reporter_personid: ben.userid, language: 'de', text: 'Spam' }]);
     const blank = await post(kit.app, 'activity/report', ben, {
       reportedEventid: eventid,

@@ -4,6 +4,8 @@ import { openActivityParameters } from './activityParameters';
 import { insertTestCircle, insertTestPersonWithToken } from './storePeople';
 import { recordPushes, type RecordedPush } from './recordPushes';
 import { post, type TestPerson } from './requests';
+import { decodeMessageText } from '../../src/protocol/messageText';
+import { SYSTEM_USER_ID } from '../../src/protocol/conversation';
 
 export { get, post, type TestPerson } from './requests';
 
@@ -151,6 +153,22 @@ export async function memberType(
     .where('userid', '=', userid)
     .executeTakeFirst();
   return row?.type;
+}
+
+/** The system messages in the activity's conversation, oldest first, as the objects they carry. */
+export async function systemMessages(
+  app: FastifyInstance,
+  eventid: number,
+): Promise<Record<string, unknown>[]> {
+  const rows = await app.store
+    .selectFrom('messages as m')
+    .innerJoin('conversations as c', 'c.conversationid', 'm.conversationid')
+    .select('m.body')
+    .where('c.eventid', '=', eventid)
+    .where('m.userid', '=', SYSTEM_USER_ID)
+    .orderBy('m.messageid')
+    .execute();
+  return rows.map((r) => JSON.parse(decodeMessageText(r.body)!) as Record<string, unknown>);
 }
 
 /** A deadline an hour from the kit's clock, as the client writes it. */
