@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   activityKit,
   createActivity,
@@ -6,10 +6,18 @@ import {
   get,
   person,
   post,
+  systemMessages,
   type Kit,
 } from '../testing/activityTestKit';
-import { decodeMessageText } from '../../src/protocol/messageText';
+import { whileActivityHeld } from '../testing/heldActivity';
+import { insertMessage } from '../db/conversationRepository';
 import type { MyActivitiesReply } from '../../src/protocol/activity';
+
+// The real message store, whose writes a test can make fail.
+vi.mock('../db/conversationRepository', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../db/conversationRepository')>();
+  return { ...real, insertMessage: vi.fn(real.insertMessage) };
+});
 
 const ms = (iso: string) => Date.parse(iso);
 const hour = 3600 * 1000;
@@ -24,17 +32,19 @@ function written(startIso: string, offset: number, hours = 2) {
   };
 }
 
-function repeatMessages(kit: Kit, eventid: number) {
-  return (
-    kit.app.db
-      .prepare(
-        `SELECT m.body FROM messages m JOIN conversations c ON c.conversationid = m.conversationid
-         WHERE c.eventid = ? AND m.userid = 1 ORDER BY m.messageid`,
-      )
-      .all(eventid) as { body: string }[]
-  )
-    .map((r) => JSON.parse(decodeMessageText(r.body)!) as Record<string, unknown>)
-    .filter((m) => m.translationKey === 'chat.EVENT_CHANGE_REPEAT');
+async function repeatMessages(kit: Kit, eventid: number) {
+  return (await systemMessages(kit.app, eventid)).filter(
+    (m) => m.translationKey === 'chat.EVENT_CHANGE_REPEAT',
+  );
+}
+
+async function startOf(kit: Kit, eventid: number): Promise<string> {
+  const { time } = await kit.app.store
+    .selectFrom('activities')
+    .select('time')
+    .where('eventid', '=', eventid)
+    .executeTakeFirstOrThrow();
+  return new Date(time * 1000).toISOString();
 }
 
 describe('server time values across a daylight-saving change in Berlin', () => {
@@ -93,7 +103,7 @@ describe('repeating activities', () => {
       type: 'member',
     });
     expect(new Date(held.time * 1000).toISOString()).toBe('2025-04-03T19:00:00.000Z');
-    expect(repeatMessages(kit, eventid)).toEqual([
+    expect(await repeatMessages(kit, eventid)).toEqual([
       {
         translationKey: 'chat.EVENT_CHANGE_REPEAT',
         oldTime: '2025-03-27T18:00:00.000Z',
@@ -115,7 +125,7 @@ describe('repeating activities', () => {
     const [held] = (await get(kit.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>()
       .myactivities;
     expect(new Date(held.time * 1000).toISOString()).toBe('2025-03-31T19:00:00.000Z');
-    expect(repeatMessages(kit, eventid)).toHaveLength(1);
+    expect(await repeatMessages(kit, eventid)).toHaveLength(1);
   });
 
   it('stay where they are once cancelled', async () => {
@@ -126,6 +136,51 @@ describe('repeating activities', () => {
     await post(kit.app, 'activity/cancel', anna, { eventid });
     kit.clock.now = ms('2025-01-09T12:00:00Z');
     expect(await kit.app.activities.rollOver()).toBe(0);
-    expect(repeatMessages(kit, eventid)).toEqual([]);
+    expect(await repeatMessages(kit, eventid)).toEqual([]);
+  });
+
+  it('stay where they are when the message cannot be written, and move with it next time', async () => {
+    const kit = await activityKit(ms('2025-01-05T12:00:00Z'));
+    const anna = await person(kit.app);
+    const eventid = await createActivity(kit.app, anna, {
+      ...written('2025-01-06T18:00:00Z', 60),
+      repeat: 'weekly',
+    });
+    kit.pushes.length = 0;
+    kit.clock.now = ms('2025-01-07T12:00:00Z');
+    vi.mocked(insertMessage).mockRejectedValueOnce(new Error('disk full'));
+    expect(await kit.app.activities.rollOver()).toBe(0);
+    expect(await startOf(kit, eventid)).toBe('2025-01-06T19:00:00.000Z');
+    expect(await repeatMessages(kit, eventid)).toEqual([]);
+    expect(kit.pushes).toEqual([]);
+    expect(await kit.app.activities.rollOver()).toBe(1);
+    expect(await startOf(kit, eventid)).toBe('2025-01-13T19:00:00.000Z');
+    expect(await repeatMessages(kit, eventid)).toEqual([
+      {
+        translationKey: 'chat.EVENT_CHANGE_REPEAT',
+        oldTime: '2025-01-06T18:00:00.000Z',
+        newTime: '2025-01-13T18:00:00.000Z',
+      },
+    ]);
+    expect(kit.pushes.map((p) => p.method)).toEqual(['NewMessage', 'EventChanged']);
+  });
+
+  it('move once when two runs reach the same activity at the same moment', async () => {
+    const kit = await activityKit(ms('2025-01-05T12:00:00Z'));
+    const anna = await person(kit.app);
+    const eventid = await createActivity(kit.app, anna, {
+      ...written('2025-01-06T18:00:00Z', 60),
+      repeat: 'daily',
+    });
+    kit.pushes.length = 0;
+    kit.clock.now = ms('2025-01-07T12:00:00Z');
+    const moved = await whileActivityHeld(kit.app, eventid, () => [
+      kit.app.activities.rollOver(),
+      kit.app.activities.rollOver(),
+    ]);
+    expect(moved.sort()).toEqual([0, 1]);
+    expect(await startOf(kit, eventid)).toBe('2025-01-07T19:00:00.000Z');
+    expect(await repeatMessages(kit, eventid)).toHaveLength(1);
+    expect(kit.pushes.filter((p) => p.method === 'EventChanged')).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { inTransaction, type Store } from '../db/store';
+import { afterCommit, inTransaction, type Store } from '../db/store';
 import {
   eventConversationId,
   findConversation,
@@ -95,7 +95,22 @@ export async function notifyNewMessage(
   texts: { title?: string; message?: string } = {},
   actorPersonId?: number,
 ): Promise<void> {
-  const recipients = await participantProfileIds(app.store, conversation);
+  sendNewMessage(
+    app,
+    conversation,
+    await participantProfileIds(app.store, conversation),
+    texts,
+    actorPersonId,
+  );
+}
+
+function sendNewMessage(
+  app: FastifyInstance,
+  conversation: ConversationRow,
+  recipients: readonly number[],
+  texts: { title?: string; message?: string },
+  actorPersonId?: number,
+): void {
   if (recipients.length === 0) return;
   app.push.send(
     recipients,
@@ -115,24 +130,27 @@ function assertSystemMessage(message: Record<string, unknown>): void {
 
 /**
  * Stores a system message (sender 1) in the conversation and notifies all its participants.
- * The message object travels as JSON text in the wire form.
+ * The message object travels as JSON text in the wire form. Given a transaction of
+ * `inTransaction`, the message is part of it and the participants hear of it once it commits.
  */
 export async function postSystemMessage(
   app: FastifyInstance,
   conversationid: number,
   message: Record<string, unknown>,
+  store: Store = app.store,
 ): Promise<void> {
   assertSystemMessage(message);
-  const conversation = await findConversation(app.store, conversationid);
+  const conversation = await findConversation(store, conversationid);
   if (!conversation) throw new Error(`No conversation ${conversationid}`);
-  await insertMessage(app.store, {
+  await insertMessage(store, {
     conversationid,
     senderId: SYSTEM_USER_ID,
     body: encodeMessageText(JSON.stringify(message)),
     isSystem: true,
     now: app.activities.now(),
   });
-  await notifyNewMessage(app, conversation, { title: 'Zib' });
+  const recipients = await participantProfileIds(store, conversation);
+  afterCommit(store, () => sendNewMessage(app, conversation, recipients, { title: 'Zib' }));
 }
 
 /** The same as `postSystemMessage`, into the group's conversation (created on first use). */
