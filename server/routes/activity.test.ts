@@ -16,6 +16,8 @@ import {
   type Kit,
 } from '../testing/activityTestKit';
 import { insertBlock } from '../db/blockRepository';
+import type { Store } from '../db/store';
+import { whileActivityHeld } from '../testing/heldActivity';
 import type {
   ActivityRecord,
   ApplyReply,
@@ -165,11 +167,17 @@ describe('POST /api/activity/create', () => {
 type State = 'none' | 'applied' | 'lapsed' | 'declined' | 'member' | 'invited';
 
 /** Puts the profile into the given relation with the activity, straight in the database. */
-async function putState(kit: Kit, eventid: number, userid: number, state: State): Promise<void> {
+async function putState(
+  kit: Kit,
+  eventid: number,
+  userid: number,
+  state: State,
+  store: Store = kit.app.store,
+): Promise<void> {
   if (state === 'none') return;
   const type = state === 'lapsed' ? 'applied' : state;
   const deadline = state === 'lapsed' ? kit.clock.now - 1000 : kit.clock.now + hour;
-  await kit.app.store
+  await store
     .insertInto('activity_members')
     .values({ eventid, userid, type, deadline, created_at: 0, updated_at: 0 })
     .execute();
@@ -406,6 +414,46 @@ describe('capacity', () => {
     expect(tooLow.statusCode).toBe(409);
     expect((await post(kit.app, 'activity/edit', host, { eventid, maxusers: 2 })).statusCode).toBe(
       200,
+    );
+    const [own] = await myActivities(kit, host);
+    expect(own).toMatchObject({ maxusers: 2, personcount: 2 });
+  });
+});
+
+describe('a request for an activity that another transaction holds', () => {
+  it.each([
+    ['an application for the last place', 'apply'],
+    ['an acceptance', 'invite'],
+    ['a lower maximum', 'edit'],
+  ] as const)('%s waits for it and counts whom it let in', async (_, action) => {
+    const kit = await activityKit();
+    const host = await person(kit.app);
+    const [ben, dora, emil] = await inTurn(['Ben', 'Dora', 'Emil'], (name) =>
+      person(kit.app, { name }),
+    );
+    const couple = await profileOf(kit.app, 'couple', [
+      { personId: dora.userid },
+      { personId: emil.userid, role: 'member' },
+    ]);
+    const eventid = await createActivity(kit.app, host, {
+      maxusers: 2,
+      autoaccept: action === 'apply',
+    });
+    if (action === 'invite') await putState(kit, eventid, ben.userid, 'applied');
+    const requests = {
+      apply: () => post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) }),
+      invite: () => post(kit.app, 'activity/invite', host, { eventid, targetuserid: ben.userid }),
+      edit: () => post(kit.app, 'activity/edit', host, { eventid, maxusers: 1 }),
+    };
+    const [reply] = await whileActivityHeld(
+      kit.app,
+      eventid,
+      () => [requests[action]()],
+      (trx) => putState(kit, eventid, couple, 'member', trx),
+    );
+    expect(reply.statusCode, reply.body).toBe(409);
+    expect(await memberType(kit.app, eventid, ben.userid)).toBe(
+      action === 'invite' ? 'applied' : undefined,
     );
     const [own] = await myActivities(kit, host);
     expect(own).toMatchObject({ maxusers: 2, personcount: 2 });
