@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   inTurn,
   activityKit,
@@ -18,12 +18,20 @@ import {
 import { insertBlock } from '../db/blockRepository';
 import type { Store } from '../db/store';
 import { whileActivityHeld } from '../testing/heldActivity';
+import { rowsIn } from '../testing/storePeople';
+import { insertMessage } from '../db/conversationRepository';
 import type {
   ActivityRecord,
   ApplyReply,
   MembersReply,
   MyActivitiesReply,
 } from '../../src/protocol/activity';
+
+// The real message store, whose writes a test can make fail.
+vi.mock('../db/conversationRepository', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../db/conversationRepository')>();
+  return { ...real, insertMessage: vi.fn(real.insertMessage) };
+});
 
 const hour = 3600 * 1000;
 
@@ -752,6 +760,40 @@ describe('POST /api/activity/edit', () => {
     expect((await post(kit.app, 'activity/edit', anna, { eventid, details: 'x' })).statusCode).toBe(
       409,
     );
+  });
+});
+
+describe('a change whose system message cannot be written', () => {
+  it('creates no repeating activity', async () => {
+    const kit = await activityKit();
+    const anna = await person(kit.app);
+    vi.mocked(insertMessage).mockRejectedValueOnce(new Error('disk full'));
+    const reply = await post(
+      kit.app,
+      'activity/create',
+      anna,
+      creation(undefined, { repeat: 'daily' }),
+    );
+    expect(reply.statusCode).toBe(500);
+    expect(await activityCount(kit)).toBe(0);
+    expect(await rowsIn(kit.app.store, 'conversations')).toBe(0);
+    expect(await myActivities(kit, anna)).toEqual([]);
+  });
+
+  it('leaves the activity as it was and tells nobody', async () => {
+    const kit = await activityKit();
+    const anna = await person(kit.app);
+    const ben = await person(kit.app, { name: 'Ben' });
+    const eventid = await createActivity(kit.app, anna, { autoaccept: true });
+    await post(kit.app, 'activity/apply', ben, { eventid, deadline: deadlineIn(kit) });
+    kit.pushes.length = 0;
+    vi.mocked(insertMessage).mockRejectedValueOnce(new Error('disk full'));
+    const reply = await post(kit.app, 'activity/edit', anna, { eventid, details: 'Bring water' });
+    expect(reply.statusCode).toBe(500);
+    const [held] = await myActivities(kit, anna);
+    expect(held.details).toBe('');
+    expect(await systemMessages(kit.app, eventid)).toEqual([]);
+    expect(kit.pushes).toEqual([]);
   });
 });
 

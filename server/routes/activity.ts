@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, requireSession, type Session } from '../auth/session';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import type { Store } from '../db/store';
+import { inTransaction, type Store } from '../db/store';
 import { ownProfileIds, roleIn } from '../db/storeProfileReads';
 import { adminPersonsOf } from '../db/audienceRepository';
 import {
@@ -166,17 +166,17 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     requireAdmin(session);
     const nowMs = await app.activities.present();
     const input = await newActivityOf(store, request.body, session, nowMs);
-    const created = await store.transaction().execute(async (trx) => {
+    // The activity, its conversation and its first message are there together or not at all.
+    const created = await inTransaction(store, async (trx) => {
       const eventid = await insertActivity(trx, input, nowMs);
       const conversationid = await createEventConversation(trx, eventid, nowMs);
       await setActivityConversation(trx, eventid, conversationid);
+      if (input.repeat !== 'never') {
+        const message = { translationKey: repeatKeys[input.repeat] };
+        await postSystemMessage(app, conversationid, message, trx);
+      }
       return { eventid, conversationid };
     });
-    if (input.repeat !== 'never') {
-      await postSystemMessage(app, created.conversationid, {
-        translationKey: repeatKeys[input.repeat],
-      });
-    }
     return { success: true, ...created };
   });
 
@@ -184,24 +184,22 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const session = await requireSession(request, store);
     const nowMs = await app.activities.present();
     const { eventid } = await creatorSideActivity(store, session, request.body.eventid);
-    const edited = await store.transaction().execute(async (trx) => {
+    // The change and the message that tells of it are stored together or not at all.
+    const changed = await inTransaction(store, async (trx) => {
       const row = await lockedActivity(trx, eventid);
       if (row.cancelled) throw conflict('A cancelled activity cannot be changed.');
       if (row.starts_at * 1000 <= nowMs) throw conflict('The activity has started already.');
       const personcount = await personcountOf(trx, row.eventid, nowMs);
       const { changes, parts } = editOf(row, request.body, personcount, nowMs);
-      if (Object.keys(parts).length > 0) await updateActivity(trx, row.eventid, changes, nowMs);
-      return { row, parts };
+      if (Object.keys(parts).length === 0) return undefined;
+      await updateActivity(trx, row.eventid, changes, nowMs);
+      if (row.conversationid) {
+        const message = { translationKey: 'chat.EVENT_CHANGE', ...parts };
+        await postSystemMessage(app, row.conversationid, message, trx);
+      }
+      return row;
     });
-    const { row, parts } = edited;
-    if (Object.keys(parts).length === 0) return ok;
-    if (row.conversationid) {
-      await postSystemMessage(app, row.conversationid, {
-        translationKey: 'chat.EVENT_CHANGE',
-        ...parts,
-      });
-    }
-    await notifyConcerned(row, 'EventChanged', nowMs, session.personId);
+    if (changed) await notifyConcerned(changed, 'EventChanged', nowMs, session.personId);
     return ok;
   });
 
