@@ -9,6 +9,7 @@ import fs from 'node:fs';
 const postgresTests = [
   // Every repository test takes its database from `openTestStore`.
   'server/db/*.test.ts',
+  'server/profiles/lifecycle.test.ts',
   'server/cluster/exclusiveRun.test.ts',
   'server/cluster/clusterChannels.test.ts',
   'server/push/pushStore.test.ts',

@@ -158,13 +158,10 @@ export async function postGroupSystemMessage(
   app: FastifyInstance,
   groupUserId: number,
   message: Record<string, unknown>,
+  store: Store = app.store,
 ): Promise<void> {
-  const conversationid = await ensureGroupConversation(
-    app.store,
-    groupUserId,
-    app.activities.now(),
-  );
-  await postSystemMessage(app, conversationid, message);
+  const conversationid = await ensureGroupConversation(store, groupUserId, app.activities.now());
+  await postSystemMessage(app, conversationid, message, store);
 }
 
 const welcomeBody = encodeMessageText(JSON.stringify({ translationKey: 'chat.WELCOME_NEW_USER' }));

@@ -79,6 +79,32 @@ export async function deleteCoupleOrGroup(
   });
 }
 
+/**
+ * The group chat's note of an admin hand-over, written in the transaction of the departure so
+ * that the hand-over never stands without it; the members hear of it once that commits.
+ */
+async function recordAdminChange(
+  app: FastifyInstance,
+  trx: Store,
+  group: UserRow,
+  leaverId: number,
+  departure: GroupDeparture,
+): Promise<void> {
+  if (departure.groupDeleted || departure.newAdminId === undefined) return;
+  const oldAdmin = await userRowById(trx, leaverId);
+  const newAdmin = await userRowById(trx, departure.newAdminId);
+  await postGroupSystemMessage(
+    app,
+    group.userid,
+    {
+      translationKey: 'chat.ADMIN_CHANGE',
+      oldAdmin: { userid: leaverId, name: oldAdmin?.name ?? '' },
+      newAdmin: { userid: departure.newAdminId, name: newAdmin?.name ?? '' },
+    },
+    trx,
+  );
+}
+
 /** What has to be told after a person left a group, once the change is committed. */
 async function announceDeparture(
   app: FastifyInstance,
@@ -96,15 +122,6 @@ async function announceDeparture(
   }
   const members = await joinedPersons(app.store, group.userid);
   notifyPersons(app, members, { method: 'NewGroupMember' }, actorPersonId);
-  if (departure.newAdminId !== undefined) {
-    const oldAdmin = await userRowById(app.store, leaverId);
-    const newAdmin = await userRowById(app.store, departure.newAdminId);
-    await postGroupSystemMessage(app, group.userid, {
-      translationKey: 'chat.ADMIN_CHANGE',
-      oldAdmin: { userid: leaverId, name: oldAdmin?.name ?? '' },
-      newAdmin: { userid: departure.newAdminId, name: newAdmin?.name ?? '' },
-    });
-  }
 }
 
 /**
@@ -121,7 +138,9 @@ export async function removeFromGroup(
     const group = await findGroup(trx);
     // Members leaving at once hand the admin over one after the other.
     await lockProfiles(trx, [group.userid]);
-    return { group, departure: await leaveGroup(trx, group.userid, targetId) };
+    const departure = await leaveGroup(trx, group.userid, targetId);
+    await recordAdminChange(app, trx, group, targetId, departure);
+    return { group, departure };
   });
   await announceDeparture(app, group, targetId, departure, actorPersonId);
   return group;
@@ -155,6 +174,7 @@ export async function deletePerson(app: FastifyInstance, personId: number): Prom
         });
       } else {
         const departure = await leaveGroup(trx, profile.userid, personId);
+        await recordAdminChange(app, trx, profile, personId, departure);
         afterwards.push(() => announceDeparture(app, profile, personId, departure, personId));
       }
     }
