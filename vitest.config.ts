@@ -36,6 +36,7 @@ const postgresTests = [
   'server/routes/images.test.ts',
   'server/media/FolderMediaStorage.test.ts',
   'server/auth/session.test.ts',
+  'server/routes/zib.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

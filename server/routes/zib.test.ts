@@ -2,17 +2,47 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { threePeople } from '../testing/threePeople';
 import { post, type TestPerson } from '../testing/requests';
-import { createTestPerson, createTestProfile, issueTestToken } from '../testing/people';
+import {
+  insertTestCircle,
+  insertTestPersonWithToken,
+  insertTestToken,
+} from '../testing/storePeople';
+import { markDeleted } from '../testing/storeActivities';
 import { insertBlock } from '../db/blockRepository';
 import type { ZibListReply } from '../../src/protocol/zib';
 
 const zibRows = (app: FastifyInstance) =>
-  app.db.prepare('SELECT zibid, inviterid, invitedid, state FROM zibs ORDER BY zibid').all() as {
-    zibid: number;
-    inviterid: number;
-    invitedid: number;
-    state: string;
-  }[];
+  app.store
+    .selectFrom('zibs')
+    .select(['zibid', 'inviterid', 'invitedid', 'state'])
+    .orderBy('zibid')
+    .execute();
+
+/** The person's memberships, in the order of the profiles. */
+const membershipsOf = (app: FastifyInstance, personId: number) =>
+  app.store
+    .selectFrom('memberships')
+    .select(['profileid', 'role'])
+    .where('personid', '=', personId)
+    .orderBy('profileid')
+    .execute();
+
+/** A bare activity of the creator a day from now, straight in the database; its eventid. */
+async function insertUpcomingActivity(app: FastifyInstance, creator: number, start: number) {
+  const { eventid } = await app.store
+    .insertInto('activities')
+    .values({
+      creator,
+      time: start,
+      end_time: start + 3600,
+      time_offset: 0,
+      created_at: 0,
+      updated_at: 0,
+    })
+    .returning('eventid')
+    .executeTakeFirstOrThrow();
+  return eventid;
+}
 
 describe('zib state machine', () => {
   type Step = ['add' | 'remove', 'ann' | 'ben'];
@@ -94,7 +124,7 @@ describe('zib state machine', () => {
       const reply = await post(app, `zib/${action}`, people[actor], { targetid: other.userid });
       expect(reply.statusCode).toBe(200);
     }
-    const rows = zibRows(app);
+    const rows = await zibRows(app);
     expect(rows.map((row) => row.state)).toEqual(finalState ? [finalState] : []);
     const nameOf = (id: number) => (id === ann.userid ? 'ann' : 'ben');
     expect(pushes.map((p) => `${p.method}>${p.persons.map(nameOf).join(',')}`)).toEqual(
@@ -108,7 +138,7 @@ describe('zib state machine', () => {
       targetid: ben.userid,
       activeuserid: ann.userid,
     });
-    const [row] = zibRows(app);
+    const [row] = await zibRows(app);
     expect(row).toMatchObject({ inviterid: ann.userid, invitedid: ben.userid, state: 'open' });
     const [record] = reply.json<ZibListReply>().users;
     expect(record).toMatchObject({
@@ -124,8 +154,8 @@ describe('zib state machine', () => {
   });
 
   it('names the receiving own profile in ZibRequest and ZibAccepted', async () => {
-    const { app, db, pushes, ann, ben, cat } = await threePeople();
-    const group = createTestProfile(db, 'group', [
+    const { app, pushes, ann, ben, cat } = await threePeople();
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: ben.userid, role: 'admin' },
       { personId: cat.userid, role: 'member' },
     ]);
@@ -139,7 +169,7 @@ describe('zib state machine', () => {
       },
       { method: 'ZibAccepted', parentuserid: ann.userid, persons: [ann.userid] },
     ]);
-    expect(zibRows(app)[0]).toMatchObject({
+    expect((await zibRows(app))[0]).toMatchObject({
       inviterid: ann.userid,
       invitedid: group,
       state: 'accepted',
@@ -158,11 +188,14 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
     ['a profile the actor blocked', 'blocked', 403],
     ['a group whose member blocked the actor', 'groupOfBlocker', 403],
   ])('refuses a request to %s and writes nothing', async (_label, kind, status) => {
-    const { app, db, ann, ben, cat } = await threePeople();
-    const group = createTestProfile(db, 'group', [{ personId: cat.userid, role: 'admin' }]);
-    const couple = createTestProfile(db, 'couple', [{ personId: ann.userid, role: 'admin' }]);
-    if (kind === 'deleted')
-      db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
+    const { app, ann, ben, cat } = await threePeople();
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: cat.userid, role: 'admin' },
+    ]);
+    const couple = await insertTestCircle(app.store, 'couple', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
+    if (kind === 'deleted') await markDeleted(app.store, ben.userid);
     if (kind === 'blockedBy') await insertBlock(app.store, ben.userid, ann.userid);
     if (kind === 'blocked') await insertBlock(app.store, ann.userid, ben.userid);
     if (kind === 'groupOfBlocker') await insertBlock(app.store, cat.userid, ann.userid);
@@ -179,22 +212,22 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
     });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ error: true, code: status });
-    expect(zibRows(app)).toEqual([]);
+    expect(await zibRows(app)).toEqual([]);
   });
 
   it.each(['zib/add', 'zib/remove'])(
     '%s refuses a group member who is not its admin',
     async (path) => {
-      const { app, db, ann, ben, cat } = await threePeople();
-      const group = createTestProfile(db, 'group', [
+      const { app, ann, ben, cat } = await threePeople();
+      const group = await insertTestCircle(app.store, 'group', [
         { personId: ann.userid, role: 'admin' },
         { personId: ben.userid, role: 'member' },
       ]);
       await post(app, 'zib/add', ann, { targetid: cat.userid, activeuserid: group });
       const reply = await post(app, path, ben, { targetid: cat.userid, activeuserid: group });
       expect(reply.statusCode).toBe(403);
-      expect(zibRows(app)).toHaveLength(1);
-      expect(zibRows(app)[0]).toMatchObject({ inviterid: group, state: 'open' });
+      expect(await zibRows(app)).toHaveLength(1);
+      expect((await zibRows(app))[0]).toMatchObject({ inviterid: group, state: 'open' });
     },
   );
 
@@ -203,7 +236,7 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
     await post(app, 'zib/add', ben, { targetid: cat.userid });
     const reply = await post(app, path, ann, { targetid: cat.userid, activeuserid: ben.userid });
     expect(reply.statusCode).toBe(403);
-    expect(zibRows(app)).toEqual([
+    expect(await zibRows(app)).toEqual([
       expect.objectContaining({ inviterid: ben.userid, state: 'open' }),
     ]);
   });
@@ -220,32 +253,34 @@ describe('POST /api/zib/add and /api/zib/remove refusals', () => {
   });
 
   it('lets a relation with a deleted profile be removed', async () => {
-    const { app, db, ann, ben } = await threePeople();
+    const { app, ann, ben } = await threePeople();
     await post(app, 'zib/add', ann, { targetid: ben.userid });
     await post(app, 'zib/add', ben, { targetid: ann.userid });
-    db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
+    await markDeleted(app.store, ben.userid);
     const listed = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
     expect(listed.json<ZibListReply>().users).toEqual([
       expect.objectContaining({ userid: ben.userid, deleted: true, zibstate: 'accepted' }),
     ]);
     const reply = await post(app, 'zib/remove', ann, { targetid: ben.userid });
     expect(reply.statusCode).toBe(200);
-    expect(zibRows(app)).toEqual([]);
+    expect(await zibRows(app)).toEqual([]);
   });
 });
 
 describe('GET /api/zib/list', () => {
   it('lists the relations of every own profile, both sides of one between own profiles', async () => {
-    const { app, db, ann, ben, cat } = await threePeople();
-    const couple = createTestProfile(db, 'couple', [
+    const { app, ann, ben, cat } = await threePeople();
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: ben.userid, role: 'admin' },
     ]);
-    const group = createTestProfile(db, 'group', [
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: cat.userid, role: 'admin' },
       { personId: ann.userid, role: 'member' },
     ]);
-    const invitedTo = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'invited' }]);
+    const invitedTo = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'invited' },
+    ]);
     await post(app, 'zib/add', ben, { targetid: cat.userid, activeuserid: couple });
     await post(app, 'zib/add', cat, { targetid: ann.userid, activeuserid: group });
     await post(app, 'zib/add', cat, { targetid: invitedTo });
@@ -267,42 +302,35 @@ describe('GET /api/zib/list', () => {
   });
 
   it('carries the other profile’s upcoming activities, which zib/add leaves out', async () => {
-    const { app, db, ann, ben } = await threePeople();
+    const { app, ann, ben } = await threePeople();
     const start = Math.floor(Date.now() / 1000) + 86_400;
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO activities (creator, time, end_time, time_offset, created_at, updated_at)
-         VALUES (?, ?, ?, 0, 0, 0)`,
-      )
-      .run(ben.userid, start, start + 3600);
+    const eventid = await insertUpcomingActivity(app, ben.userid, start);
     const added = await post(app, 'zib/add', ann, { targetid: ben.userid });
     expect(added.json<ZibListReply>().users[0]).not.toHaveProperty('activities');
     const listed = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
     const [record] = listed.json<ZibListReply>().users;
-    expect(record.activities).toEqual([
-      expect.objectContaining({ eventid: Number(lastInsertRowid) }),
-    ]);
+    expect(record.activities).toEqual([expect.objectContaining({ eventid })]);
   });
 
   it("shows the viewer's application to a zib couple's activity, with its deadline", async () => {
-    const { app, db, ann, ben, cat } = await threePeople();
-    const couple = createTestProfile(db, 'couple', [
+    const { app, ann, ben, cat } = await threePeople();
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ben.userid, role: 'admin' },
       { personId: cat.userid, role: 'admin' },
     ]);
     const start = Math.floor(Date.now() / 1000) + 86_400;
-    const eventid = Number(
-      db
-        .prepare(
-          `INSERT INTO activities (creator, time, end_time, time_offset, created_at, updated_at)
-           VALUES (?, ?, ?, 0, 0, 0)`,
-        )
-        .run(couple, start, start + 3600).lastInsertRowid,
-    );
-    db.prepare(
-      `INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at)
-       VALUES (?, ?, 'applied', ?, 0, 0)`,
-    ).run(eventid, ann.userid, start * 1000);
+    const eventid = await insertUpcomingActivity(app, couple, start);
+    await app.store
+      .insertInto('activity_members')
+      .values({
+        eventid,
+        userid: ann.userid,
+        type: 'applied',
+        deadline: start * 1000,
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute();
     await post(app, 'zib/add', ann, { targetid: couple });
     const listed = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
     expect(listed.statusCode, listed.body).toBe(200);
@@ -318,10 +346,10 @@ describe('GET /api/zib/list', () => {
   });
 
   it('leaves out pending requests of deleted profiles and relations hidden by a block', async () => {
-    const { app, db, ann, ben, cat } = await threePeople();
+    const { app, ann, ben, cat } = await threePeople();
     await post(app, 'zib/add', ben, { targetid: ann.userid });
     await post(app, 'zib/add', cat, { targetid: ann.userid });
-    db.prepare('UPDATE users SET deleted = 1 WHERE userid = ?').run(ben.userid);
+    await markDeleted(app.store, ben.userid);
     await insertBlock(app.store, cat.userid, ann.userid);
     const reply = await app.inject({ url: `/api/zib/list?accesstoken=${ann.token}` });
     expect(reply.json<ZibListReply>().users).toEqual([]);
@@ -331,12 +359,12 @@ describe('GET /api/zib/list', () => {
     ['without a token', () => ''],
     [
       'with an expired token',
-      (app: FastifyInstance, person: TestPerson) =>
-        `accesstoken=${issueTestToken(app.db, person.userid, 60, Date.now() - 61_000)}`,
+      async (app: FastifyInstance, person: TestPerson) =>
+        `accesstoken=${await insertTestToken(app.store, person.userid, 60, Date.now() - 61_000)}`,
     ],
   ])('answers %s with 401 and code 901', async (_label, query) => {
     const { app, ann } = await threePeople();
-    const reply = await app.inject({ url: `/api/zib/list?${query(app, ann)}` });
+    const reply = await app.inject({ url: `/api/zib/list?${await query(app, ann)}` });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ error: true, code: 901 });
   });
@@ -352,17 +380,21 @@ describe('GET /api/zib/list', () => {
 
 describe('bulk zib operations', () => {
   it('accepts and declines every pending request of the acting profile only', async () => {
-    const { app, db, pushes, ann, ben, cat } = await threePeople();
-    const group = createTestProfile(db, 'group', [{ personId: ann.userid, role: 'admin' }]);
+    const { app, pushes, ann, ben, cat } = await threePeople();
+    const group = await insertTestCircle(app.store, 'group', [
+      { personId: ann.userid, role: 'admin' },
+    ]);
     await post(app, 'zib/add', ben, { targetid: ann.userid });
     await post(app, 'zib/add', cat, { targetid: ann.userid });
     await post(app, 'zib/add', ben, { targetid: group });
-    await post(app, 'zib/add', ann, { targetid: createTestPerson(db, 'Dan').userid });
+    await post(app, 'zib/add', ann, {
+      targetid: (await insertTestPersonWithToken(app.store, 'Dan')).userid,
+    });
     pushes.length = 0;
 
     const accepted = await post(app, 'zib/addAll', ann);
     expect(accepted.statusCode).toBe(200);
-    expect(zibRows(app).map((r) => [r.inviterid, r.invitedid, r.state])).toEqual([
+    expect((await zibRows(app)).map((r) => [r.inviterid, r.invitedid, r.state])).toEqual([
       [ben.userid, ann.userid, 'accepted'],
       [cat.userid, ann.userid, 'accepted'],
       [ben.userid, group, 'open'],
@@ -377,7 +409,7 @@ describe('bulk zib operations', () => {
     pushes.length = 0;
     const declined = await post(app, 'zib/declineAll', ann, { activeuserid: group });
     expect(declined.statusCode).toBe(200);
-    expect(zibRows(app).some((r) => r.invitedid === group)).toBe(false);
+    expect((await zibRows(app)).some((r) => r.invitedid === group)).toBe(false);
     expect(pushes).toEqual([
       { method: 'ZibRemoved', parentuserid: ben.userid, persons: [ben.userid] },
     ]);
@@ -386,37 +418,35 @@ describe('bulk zib operations', () => {
   it.each(['zib/addAll', 'zib/declineAll'])(
     '%s refuses a group member who is not admin',
     async (path) => {
-      const { app, db, ann, ben, cat } = await threePeople();
-      const group = createTestProfile(db, 'group', [
+      const { app, ann, ben, cat } = await threePeople();
+      const group = await insertTestCircle(app.store, 'group', [
         { personId: ann.userid, role: 'admin' },
         { personId: ben.userid, role: 'member' },
       ]);
       await post(app, 'zib/add', cat, { targetid: group });
       const reply = await post(app, path, ben, { activeuserid: group });
       expect(reply.statusCode).toBe(403);
-      expect(zibRows(app)[0].state).toBe('open');
+      expect((await zibRows(app))[0].state).toBe('open');
     },
   );
 
   it('accepts the couple and group invitations, one couple at most', async () => {
-    const { app, db, pushes, ann, ben, cat } = await threePeople();
-    const firstCouple = createTestProfile(db, 'couple', [
+    const { app, pushes, ann, ben, cat } = await threePeople();
+    const firstCouple = await insertTestCircle(app.store, 'couple', [
       { personId: ben.userid, role: 'admin' },
       { personId: ann.userid, role: 'invited' },
     ]);
-    const secondCouple = createTestProfile(db, 'couple', [
+    const secondCouple = await insertTestCircle(app.store, 'couple', [
       { personId: cat.userid, role: 'admin' },
       { personId: ann.userid, role: 'invited' },
     ]);
-    const group = createTestProfile(db, 'group', [
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: cat.userid, role: 'admin' },
       { personId: ann.userid, role: 'invited' },
     ]);
     const reply = await post(app, 'zib/addGroups', ann);
     expect(reply.statusCode).toBe(200);
-    const roles = db
-      .prepare('SELECT profileid, role FROM memberships WHERE personid = ? ORDER BY profileid')
-      .all(ann.userid);
+    const roles = await membershipsOf(app, ann.userid);
     expect(roles).toEqual([
       { profileid: firstCouple, role: 'admin' },
       { profileid: secondCouple, role: 'invited' },
@@ -429,24 +459,22 @@ describe('bulk zib operations', () => {
   });
 
   it('declines every couple and group invitation and keeps memberships', async () => {
-    const { app, db, ann, ben } = await threePeople();
-    const member = createTestProfile(db, 'group', [
+    const { app, ann, ben } = await threePeople();
+    const member = await insertTestCircle(app.store, 'group', [
       { personId: ben.userid, role: 'admin' },
       { personId: ann.userid, role: 'member' },
     ]);
-    createTestProfile(db, 'couple', [
+    await insertTestCircle(app.store, 'couple', [
       { personId: ben.userid, role: 'admin' },
       { personId: ann.userid, role: 'invited' },
     ]);
-    createTestProfile(db, 'group', [
+    await insertTestCircle(app.store, 'group', [
       { personId: ben.userid, role: 'admin' },
       { personId: ann.userid, role: 'invited' },
     ]);
     const reply = await post(app, 'zib/declineGroups', ann);
     expect(reply.statusCode).toBe(200);
-    expect(
-      db.prepare('SELECT profileid, role FROM memberships WHERE personid = ?').all(ann.userid),
-    ).toEqual([{ profileid: member, role: 'member' }]);
+    expect(await membershipsOf(app, ann.userid)).toEqual([{ profileid: member, role: 'member' }]);
   });
 
   it.each(['zib/remove', 'zib/addGroups', 'zib/declineGroups'])(
