@@ -37,6 +37,7 @@ const postgresTests = [
   'server/media/FolderMediaStorage.test.ts',
   'server/auth/session.test.ts',
   'server/routes/zib.test.ts',
+  'server/routes/couple.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

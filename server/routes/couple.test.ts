@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile, kindIdOf, makeZibs } from '../testing/people';
+import {
+  insertTestCircle,
+  insertTestPersonWithToken,
+  insertTestZibs,
+  kindIdOf,
+} from '../testing/storePeople';
 import { postJson } from '../testing/requests';
 import type { CreateCoupleReply, MembersReply, OwnProfilesReply } from '../../src/protocol/user';
 
@@ -16,17 +21,23 @@ const newProfile = {
 };
 
 const entries = (app: FastifyInstance, profile: number) =>
-  app.db
-    .prepare('SELECT personid, role FROM memberships WHERE profileid = ? ORDER BY personid')
-    .all(profile);
+  app.store
+    .selectFrom('memberships')
+    .select(['personid', 'role'])
+    .where('profileid', '=', profile)
+    .orderBy('personid')
+    .execute();
+
+const deletedFlag = (app: FastifyInstance, userid: number) =>
+  app.store.selectFrom('users').select('deleted').where('userid', '=', userid).executeTakeFirst();
 
 /** Ann and Bob are zibs; Ann founds a couple. */
 async function setup() {
   const app = await buildTestApp();
   const send = vi.spyOn(app.push, 'send');
-  const ann = createTestPerson(app.db, 'Ann');
-  const bob = createTestPerson(app.db, 'Bob');
-  makeZibs(app.db, ann.userid, bob.userid);
+  const ann = await insertTestPersonWithToken(app.store, 'Ann');
+  const bob = await insertTestPersonWithToken(app.store, 'Bob');
+  await insertTestZibs(app.store, ann.userid, bob.userid);
   const created = await postJson(app, 'couple/create', { ...newProfile, accesstoken: ann.token });
   const { couple } = created.json<CreateCoupleReply>();
   return { app, send, ann, bob, couple };
@@ -40,11 +51,11 @@ describe('couple endpoints', () => {
       role: 'admin',
       name: 'Ann & Bob',
       defaultimageid: 2,
-      memberIds: String(kindIdOf(app.db, ann.userid)),
+      memberIds: String(await kindIdOf(app.store, ann.userid)),
       memberUserIds: String(ann.userid),
     });
     expect(couple.thumburl).toContain('/default');
-    expect(entries(app, couple.userid)).toEqual([{ personid: ann.userid, role: 'admin' }]);
+    expect(await entries(app, couple.userid)).toEqual([{ personid: ann.userid, role: 'admin' }]);
   });
 
   it('refuses a second couple for its founder', async () => {
@@ -81,7 +92,7 @@ describe('couple endpoints', () => {
       coupleid: couple.coupleid,
     });
     expect(accepted.statusCode).toBe(200);
-    expect(entries(app, couple.userid)).toEqual([
+    expect(await entries(app, couple.userid)).toEqual([
       { personid: ann.userid, role: 'admin' },
       { personid: bob.userid, role: 'admin' },
     ]);
@@ -98,28 +109,30 @@ describe('couple endpoints', () => {
     ['a third person', 'third', 409],
   ])('refuses to invite %s', async (_label, who, status) => {
     const { app, ann, bob, couple } = await setup();
-    const cat = createTestPerson(app.db, 'Cat');
+    const cat = await insertTestPersonWithToken(app.store, 'Cat');
     let targetid = cat.userid;
     if (who === 'group') {
-      targetid = createTestProfile(app.db, 'group', [{ personId: cat.userid, role: 'admin' }]);
-      makeZibs(app.db, ann.userid, targetid);
+      targetid = await insertTestCircle(app.store, 'group', [
+        { personId: cat.userid, role: 'admin' },
+      ]);
+      await insertTestZibs(app.store, ann.userid, targetid);
     }
     if (who === 'third') {
-      makeZibs(app.db, ann.userid, cat.userid);
+      await insertTestZibs(app.store, ann.userid, cat.userid);
       await postJson(app, 'couple/invite', {
         accesstoken: ann.token,
         coupleid: couple.coupleid,
         targetid: bob.userid,
       });
     }
-    const before = entries(app, couple.userid);
+    const before = await entries(app, couple.userid);
     const reply = await postJson(app, 'couple/invite', {
       accesstoken: ann.token,
       coupleid: couple.coupleid,
       targetid,
     });
     expect(reply.statusCode).toBe(status);
-    expect(entries(app, couple.userid)).toEqual(before);
+    expect(await entries(app, couple.userid)).toEqual(before);
   });
 
   it('lets only the invited person accept, and refuses one who already has a couple', async () => {
@@ -129,20 +142,23 @@ describe('couple endpoints', () => {
       coupleid: couple.coupleid,
       targetid: bob.userid,
     });
-    const cat = createTestPerson(app.db, 'Cat');
+    const cat = await insertTestPersonWithToken(app.store, 'Cat');
     const byStranger = await postJson(app, 'couple/accept', {
       accesstoken: cat.token,
       coupleid: couple.coupleid,
     });
     expect(byStranger.statusCode).toBe(404);
-    createTestProfile(app.db, 'couple', [{ personId: bob.userid, role: 'admin' }]);
+    await insertTestCircle(app.store, 'couple', [{ personId: bob.userid, role: 'admin' }]);
     const taken = await postJson(app, 'couple/accept', {
       accesstoken: bob.token,
       coupleid: couple.coupleid,
     });
     expect(taken.statusCode).toBe(409);
     expect(taken.json()).toMatchObject({ type: 'ALREADY_COUPLE' });
-    expect(entries(app, couple.userid)).toContainEqual({ personid: bob.userid, role: 'invited' });
+    expect(await entries(app, couple.userid)).toContainEqual({
+      personid: bob.userid,
+      role: 'invited',
+    });
   });
 
   it.each([
@@ -178,14 +194,14 @@ describe('couple endpoints', () => {
       coupleid: couple.coupleid,
       targetid: bob.userid,
     });
-    const cat = createTestPerson(app.db, 'Cat');
+    const cat = await insertTestPersonWithToken(app.store, 'Cat');
     const reply = await postJson(app, 'couple/decline', {
       accesstoken: cat.token,
       coupleid: couple.coupleid,
       targetid: bob.userid,
     });
     expect(reply.statusCode).toBe(403);
-    expect(entries(app, couple.userid)).toHaveLength(2);
+    expect(await entries(app, couple.userid)).toHaveLength(2);
   });
 
   it('deletes the couple for its admin only and tells the invitee', async () => {
@@ -205,10 +221,8 @@ describe('couple endpoints', () => {
       coupleid: couple.coupleid,
     });
     expect(reply.statusCode).toBe(200);
-    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(couple.userid)).toEqual(
-      { deleted: 1 },
-    );
-    expect(entries(app, couple.userid)).toEqual([]);
+    expect(await deletedFlag(app, couple.userid)).toEqual({ deleted: 1 });
+    expect(await entries(app, couple.userid)).toEqual([]);
     expect(send).toHaveBeenLastCalledWith(
       [bob.userid],
       expect.objectContaining({
@@ -224,7 +238,7 @@ describe('couple endpoints', () => {
 
   it('lists the members for anyone not blocked, and refuses bad input', async () => {
     const { app, couple } = await setup();
-    const cat = createTestPerson(app.db, 'Cat');
+    const cat = await insertTestPersonWithToken(app.store, 'Cat');
     const members = await app.inject({
       url: `/api/couple/members?accesstoken=${cat.token}&coupleid=${couple.coupleid}`,
     });
@@ -244,7 +258,7 @@ describe('couple endpoints', () => {
     ['no place', { location: undefined }],
   ])('refuses to create a couple with %s', async (_label, changes) => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await postJson(app, 'couple/create', {
       ...newProfile,
       ...changes,
@@ -252,9 +266,11 @@ describe('couple endpoints', () => {
     });
     expect(reply.statusCode).toBe(400);
     expect(
-      app.db.prepare(`SELECT count(*) AS n FROM users WHERE usertype = 'couple'`).get(),
-    ).toEqual({
-      n: 0,
-    });
+      await app.store
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usertype', '=', 'couple')
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 });
