@@ -38,6 +38,7 @@ const postgresTests = [
   'server/auth/session.test.ts',
   'server/routes/zib.test.ts',
   'server/routes/couple.test.ts',
+  'server/routes/group.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

@@ -1,39 +1,45 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile, kindIdOf } from '../testing/people';
+import { insertTestCircle, insertTestPersonWithToken, kindIdOf } from '../testing/storePeople';
 import { postJson } from '../testing/requests';
 import { acceptZib, insertZibRequest } from '../db/zibRepository';
 import { decodeMessageText } from '../../src/protocol/messageText';
 import type { CreateGroupReply, MembersReply, OwnProfilesReply } from '../../src/protocol/user';
 
-const roles = (app: FastifyInstance, profile: number) =>
+const roles = async (app: FastifyInstance, profile: number) =>
   Object.fromEntries(
     (
-      app.db.prepare('SELECT personid, role FROM memberships WHERE profileid = ?').all(profile) as {
-        personid: number;
-        role: string;
-      }[]
+      await app.store
+        .selectFrom('memberships')
+        .select(['personid', 'role'])
+        .where('profileid', '=', profile)
+        .execute()
     ).map((r) => [r.personid, r.role]),
   );
+
+const deletedFlag = (app: FastifyInstance, userid: number) =>
+  app.store.selectFrom('users').select('deleted').where('userid', '=', userid).executeTakeFirst();
 
 /** A group of Ann (admin), Bob (member) and Cat (invited). */
 async function setup() {
   const app = await buildTestApp();
   const send = vi.spyOn(app.push, 'send');
-  const [ann, bob, cat] = ['Ann', 'Bob', 'Cat'].map((name) => createTestPerson(app.db, name));
-  const group = createTestProfile(app.db, 'group', [
+  const ann = await insertTestPersonWithToken(app.store, 'Ann');
+  const bob = await insertTestPersonWithToken(app.store, 'Bob');
+  const cat = await insertTestPersonWithToken(app.store, 'Cat');
+  const group = await insertTestCircle(app.store, 'group', [
     { personId: ann.userid, role: 'admin' },
     { personId: bob.userid, role: 'member' },
     { personId: cat.userid, role: 'invited' },
   ]);
-  return { app, send, ann, bob, cat, group, groupid: kindIdOf(app.db, group) };
+  return { app, send, ann, bob, cat, group, groupid: await kindIdOf(app.store, group) };
 }
 
 describe('group endpoints', () => {
   it('creates a group whose founder is admin and lists it in mygroups', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
     const reply = await postJson(app, 'group/create', {
       accesstoken: ann.token,
       name: 'Hikers',
@@ -53,7 +59,7 @@ describe('group endpoints', () => {
 
   it('invites an accepted zib only, and only as admin', async () => {
     const { app, send, ann, bob, group, groupid } = await setup();
-    const dan = createTestPerson(app.db, 'Dan');
+    const dan = await insertTestPersonWithToken(app.store, 'Dan');
     const byMember = await postJson(app, 'group/invite', {
       accesstoken: bob.token,
       groupid,
@@ -86,7 +92,7 @@ describe('group endpoints', () => {
     expect(reply.json<MembersReply>().users.find((u) => u.userid === dan.userid)?.role).toBe(
       'invited',
     );
-    expect(roles(app, group)[dan.userid]).toBe('invited');
+    expect((await roles(app, group))[dan.userid]).toBe('invited');
     expect(send).toHaveBeenLastCalledWith(
       [dan.userid],
       expect.objectContaining({ additionalData: { method: 'GroupInvitation' } }),
@@ -98,7 +104,7 @@ describe('group endpoints', () => {
     const { app, send, ann, bob, cat, group, groupid } = await setup();
     const reply = await postJson(app, 'group/apply', { accesstoken: cat.token, groupid });
     expect(reply.statusCode).toBe(200);
-    expect(roles(app, group)[cat.userid]).toBe('member');
+    expect((await roles(app, group))[cat.userid]).toBe('member');
     expect(send).toHaveBeenLastCalledWith(
       [ann.userid, bob.userid],
       expect.objectContaining({ additionalData: { method: 'NewGroupMember' } }),
@@ -116,7 +122,7 @@ describe('group endpoints', () => {
       targetid: cat.userid,
     });
     expect(removeOther.statusCode).toBe(403);
-    expect(Object.keys(roles(app, group))).toHaveLength(3);
+    expect(Object.keys(await roles(app, group))).toHaveLength(3);
     const leave = await postJson(app, 'group/remove', {
       accesstoken: bob.token,
       activeuserid: group,
@@ -145,16 +151,17 @@ describe('group endpoints', () => {
       targetid: ann.userid,
     });
     expect(reply.statusCode).toBe(200);
-    expect(roles(app, group)).toEqual({
+    expect(await roles(app, group)).toEqual({
       [bob.userid]: 'admin',
       [reply.json<MembersReply>().users[1].userid]: 'invited',
     });
-    const message = app.db
-      .prepare(
-        `SELECT m.body FROM messages m JOIN conversations c ON c.conversationid = m.conversationid
-         WHERE c.group_userid = ? AND m.is_system = 1`,
-      )
-      .get(group) as { body: string };
+    const message = await app.store
+      .selectFrom('messages as m')
+      .innerJoin('conversations as c', 'c.conversationid', 'm.conversationid')
+      .select('m.body')
+      .where('c.group_userid', '=', group)
+      .where('m.is_system', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(JSON.parse(decodeMessageText(message.body)!)).toMatchObject({
       translationKey: 'chat.ADMIN_CHANGE',
       oldAdmin: { name: 'Ann' },
@@ -165,17 +172,15 @@ describe('group endpoints', () => {
   it('ends the group when its last member leaves and tells the invitees', async () => {
     const app = await buildTestApp();
     const send = vi.spyOn(app.push, 'send');
-    const ann = createTestPerson(app.db, 'Ann');
-    const cat = createTestPerson(app.db, 'Cat');
-    const group = createTestProfile(app.db, 'group', [
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const cat = await insertTestPersonWithToken(app.store, 'Cat');
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: ann.userid, role: 'admin' },
       { personId: cat.userid, role: 'invited' },
     ]);
-    const groupid = kindIdOf(app.db, group);
+    const groupid = await kindIdOf(app.store, group);
     await postJson(app, 'group/remove', { accesstoken: ann.token, groupid, targetid: ann.userid });
-    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(group)).toEqual({
-      deleted: 1,
-    });
+    expect(await deletedFlag(app, group)).toEqual({ deleted: 1 });
     expect(send).toHaveBeenLastCalledWith(
       [cat.userid],
       expect.objectContaining({ additionalData: { method: 'GroupDeleted', groupid } }),
@@ -191,9 +196,7 @@ describe('group endpoints', () => {
       groupid,
     });
     expect(byMember.statusCode).toBe(403);
-    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(group)).toEqual({
-      deleted: 0,
-    });
+    expect(await deletedFlag(app, group)).toEqual({ deleted: 0 });
     const reply = await postJson(app, 'group/delete', {
       accesstoken: ann.token,
       activeuserid: group,
