@@ -39,6 +39,7 @@ const postgresTests = [
   'server/routes/zib.test.ts',
   'server/routes/couple.test.ts',
   'server/routes/group.test.ts',
+  'server/routes/user.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { createTestPerson, createTestProfile, kindIdOf } from '../testing/people';
+import { insertTestCircle, insertTestPersonWithToken, kindIdOf } from '../testing/storePeople';
 import { postJson } from '../testing/requests';
 import { issueDevCredential } from '../social/devCredentials';
 import { visibilityFlagKeys, type LoginReply } from '../../src/protocol/user';
@@ -31,6 +31,22 @@ function login(app: FastifyInstance, payload: Record<string, unknown>) {
   return app.inject({ method: 'POST', url: '/api/user/login', payload });
 }
 
+/** How many accounts there are, as `{ n }`. */
+const accountCount = (app: FastifyInstance) =>
+  app.store
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+
+const deletedFlag = async (app: FastifyInstance, userid: number) =>
+  (
+    await app.store
+      .selectFrom('users')
+      .select('deleted')
+      .where('userid', '=', userid)
+      .executeTakeFirstOrThrow()
+  ).deleted;
+
 const zibLogin = (app: FastifyInstance, email = 'ann@example.org', pw = password) =>
   login(app, { socialcontext: 'zib', socialid: email, password: pw });
 
@@ -55,15 +71,21 @@ describe('POST /api/user/register and /api/user/login', () => {
     expect(user.accesstoken).toEqual(expect.any(String));
     expect(Object.keys(user.visibilityflags!).sort()).toEqual([...visibilityFlagKeys].sort());
     expect(user.thumburl).toContain('/default');
-    const stored = app.db
-      .prepare('SELECT password_hash FROM accounts WHERE userid = ?')
-      .get(user.userid) as { password_hash: string };
+    const stored = await app.store
+      .selectFrom('accounts')
+      .select('password_hash')
+      .where('userid', '=', user.userid)
+      .executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain(password);
     // The system user has welcomed the new person.
-    expect(app.db.prepare('SELECT count(*) AS n FROM messages WHERE userid = 1').get()).toEqual({
-      n: 1,
-    });
+    expect(
+      await app.store
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userid', '=', 1)
+        .executeTakeFirst(),
+    ).toEqual({ n: 1 });
     // The token works for the envelope.
     const couples = await app.inject({
       url: `/api/couple/mycouples?accesstoken=${user.accesstoken}`,
@@ -77,7 +99,7 @@ describe('POST /api/user/register and /api/user/login', () => {
     const reply = await register(app, 'ann@example.org', { name: 'Other' });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toMatchObject({ error: true, type: 'ACCOUNT' });
-    expect(app.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 1 });
+    expect(await accountCount(app)).toEqual({ n: 1 });
   });
 
   it.each([
@@ -91,7 +113,7 @@ describe('POST /api/user/register and /api/user/login', () => {
     const reply = await register(app, 'ann@example.org', extra);
     expect(reply.statusCode).toBe(400);
     expect(reply.json<{ text: string }>().text).toContain(hint);
-    expect(app.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await accountCount(app)).toEqual({ n: 0 });
   });
 
   it.each([
@@ -151,7 +173,7 @@ describe('POST /api/user/login with a social account', () => {
     expect(first.json()).toMatchObject({ name: 'Gina', email: 'gina@example.org', interests: [] });
     const again = (await socialLogin(app)).json<LoginReply>();
     expect(again.userid).toBe(first.json<LoginReply>().userid);
-    expect(app.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 1 });
+    expect(await accountCount(app)).toEqual({ n: 1 });
   });
 
   it.each([
@@ -165,7 +187,7 @@ describe('POST /api/user/login with a social account', () => {
     const reply = await socialLogin(app, overrides);
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toMatchObject({ type: 'LOGIN' });
-    expect(app.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await accountCount(app)).toEqual({ n: 0 });
   });
 });
 
@@ -271,9 +293,9 @@ describe('password reset', () => {
     const [mail] = outbox(app);
     expect(mail).toContain('ann@example.org');
     const token = resetToken(mail);
-    expect(app.db.prepare('SELECT token_hash FROM password_resets').get()).not.toEqual({
-      token_hash: token,
-    });
+    expect(
+      await app.store.selectFrom('password_resets').select('token_hash').executeTakeFirst(),
+    ).not.toEqual({ token_hash: token });
 
     const page = await app.inject({ url: `/api/user/reset-password-page?token=${token}` });
     expect(page.statusCode).toBe(200);
@@ -307,7 +329,7 @@ describe('password reset', () => {
     await register(app);
     await postJson(app, 'user/resetpassword', { email: 'ann@example.org' });
     const token = resetToken(outbox(app)[0]);
-    app.db.prepare('UPDATE password_resets SET expires_at = 0').run();
+    await app.store.updateTable('password_resets').set({ expires_at: 0 }).execute();
     const page = await app.inject({ url: `/api/user/reset-password-page?token=${token}` });
     expect(page.statusCode).toBe(400);
     expect(page.body).not.toContain('<form');
@@ -321,16 +343,14 @@ describe('password reset', () => {
 describe('POST /api/user/delete-profile', () => {
   it('refuses to delete another person and changes nothing', async () => {
     const app = await buildTestApp();
-    const ann = createTestPerson(app.db, 'Ann');
-    const bob = createTestPerson(app.db, 'Bob');
+    const ann = await insertTestPersonWithToken(app.store, 'Ann');
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
     const reply = await postJson(app, 'user/delete-profile', {
       accesstoken: ann.token,
       userId: bob.userid,
     });
     expect(reply.statusCode).toBe(403);
-    expect(app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(bob.userid)).toEqual({
-      deleted: 0,
-    });
+    expect(await deletedFlag(app, bob.userid)).toBe(0);
   });
 
   it('deletes the person, ends its couple, hands its group over and tells the others', async () => {
@@ -338,13 +358,13 @@ describe('POST /api/user/delete-profile', () => {
     const send = vi.spyOn(app.push, 'send');
     await register(app);
     const ann = (await zibLogin(app)).json<LoginReply>();
-    const bob = createTestPerson(app.db, 'Bob');
-    const cat = createTestPerson(app.db, 'Cat');
-    const couple = createTestProfile(app.db, 'couple', [
+    const bob = await insertTestPersonWithToken(app.store, 'Bob');
+    const cat = await insertTestPersonWithToken(app.store, 'Cat');
+    const couple = await insertTestCircle(app.store, 'couple', [
       { personId: ann.userid, role: 'admin' },
       { personId: bob.userid, role: 'admin' },
     ]);
-    const group = createTestProfile(app.db, 'group', [
+    const group = await insertTestCircle(app.store, 'group', [
       { personId: ann.userid, role: 'admin' },
       { personId: cat.userid, role: 'member' },
     ]);
@@ -353,16 +373,21 @@ describe('POST /api/user/delete-profile', () => {
       userId: ann.userid,
     });
     expect(reply.statusCode).toBe(200);
-    const deleted = (id: number) =>
-      (app.db.prepare('SELECT deleted FROM users WHERE userid = ?').get(id) as { deleted: number })
-        .deleted;
-    expect([deleted(ann.userid), deleted(couple), deleted(group)]).toEqual([1, 1, 0]);
-    expect(app.db.prepare('SELECT role FROM memberships WHERE profileid = ?').all(group)).toEqual([
-      { role: 'admin' },
-    ]);
-    expect(app.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect([
+      await deletedFlag(app, ann.userid),
+      await deletedFlag(app, couple),
+      await deletedFlag(app, group),
+    ]).toEqual([1, 1, 0]);
+    expect(
+      await app.store
+        .selectFrom('memberships')
+        .select('role')
+        .where('profileid', '=', group)
+        .execute(),
+    ).toEqual([{ role: 'admin' }]);
+    expect(await accountCount(app)).toEqual({ n: 0 });
     expect((await zibLogin(app)).statusCode).toBe(403);
-    const coupleKind = kindIdOf(app.db, couple);
+    const coupleKind = await kindIdOf(app.store, couple);
     expect(send).toHaveBeenCalledWith(
       [bob.userid],
       expect.objectContaining({
