@@ -40,6 +40,7 @@ const postgresTests = [
   'server/routes/couple.test.ts',
   'server/routes/group.test.ts',
   'server/routes/user.test.ts',
+  'server/routes/calendar.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

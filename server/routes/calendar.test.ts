@@ -85,7 +85,9 @@ describe('GET /api/calendar/<secret>.ics', () => {
     expect((await kit.app.inject({ url: first })).statusCode).toBe(404);
     expect((await kit.app.inject({ url: second })).statusCode).toBe(200);
     const secret = /calendar\/(.+)\.ics$/.exec(second)![1];
-    const stored = JSON.stringify(kit.app.db.prepare('SELECT * FROM calendar_links').all());
+    const stored = JSON.stringify(
+      await kit.app.store.selectFrom('calendar_links').selectAll().execute(),
+    );
     expect(stored).not.toContain(secret);
     expect(redactUrl(second)).not.toContain(secret);
   });
