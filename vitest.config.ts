@@ -41,6 +41,7 @@ const postgresTests = [
   'server/routes/group.test.ts',
   'server/routes/user.test.ts',
   'server/routes/calendar.test.ts',
+  'server/routes/search.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

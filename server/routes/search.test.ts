@@ -10,6 +10,8 @@ import {
   serverTime,
   winterNoon,
 } from '../testing/activityTestKit';
+import { insertBlock } from '../db/blockRepository';
+import { insertTestZibs } from '../testing/storePeople';
 import type { FeedSearchReply, ProfileSearchReply } from '../../src/protocol/activity';
 
 const hour = 3600 * 1000;
@@ -44,14 +46,8 @@ async function world() {
   const hugo = await person(app, { name: 'Hugo', gender: 'm', flags: { selected_women: false } });
   const bob = await person(app, { name: 'Bob', gender: 'm' });
   const zoe = await person(app, { name: 'Zoe' });
-  app.db
-    .prepare('INSERT INTO blocks (blocker_personid, blocked_userid, created_at) VALUES (?, ?, 0)')
-    .run(bob.userid, vera.userid);
-  app.db
-    .prepare(
-      `INSERT INTO zibs (inviterid, invitedid, state, created_at) VALUES (?, ?, 'accepted', 0)`,
-    )
-    .run(vera.userid, paul.userid);
+  await insertBlock(app.store, bob.userid, vera.userid, 0);
+  await insertTestZibs(app.store, vera.userid, paul.userid, 0);
   const at = (startMs: number) => ({
     time: serverTime(startMs),
     endTime: serverTime(startMs + 2 * hour),
@@ -118,12 +114,22 @@ describe('POST /api/activity/search (the feed)', () => {
       endTime: serverTime(winterNoon + 3 * hour),
       gender: 'm',
     });
-    kit.app.db
-      .prepare(
-        `INSERT INTO activity_members (eventid, userid, type, deadline, created_at, updated_at) VALUES (?, ?, 'applied', NULL, 0, 0)`,
-      )
-      .run(events.group, vera.userid);
-    kit.app.db.prepare('UPDATE activities SET cancelled = 1 WHERE eventid = ?').run(events.group);
+    await kit.app.store
+      .insertInto('activity_members')
+      .values({
+        eventid: events.group,
+        userid: vera.userid,
+        type: 'applied',
+        deadline: null,
+        created_at: 0,
+        updated_at: 0,
+      })
+      .execute();
+    await kit.app.store
+      .updateTable('activities')
+      .set({ cancelled: 1 })
+      .where('eventid', '=', events.group)
+      .execute();
     const users = (await post(kit.app, 'activity/search', vera, feedBody)).json<FeedSearchReply>()
       .users;
     expect(users.map((a) => [a.eventid, a.type ?? '', a.cancelled])).toEqual([
@@ -259,13 +265,27 @@ describe('feed paging', () => {
     const kit = await activityKit();
     const vera = await person(kit.app, { name: 'Vera' });
     const max = await person(kit.app, { name: 'Max', gender: 'm' });
-    const insert = kit.app.db.prepare(
-      `INSERT INTO activities (creator, time, end_time, time_offset, latitude, longitude, gender, created_at, updated_at)
-       VALUES (?, ?, ?, 60, 52.52, 13.405, ?, 0, 0)`,
-    );
+    const activity = (time: number, gender: 'm' | 'both') => ({
+      creator: max.userid,
+      time,
+      end_time: time + 3600,
+      time_offset: 60,
+      latitude: 52.52,
+      longitude: 13.405,
+      gender,
+      created_at: 0,
+      updated_at: 0,
+    });
     const start = serverTime(winterNoon + 2 * hour);
-    for (let i = 0; i < 1200; i += 1) insert.run(max.userid, start + i, start + i + 3600, 'm');
-    const open = Number(insert.run(max.userid, start + 5000, start + 9000, 'both').lastInsertRowid);
+    await kit.app.store
+      .insertInto('activities')
+      .values(Array.from({ length: 1200 }, (_, i) => activity(start + i, 'm')))
+      .execute();
+    const { eventid: open } = await kit.app.store
+      .insertInto('activities')
+      .values({ ...activity(start + 5000, 'both'), end_time: start + 9000 })
+      .returning('eventid')
+      .executeTakeFirstOrThrow();
     const reply = await post(kit.app, 'activity/search', vera, {
       feed: true,
       latitude: 52.52,
