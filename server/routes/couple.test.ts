@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
 import {
+  deletedFlagOf,
   insertTestCircle,
   insertTestPersonWithToken,
   insertTestZibs,
@@ -27,9 +28,6 @@ const entries = (app: FastifyInstance, profile: number) =>
     .where('profileid', '=', profile)
     .orderBy('personid')
     .execute();
-
-const deletedFlag = (app: FastifyInstance, userid: number) =>
-  app.store.selectFrom('users').select('deleted').where('userid', '=', userid).executeTakeFirst();
 
 /** Ann and Bob are zibs; Ann founds a couple. */
 async function setup() {
@@ -221,7 +219,7 @@ describe('couple endpoints', () => {
       coupleid: couple.coupleid,
     });
     expect(reply.statusCode).toBe(200);
-    expect(await deletedFlag(app, couple.userid)).toEqual({ deleted: 1 });
+    expect(await deletedFlagOf(app.store, couple.userid)).toBe(1);
     expect(await entries(app, couple.userid)).toEqual([]);
     expect(send).toHaveBeenLastCalledWith(
       [bob.userid],

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { insertTestCircle, insertTestPersonWithToken, kindIdOf } from '../testing/storePeople';
+import {
+  deletedFlagOf,
+  insertTestCircle,
+  insertTestPersonWithToken,
+  kindIdOf,
+} from '../testing/storePeople';
 import { postJson } from '../testing/requests';
 import { acceptZib, insertZibRequest } from '../db/zibRepository';
 import { decodeMessageText } from '../../src/protocol/messageText';
@@ -17,9 +22,6 @@ const roles = async (app: FastifyInstance, profile: number) =>
         .execute()
     ).map((r) => [r.personid, r.role]),
   );
-
-const deletedFlag = (app: FastifyInstance, userid: number) =>
-  app.store.selectFrom('users').select('deleted').where('userid', '=', userid).executeTakeFirst();
 
 /** A group of Ann (admin), Bob (member) and Cat (invited). */
 async function setup() {
@@ -180,7 +182,7 @@ describe('group endpoints', () => {
     ]);
     const groupid = await kindIdOf(app.store, group);
     await postJson(app, 'group/remove', { accesstoken: ann.token, groupid, targetid: ann.userid });
-    expect(await deletedFlag(app, group)).toEqual({ deleted: 1 });
+    expect(await deletedFlagOf(app.store, group)).toBe(1);
     expect(send).toHaveBeenLastCalledWith(
       [cat.userid],
       expect.objectContaining({ additionalData: { method: 'GroupDeleted', groupid } }),
@@ -196,7 +198,7 @@ describe('group endpoints', () => {
       groupid,
     });
     expect(byMember.statusCode).toBe(403);
-    expect(await deletedFlag(app, group)).toEqual({ deleted: 0 });
+    expect(await deletedFlagOf(app.store, group)).toBe(0);
     const reply = await postJson(app, 'group/delete', {
       accesstoken: ann.token,
       activeuserid: group,

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { insertTestCircle, insertTestPersonWithToken, kindIdOf } from '../testing/storePeople';
+import {
+  deletedFlagOf,
+  insertTestCircle,
+  insertTestPersonWithToken,
+  kindIdOf,
+} from '../testing/storePeople';
 import { postJson } from '../testing/requests';
 import { issueDevCredential } from '../social/devCredentials';
 import { visibilityFlagKeys, type LoginReply } from '../../src/protocol/user';
@@ -37,15 +42,6 @@ const accountCount = (app: FastifyInstance) =>
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
-
-const deletedFlag = async (app: FastifyInstance, userid: number) =>
-  (
-    await app.store
-      .selectFrom('users')
-      .select('deleted')
-      .where('userid', '=', userid)
-      .executeTakeFirstOrThrow()
-  ).deleted;
 
 const zibLogin = (app: FastifyInstance, email = 'ann@example.org', pw = password) =>
   login(app, { socialcontext: 'zib', socialid: email, password: pw });
@@ -350,7 +346,7 @@ describe('POST /api/user/delete-profile', () => {
       userId: bob.userid,
     });
     expect(reply.statusCode).toBe(403);
-    expect(await deletedFlag(app, bob.userid)).toBe(0);
+    expect(await deletedFlagOf(app.store, bob.userid)).toBe(0);
   });
 
   it('deletes the person, ends its couple, hands its group over and tells the others', async () => {
@@ -374,9 +370,9 @@ describe('POST /api/user/delete-profile', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect([
-      await deletedFlag(app, ann.userid),
-      await deletedFlag(app, couple),
-      await deletedFlag(app, group),
+      await deletedFlagOf(app.store, ann.userid),
+      await deletedFlagOf(app.store, couple),
+      await deletedFlagOf(app.store, group),
     ]).toEqual([1, 1, 0]);
     expect(
       await app.store

@@ -102,3 +102,13 @@ export async function insertTestZibs(
     })
     .execute();
 }
+
+/** A profile's `deleted` flag: 1 once it is deleted. */
+export async function deletedFlagOf(store: Store, userid: number): Promise<number> {
+  const row = await store
+    .selectFrom('users')
+    .select('deleted')
+    .where('userid', '=', userid)
+    .executeTakeFirstOrThrow();
+  return row.deleted;
+}
