@@ -27,7 +27,7 @@ const membershipsOf = (app: FastifyInstance, personId: number) =>
     .orderBy('profileid')
     .execute();
 
-/** A bare activity of the creator a day from now, straight in the database; its eventid. */
+/** A bare hour-long activity of the creator from `start` (epoch seconds); its eventid. */
 async function insertUpcomingActivity(app: FastifyInstance, creator: number, start: number) {
   const { eventid } = await app.store
     .insertInto('activities')
