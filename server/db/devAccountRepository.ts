@@ -32,13 +32,20 @@ const accountOf = (row: Row): DevAccount => ({
 const accounts = (store: Store, provider: SocialProvider) =>
   store.selectFrom('dev_signin_accounts').selectAll().where('provider', '=', provider);
 
-/** A provider's test accounts, by name. */
+const byCodePoints = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * A provider's test accounts, by name. Sorted here, not in SQL: PostgreSQL would order text by
+ * its database's locale, SQLite by code points.
+ */
 export async function devAccountsOf(store: Store, provider: SocialProvider): Promise<DevAccount[]> {
-  const rows = await accounts(store, provider)
-    .orderBy('first_name')
-    .orderBy('last_name')
-    .orderBy('id')
-    .execute();
+  const rows = await accounts(store, provider).execute();
+  rows.sort(
+    (a, b) =>
+      byCodePoints(a.first_name, b.first_name) ||
+      byCodePoints(a.last_name, b.last_name) ||
+      a.id - b.id,
+  );
   return rows.map(accountOf);
 }
 
