@@ -42,6 +42,8 @@ const postgresTests = [
   'server/routes/user.test.ts',
   'server/routes/calendar.test.ts',
   'server/routes/search.test.ts',
+  'server/seed/demo/seedDemoWorld.test.ts',
+  'server/seed/demo/seedWhenDue.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   );
   // Build the city index now rather than on the first place suggestion somebody types.
   setImmediate(() => cityIndex());
-  const demo = demoWorldSummary(app.db);
+  const demo = await demoWorldSummary(app.store);
   if (demo) console.log(`${demoAccountsText(demo, demoPassword())}\n`);
 }
 

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     console.log(
       made ? 'The demo world is ready.' : 'The demo world was made before; nothing changed.',
     );
-    const summary = demoWorldSummary(app.db);
+    const summary = await demoWorldSummary(app.store);
     if (summary) console.log(demoAccountsText(summary, password));
   } finally {
     await app.close();

@@ -3,13 +3,24 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing/buildTestApp';
 import { demoWorldSummary, seedDemoWorld } from './seedDemoWorld';
+import { people } from './demoData';
 import { decodeMessageText } from '../../../src/protocol/messageText';
 
 // A password of the test's own: the demo default is a setting and not relied on here.
 const password = 'SeedTest99';
 
-const count = (app: Awaited<ReturnType<typeof buildTestApp>>, sql: string, ...params: unknown[]) =>
-  (app.db.prepare(sql).get(...params) as { n: number }).n;
+type App = Awaited<ReturnType<typeof buildTestApp>>;
+
+const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) =>
+  (await query.executeTakeFirstOrThrow()).n;
+
+const profilesOf = (app: App, usertype: 'person' | 'couple' | 'group') =>
+  countOf(
+    app.store
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('usertype', '=', usertype),
+  );
 
 describe('seedDemoWorld', () => {
   it('makes a living world on a fresh database, once', async () => {
@@ -18,70 +29,94 @@ describe('seedDemoWorld', () => {
     const summary = await seedDemoWorld(app.store, app.media, { password, now });
     expect(summary?.accounts).toHaveLength(2);
 
-    const persons = count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'person'`);
+    const persons = await profilesOf(app, 'person');
     expect(persons).toBeGreaterThanOrEqual(30);
-    const withPicture = app.db
-      .prepare(
-        `SELECT i.file, i.thumb_file FROM users u JOIN images i ON i.imageid = u.default_image_id
-         WHERE u.usertype = 'person' AND i.imageid > 2`,
-      )
-      .all() as { file: string; thumb_file: string }[];
+    const withPicture = await app.store
+      .selectFrom('users as u')
+      .innerJoin('images as i', 'i.imageid', 'u.default_image_id')
+      .select(['i.file', 'i.thumb_file'])
+      .where('u.usertype', '=', 'person')
+      .where('i.imageid', '>', 2)
+      .execute();
     expect(withPicture).toHaveLength(persons);
     for (const { file, thumb_file } of withPicture.slice(0, 3)) {
       expect(fs.existsSync(path.join(app.settings.mediaDir, file))).toBe(true);
       expect(fs.existsSync(path.join(app.settings.mediaDir, thumb_file))).toBe(true);
     }
-    expect(count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'couple'`)).toBe(2);
-    expect(count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'group'`)).toBe(3);
-    expect(app.db.prepare('SELECT DISTINCT state FROM zibs ORDER BY state').all()).toEqual([
-      { state: 'accepted' },
-      { state: 'open' },
-    ]);
-
-    const twoWeeks = now / 1000 + 15 * 24 * 3600;
+    expect(await profilesOf(app, 'couple')).toBe(2);
+    expect(await profilesOf(app, 'group')).toBe(3);
     expect(
-      count(
-        app,
-        'SELECT count(*) AS n FROM activities WHERE starts_at > ? AND starts_at < ? AND conversationid IS NOT NULL',
-        now / 1000,
-        twoWeeks,
+      await app.store.selectFrom('zibs').select('state').distinct().orderBy('state').execute(),
+    ).toEqual([{ state: 'accepted' }, { state: 'open' }]);
+
+    // Whole seconds: the instants are integers, which PostgreSQL compares only with integers.
+    const nowSeconds = Math.floor(now / 1000);
+    const twoWeeks = nowSeconds + 15 * 24 * 3600;
+    expect(
+      await countOf(
+        app.store
+          .selectFrom('activities')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('starts_at', '>', nowSeconds)
+          .where('starts_at', '<', twoWeeks)
+          .where('conversationid', 'is not', null),
       ),
     ).toBeGreaterThanOrEqual(40);
     expect(
-      count(app, 'SELECT count(DISTINCT eventcategoryid) AS n FROM activities'),
+      await countOf(
+        app.store
+          .selectFrom('activities')
+          .select((eb) => eb.fn.count<number>('eventcategoryid').distinct().as('n')),
+      ),
     ).toBeGreaterThanOrEqual(5);
     expect(
-      count(
-        app,
-        `SELECT count(*) AS n FROM activity_members WHERE type = 'applied' AND deadline > ?`,
-        now,
+      await countOf(
+        app.store
+          .selectFrom('activity_members')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('type', '=', 'applied')
+          .where('deadline', '>', now),
       ),
     ).toBeGreaterThan(10);
-    for (const type of ['private', 'group', 'event']) {
+    for (const type of ['private', 'group', 'event'] as const) {
       expect(
-        count(
-          app,
-          `SELECT count(DISTINCT c.conversationid) AS n FROM conversations c
-           JOIN messages m ON m.conversationid = c.conversationid WHERE c.type = ?`,
-          type,
+        await countOf(
+          app.store
+            .selectFrom('conversations as c')
+            .innerJoin('messages as m', 'm.conversationid', 'c.conversationid')
+            .select((eb) => eb.fn.count<number>('c.conversationid').distinct().as('n'))
+            .where('c.type', '=', type),
         ),
       ).toBeGreaterThan(2);
     }
-    const bodies = app.db.prepare('SELECT body FROM messages').all() as { body: string }[];
+    const bodies = await app.store.selectFrom('messages').select('body').execute();
     expect(bodies.every(({ body }) => decodeMessageText(body) !== undefined)).toBe(true);
 
     expect(await seedDemoWorld(app.store, app.media, { password, now })).toBeUndefined();
-    expect(count(app, `SELECT count(*) AS n FROM users WHERE usertype = 'person'`)).toBe(persons);
-    expect(demoWorldSummary(app.db)).toEqual(summary);
+    expect(await profilesOf(app, 'person')).toBe(persons);
+    expect(await demoWorldSummary(app.store)).toEqual(summary);
+  });
+
+  it('makes the world once when two seedings run at the same time', async () => {
+    const app = await buildTestApp();
+    const made = await Promise.all(
+      [1, 2].map(() => seedDemoWorld(app.store, app.media, { password })),
+    );
+    expect(made.filter(Boolean)).toHaveLength(1);
+    expect(await demoWorldSummary(app.store)).toEqual(made.find(Boolean));
+    expect(await profilesOf(app, 'person')).toBe(people.length);
   });
 
   it('gives every demo account its own salt and hash', async () => {
     const app = await buildTestApp();
     await seedDemoWorld(app.store, app.media, { password });
-    const hashes = app.db
-      .prepare(`SELECT password_hash FROM accounts WHERE socialcontext = 'zib'`)
-      .pluck()
-      .all() as string[];
+    const hashes = (
+      await app.store
+        .selectFrom('accounts')
+        .select('password_hash')
+        .where('socialcontext', '=', 'zib')
+        .execute()
+    ).map((row) => row.password_hash!);
     const salts = hashes.map((hash) => hash.split('$')[4]);
     expect(hashes.length).toBeGreaterThanOrEqual(30);
     expect(new Set(hashes).size).toBe(hashes.length);

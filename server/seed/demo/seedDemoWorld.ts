@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
-import type { Db } from '../../db/database';
-import { inTransaction, sqliteUnder, type Store } from '../../db/store';
+import { inTransaction, type Store } from '../../db/store';
+import { metaValue } from '../../db/metaRepository';
 import { insertProfile } from '../../db/ids';
 import { createPersonAccount } from '../../db/accountRepository';
 import { hashPassword } from '../../auth/passwords';
@@ -65,10 +65,9 @@ const emailOf = (name: string, lastname: string) =>
     .replace(/ı/g, 'i');
 
 /** The demo world's state, if it has been made: the two accounts to sign in with. */
-export function demoWorldSummary(db: Db): DemoSummary | undefined {
-  const row = db.prepare('SELECT value FROM server_meta WHERE key = ?').get(DEMO_MARKER) as
-    { value: string } | undefined;
-  return row ? (JSON.parse(row.value) as DemoSummary) : undefined;
+export async function demoWorldSummary(store: Store): Promise<DemoSummary | undefined> {
+  const value = await metaValue(store, DEMO_MARKER);
+  return value === undefined ? undefined : (JSON.parse(value) as DemoSummary);
 }
 
 /** Minutes east of UTC in Berlin at an instant. */
@@ -130,10 +129,6 @@ async function createPeople(
   avatars: Map<string, StoredAvatar>,
   ids: Ids,
 ) {
-  const details = sqliteUnder(store).prepare(
-    `UPDATE users SET sexuality = ?, job = ?, about = ?, location = ?, latitude = ?, longitude = ?,
-       verified = ? WHERE userid = ?`,
-  );
   for (const [i, p] of people.entries()) {
     const email = emailOf(p.name, p.lastname);
     const userid = await createPersonAccount(store, {
@@ -147,16 +142,19 @@ async function createPeople(
       gender: p.gender,
     });
     const home = districts[p.district];
-    details.run(
-      p.sexuality,
-      p.job,
-      p.about,
-      home.name,
-      home.latitude,
-      home.longitude,
-      p.verified ? 1 : 0,
-      userid,
-    );
+    await store
+      .updateTable('users')
+      .set({
+        sexuality: p.sexuality,
+        job: p.job,
+        about: p.about,
+        location: home.name,
+        latitude: home.latitude,
+        longitude: home.longitude,
+        verified: p.verified ? 1 : 0,
+      })
+      .where('userid', '=', userid)
+      .execute();
     await replaceIdList(store, 'user_interests', userid, p.interests);
     await replaceIdList(store, 'user_languages', userid, p.languages);
     await givePicture(store, userid, avatars.get(p.key)!);
@@ -173,13 +171,19 @@ async function createProfiles(
   ids: Ids,
   nowMs: number,
 ) {
-  const details = sqliteUnder(store).prepare(
-    'UPDATE users SET about = ?, location = ?, latitude = ?, longitude = ? WHERE userid = ?',
-  );
   for (const profile of profiles) {
     const userid = await insertProfile(store, usertype, { name: profile.name, now: nowMs });
     const home = districts[profile.district];
-    details.run(profile.about, home.name, home.latitude, home.longitude, userid);
+    await store
+      .updateTable('users')
+      .set({
+        about: profile.about,
+        location: home.name,
+        latitude: home.latitude,
+        longitude: home.longitude,
+      })
+      .where('userid', '=', userid)
+      .execute();
     await replaceIdList(store, 'user_interests', userid, profile.interests);
     await replaceIdList(store, 'user_languages', userid, profile.languages);
     for (const [i, [key, role]] of profile.members.entries()) {
@@ -404,7 +408,7 @@ export async function seedDemoWorld(
   media: MediaStorage,
   options: DemoOptions,
 ): Promise<DemoSummary | undefined> {
-  if (demoWorldSummary(sqliteUnder(store))) return undefined;
+  if (await demoWorldSummary(store)) return undefined;
   const nowMs = options.now ?? Date.now();
   // One hash per account, each with its own salt, although they share the password.
   const [passwordHashes, avatars] = await Promise.all([
@@ -415,10 +419,15 @@ export async function seedDemoWorld(
     accounts: people.slice(0, 2).map((p) => emailOf(p.name, p.lastname)),
   };
   return inTransaction(store, async (trx) => {
-    // The parts that still run synchronously take the same connection, inside the transaction.
-    const db = sqliteUnder(trx);
-    // Another process may have made it meanwhile; the marker decides inside the transaction.
-    if (demoWorldSummary(db)) return undefined;
+    // Another process may be making it meanwhile: the marker, written first, decides. On
+    // PostgreSQL a second writer of it waits for the first transaction and then writes nothing.
+    const marked = await trx
+      .insertInto('server_meta')
+      .values({ key: DEMO_MARKER, value: JSON.stringify(summary) })
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!marked) return undefined;
     const ids: Ids = { byKey: new Map(), actorOf: new Map() };
     await createPeople(trx, passwordHashes, avatars, ids);
     await createProfiles(trx, 'couple', couples, avatars, ids, nowMs);
@@ -427,10 +436,6 @@ export async function seedDemoWorld(
     const clock = messageClock(nowMs - 2 * 24 * 3600_000);
     for (const plan of activities) await createActivity(trx, plan, ids, nowMs, clock);
     await createConversations(trx, ids, nowMs, clock);
-    db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(
-      DEMO_MARKER,
-      JSON.stringify(summary),
-    );
     return summary;
   });
 }
