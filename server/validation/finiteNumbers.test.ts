@@ -28,16 +28,25 @@ interface NumericParameter {
   name: string;
   /** A list of numbers, whose items are checked. */
   list: boolean;
+  /** Whether it takes integers only. */
+  integer: boolean;
 }
+
+/** A schema that takes integers and no other numbers. */
+const isInteger = (schema: JsonSchema | undefined): boolean => {
+  const types = [schema?.type].flat();
+  return types.includes('integer') && !types.includes('number');
+};
 
 /** Every number a route's schema accepts, as a field or as the items of a list field. */
 function numericParameters(route: CataloguedRoute): NumericParameter[] {
   return requestParts.flatMap((part) =>
     Object.entries((route[part]?.properties ?? {}) as Record<string, JsonSchema>).flatMap(
       ([name, schema]): NumericParameter[] => {
-        if (isNumeric(schema)) return [{ route, part, name, list: false }];
-        if (isNumeric(schema.items as JsonSchema | undefined))
-          return [{ route, part, name, list: true }];
+        if (isNumeric(schema))
+          return [{ route, part, name, list: false, integer: isInteger(schema) }];
+        const items = schema.items as JsonSchema | undefined;
+        if (isNumeric(items)) return [{ route, part, name, list: true, integer: isInteger(items) }];
         return [];
       },
     ),
@@ -94,7 +103,7 @@ function otherFieldsOf(route: CataloguedRoute, part: RequestPart) {
   >;
 }
 
-describe('numbers that are not finite', () => {
+describe('numbers that are not finite, and integers that are not exact', () => {
   const app = sharedTestApp();
 
   it('has numeric parameters to check in every part of a request', () => {
@@ -110,6 +119,9 @@ describe('numbers that are not finite', () => {
     ];
     // A JSON body can carry the literal itself, which JSON.parse reads as Infinity.
     if (parameter.part === 'body') texts.push([label, '1e400', true]);
+    // An integer no double holds exactly, beyond PostgreSQL's bigint too.
+    if (parameter.integer)
+      texts.push([label, '9223372036854775808', false], [label, '1e21', false]);
     return texts.map(([l, value, raw]) => ({ label: l, value, raw, parameter }));
   });
 
@@ -144,6 +156,10 @@ describe('the finite keyword', () => {
     ['a finite number from text', { bounded: '52.5', optional: '3' }, true],
     ['null where null is allowed', { optional: null }, true],
     ['a value the other branch of the union takes', { nested: 'true' }, true],
+    ['an integer beyond 2^53', { optional: 2 ** 53 }, false],
+    ['an integer from "1e21"', { optional: '1e21' }, false],
+    ['the largest exact integer', { optional: String(2 ** 53 - 1) }, true],
+    ['a number beyond 2^53 where any number is allowed', { nested: [2 ** 60] }, true],
   ])('%s: valid is %s', (_case, data, valid) => {
     expect(validate({ ...data })).toBe(valid);
   });
