@@ -44,6 +44,7 @@ const postgresTests = [
   'server/routes/search.test.ts',
   'server/seed/demo/seedDemoWorld.test.ts',
   'server/seed/demo/seedWhenDue.test.ts',
+  'server/fuzz/*.test.ts',
 ];
 
 /** Whether Debian's PostgreSQL programs are installed (the test setup starts them). */

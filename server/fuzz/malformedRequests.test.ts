@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../app';
-import { testSettings } from '../settings';
-import { issueTestToken } from '../testing/people';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { sharedTestApp } from '../testing/buildTestApp';
+import { insertTestToken } from '../testing/storePeople';
 import { ownProfileIds } from '../db/blockRepository';
 import { seedDemoWorld } from '../seed/demo/seedDemoWorld';
 import { catalogueRoutes, type CataloguedRoute } from '../testing/routeCatalogue';
@@ -42,35 +38,30 @@ function expectProtocolRefusal(route: CataloguedRoute, reply: LightMyRequestResp
 }
 
 describe('malformed requests on every route', () => {
-  let app: FastifyInstance;
-  let dataDir: string;
+  const app = sharedTestApp();
   let sessions: FuzzSession[];
   let watch: RowWatch;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-fuzz-'));
-    app = await buildApp({ settings: testSettings(dataDir) });
-    await seedDemoWorld(app.store, app.media, { password: 'Fuzz-world-1' });
+    const { store, media } = app();
+    await seedDemoWorld(store, media, { password: 'Fuzz-world-1' });
     // The persons that act for a couple or a group, so that sessions reach every own-profile rule.
-    const actors = app.db
-      .prepare(
-        `SELECT DISTINCT personid FROM memberships WHERE role = 'admin' ORDER BY personid LIMIT 3`,
-      )
-      .pluck()
-      .all() as number[];
+    const actors = await store
+      .selectFrom('memberships')
+      .select('personid')
+      .distinct()
+      .where('role', '=', 'admin')
+      .orderBy('personid')
+      .limit(3)
+      .execute();
     sessions = [];
-    for (const personId of actors) {
+    for (const { personid } of actors) {
       sessions.push({
-        token: issueTestToken(app.db, personId, 3600),
-        ownProfiles: await ownProfileIds(app.store, personId),
+        token: await insertTestToken(store, personid, 3600),
+        ownProfiles: await ownProfileIds(store, personid),
       });
     }
-    watch = new RowWatch(app.db);
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    watch = await RowWatch.start(store);
   });
 
   it('has the routes of the app to go through', () => {
@@ -82,12 +73,14 @@ describe('malformed requests on every route', () => {
     async (_name, route) => {
       await fc.assert(
         fc.asyncProperty(requestArbitrary(route, sessions), async (request) => {
-          watch.mark();
-          const reply = await app.inject(request);
+          await watch.mark();
+          const reply = await app().inject(request);
           expect(reply.statusCode, reply.body).toBeLessThan(500);
           if (reply.statusCode < 400) return;
           expectProtocolRefusal(route, reply);
-          expect(watch.changed(), `a refused request changed rows: ${reply.body}`).toBe(false);
+          expect(await watch.changed(), `a refused request changed rows: ${reply.body}`).toBe(
+            false,
+          );
         }),
         { numRuns: runsPerRoute },
       );
@@ -97,7 +90,7 @@ describe('malformed requests on every route', () => {
   it('answers unknown addresses under the API with the error object', async () => {
     await fc.assert(
       fc.asyncProperty(fc.webPath(), async (webPath) => {
-        const reply = await app.inject({ method: 'GET', url: `/api/zz${webPath}` });
+        const reply = await app().inject({ method: 'GET', url: `/api/zz${webPath}` });
         expect(reply.statusCode).toBeLessThan(500);
         expectProtocolRefusal(routes[0], reply);
       }),
@@ -106,7 +99,7 @@ describe('malformed requests on every route', () => {
   });
 
   it('is still up and answering after all of them', async () => {
-    const reply = await app.inject({ url: '/api/common/config?language=en' });
+    const reply = await app().inject({ url: '/api/common/config?language=en' });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toHaveProperty('languages');
   });
