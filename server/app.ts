@@ -52,8 +52,8 @@ declare module 'fastify' {
     /** Where the data lives (a file, or a PostgreSQL server and database), for the start log. */
     databaseWhere: string;
     /**
-     * The SQLite connection under `store`, for the parts that still run their SQL on it
-     * synchronously; asking for it on PostgreSQL is an error that names the missing part.
+     * The SQLite connection under `store`, for the tests that still set up and read through it;
+     * the backend itself uses `store` only. Asking for it on PostgreSQL is an error.
      */
     db: Db;
     settings: ServerSettings;
@@ -88,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const opened = await openConfiguredDatabase(options.settings, options.db);
   const db = opened.sqlite;
   const sqliteOnly = (): Db => {
-    if (!db) throw new Error('This part of the backend does not run on PostgreSQL yet');
+    if (!db) throw new Error('app.db is a SQLite connection, and this backend runs on PostgreSQL');
     return db;
   };
   await loadServerConfig(opened.store);

@@ -1,14 +1,4 @@
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Db } from './database';
 import type { Engine } from './engine';
@@ -25,20 +15,6 @@ import { FairSqliteDialect } from './fairSqliteDialect';
 export type Store = Kysely<Schema>;
 
 const sqliteStores = new WeakMap<Db, Store>();
-
-/**
- * Marks a SQLite store (and every transaction of it, which shares its plugins) with the
- * connection under it. It leaves queries and results as they are.
- */
-class SqliteConnectionMark implements KyselyPlugin {
-  constructor(readonly db: Db) {}
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return args.node;
-  }
-  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return Promise.resolve(args.result);
-  }
-}
 
 /** The engine a store runs on, for the few queries whose SQL must differ. */
 export function engineOf(store: Store): Engine {
@@ -57,30 +33,10 @@ export function databaseOf(store: Store): object {
 export function sqliteStore(db: Db): Store {
   let store = sqliteStores.get(db);
   if (!store) {
-    store = new Kysely<Schema>({
-      dialect: new FairSqliteDialect({ database: cachingSqlite(db) }),
-      plugins: [new SqliteConnectionMark(db)],
-    });
+    store = new Kysely<Schema>({ dialect: new FairSqliteDialect({ database: cachingSqlite(db) }) });
     sqliteStores.set(db, store);
   }
   return store;
-}
-
-/**
- * The SQLite connection under a store, for code that still runs synchronous statements on it
- * while its repository has not moved to the store. Inside a store transaction they are part of
- * it, since SQLite has the one connection. There is none on PostgreSQL.
- */
-export function sqliteUnder(store: Store): Db {
-  const db = sqliteConnectionOf(store);
-  if (!db) throw new Error('This part of the backend does not run on PostgreSQL yet');
-  return db;
-}
-
-/** The SQLite connection under a store, or undefined on PostgreSQL. */
-export function sqliteConnectionOf(store: Store): Db | undefined {
-  const mark = store.getExecutor().plugins.find((plugin) => plugin instanceof SqliteConnectionMark);
-  return mark?.db;
 }
 
 export interface PostgresOptions {
