@@ -27,7 +27,7 @@ const postgresTests = [
   'server/routes/places.test.ts',
   'server/routes/staticContent.test.ts',
   'server/serveClient.test.ts',
-  'server/validation/finiteNumbers.test.ts',
+  'server/validation/*.test.ts',
   'server/routes/profiles.test.ts',
   'server/routes/profileDetails.test.ts',
   'server/routes/likes.test.ts',

@@ -13,6 +13,7 @@ import { loggerOptions } from './logging';
 import { installReplyCheck } from './replyCheck';
 import { answerClientError, answerFrameworkError } from './protocolErrors';
 import { finiteNumbers } from './validation/finiteNumbers';
+import { textWithoutNul } from './validation/textWithoutNul';
 import { installRateLimits } from './rateLimits/installRateLimits';
 import { installSecurityHeaders } from './securityHeaders';
 import type { ServerSettings } from './settings';
@@ -108,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         allErrors: false,
         allowUnionTypes: true,
       },
-      plugins: [finiteNumbers],
+      plugins: [finiteNumbers, textWithoutNul],
     },
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address (which the brakes count by) is forwarded.

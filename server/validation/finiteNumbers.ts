@@ -1,4 +1,5 @@
 import { _, type Ajv, type KeywordCxt } from 'ajv';
+import { compileWithKeywords, type KeywordsFor } from './schemaKeywords';
 
 /**
  * Every number that enters the backend is finite. Ajv's coercion turns the texts "Infinity" and
@@ -30,28 +31,9 @@ export function finiteNumbers(ajv: Ajv): Ajv {
         cxt.fail(_`typeof ${cxt.data} == "number" && !Number.isSafeInteger(${cxt.data})`);
     },
   });
-  const compile = ajv.compile.bind(ajv);
-  ajv.compile = ((schema: unknown, meta?: boolean) =>
-    compile(withFiniteNumbers(schema) as object, meta)) as Ajv['compile'];
+  compileWithKeywords(ajv, numberKeywords);
   return ajv;
 }
-
-/** Keywords whose value is one subschema, a list of them, or a map of them by name. */
-const single = [
-  'items',
-  'additionalItems',
-  'additionalProperties',
-  'not',
-  'contains',
-  'if',
-  'then',
-  'else',
-  'propertyNames',
-  'unevaluatedItems',
-  'unevaluatedProperties',
-];
-const lists = ['anyOf', 'oneOf', 'allOf', 'prefixItems'];
-const maps = ['properties', 'patternProperties', 'definitions', '$defs', 'dependentSchemas'];
 
 const isNumeric = (type: unknown) =>
   type === 'number' ||
@@ -63,34 +45,8 @@ const isInteger = (type: unknown) =>
   type === 'integer' ||
   (Array.isArray(type) && type.includes('integer') && !type.includes('number'));
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/**
- * A copy of the schema with `finite: true` beside every numeric type and `safeInteger: true`
- * beside every integer one; the input stays as it is.
- */
-export function withFiniteNumbers(schema: unknown): unknown {
-  if (!isObject(schema)) return schema;
-  const copy: Record<string, unknown> = { ...schema };
-  for (const key of single) {
-    const sub = schema[key];
-    if (Array.isArray(sub)) copy[key] = sub.map(withFiniteNumbers);
-    else if (isObject(sub)) copy[key] = withFiniteNumbers(sub);
-  }
-  for (const key of lists) {
-    const sub = schema[key];
-    if (Array.isArray(sub)) copy[key] = sub.map(withFiniteNumbers);
-  }
-  for (const key of maps) {
-    const sub = schema[key];
-    if (isObject(sub)) {
-      copy[key] = Object.fromEntries(
-        Object.entries(sub).map(([name, value]) => [name, withFiniteNumbers(value)]),
-      );
-    }
-  }
-  if (isNumeric(schema.type) && copy.finite === undefined) copy.finite = true;
-  if (isInteger(schema.type) && copy.safeInteger === undefined) copy.safeInteger = true;
-  return copy;
-}
+/** `finite: true` beside every numeric type and `safeInteger: true` beside every integer one. */
+const numberKeywords: KeywordsFor = (schema) => ({
+  ...(isNumeric(schema.type) ? { finite: true } : {}),
+  ...(isInteger(schema.type) ? { safeInteger: true } : {}),
+});
