@@ -21,7 +21,9 @@ import WebSocket from 'ws';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import { inTransaction } from '../server/db/store';
-import { insertTestProfile, issueTestToken } from '../server/testing/people';
+import { insertProfile } from '../server/db/ids';
+import { addMembership } from '../server/db/membershipRepository';
+import { insertTestToken, rowsIn } from '../server/testing/storePeople';
 import { ensureGroupConversation } from '../server/conversations/conversationStore';
 import { encodeMessageText } from '../src/protocol/messageText';
 import type { PushServerMessage } from '../src/protocol/push';
@@ -200,25 +202,20 @@ function runDevices(): void {
 // ---- the backend and the report (main process) ----
 
 async function seed(app: Awaited<ReturnType<typeof buildApp>>) {
-  const db = app.db;
   const persons: Person[] = [];
   const groups: { conversationid: number; members: Person[] }[] = [];
-  // The people are written on the SQLite connection, inside the store's transaction.
   await inTransaction(app.store, async (trx) => {
     for (let i = 0; i < deviceCount; i++) {
-      const userid = insertTestProfile(db, 'person', {
+      const userid = await insertProfile(trx, 'person', {
         name: `Member${i}`,
         email: `m${i}@example.org`,
       });
-      persons.push({ userid, token: issueTestToken(db, userid, 3600) });
+      persons.push({ userid, token: await insertTestToken(trx, userid, 3600) });
     }
-    const join = db.prepare(
-      "INSERT INTO memberships (profileid, personid, role, created_at) VALUES (?, ?, 'member', ?)",
-    );
     for (let g = 0; g < deviceCount / groupSize; g++) {
-      const group = insertTestProfile(db, 'group', { name: `Group${g}` });
+      const group = await insertProfile(trx, 'group', { name: `Group${g}` });
       const members = persons.slice(g * groupSize, (g + 1) * groupSize);
-      for (const member of members) join.run(group, member.userid, Date.now());
+      for (const member of members) await addMembership(trx, group, member.userid, 'member');
       const conversationid = await ensureGroupConversation(trx, group, Date.now());
       groups.push({ conversationid, members });
     }
@@ -306,7 +303,7 @@ async function main(): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     const base = `http://127.0.0.1:${port}`;
-    const queued = app.db.prepare('SELECT count(*) FROM push_queue').pluck();
+    const queued = () => rowsIn(app.store, 'push_queue');
 
     devices.tell({ type: 'connect', url: `ws://127.0.0.1:${port}/api/push`, persons });
     await devices.next('connected');
@@ -339,7 +336,7 @@ async function main(): Promise<void> {
     const fanOutSeconds = (performance.now() - fanOutStart) / 1000;
     const fanOutCpu = process.cpuUsage(cpuBefore);
     agent.destroy();
-    await waitFor(() => queued.get() === 0);
+    await waitFor(async () => (await queued()) === 0);
     replies.sort((a, b) => a - b);
     fanOut.sort((a, b) => a - b);
     console.log(
@@ -371,7 +368,7 @@ async function main(): Promise<void> {
     const replayed = devices.next('replayed');
     devices.tell({ type: 'return', count: awayDevices, owed });
     const replay = await replayed;
-    await waitFor(() => queued.get() === 0);
+    await waitFor(async () => (await queued()) === 0);
     console.log(
       `replay: ${replay.received} of ${owed} owed notifications on ${awayDevices} devices ` +
         `in ${ms(replay.ms)} (reconnects included)`,
@@ -391,7 +388,7 @@ async function main(): Promise<void> {
     const acked = devices.next('acked');
     devices.tell({ type: 'ackHeld' });
     const { started, acks } = await acked;
-    await waitFor(() => queued.get() === 0, 1);
+    await waitFor(async () => (await queued()) === 0, 1);
     // From the first ack sent to the last one written.
     const ackMs = wallMs() - started;
     const ackCpu = process.cpuUsage(ackCpuBefore);
@@ -406,8 +403,8 @@ async function main(): Promise<void> {
   }
 }
 
-async function waitFor(condition: () => boolean, everyMs = 5): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, everyMs));
+async function waitFor(condition: () => Promise<boolean>, everyMs = 5): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, everyMs));
 }
 
 if (process.argv[2] === '--devices') {

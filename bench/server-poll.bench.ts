@@ -18,7 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
 import { inTransaction } from '../server/db/store';
-import { insertTestProfile, issueTestToken } from '../server/testing/people';
+import { insertProfile } from '../server/db/ids';
+import { insertTestToken } from '../server/testing/storePeople';
 import { ensurePrivateConversation } from '../server/conversations/conversationStore';
 import { insertMessage } from '../server/db/conversationRepository';
 import { encodeMessageText } from '../src/protocol/messageText';
@@ -181,16 +182,14 @@ async function seed(
   clientCount: number,
   perConversation: number,
 ): Promise<Client[]> {
-  const db = app.db;
   const clients: Client[] = [];
-  // The people are written on the SQLite connection, inside the store's transaction.
   await inTransaction(app.store, async (trx) => {
     for (let i = 0; i < clientCount; i += 2) {
-      const a = insertTestProfile(db, 'person', {
+      const a = await insertProfile(trx, 'person', {
         name: `Poller${i}`,
         email: `poll${i}@example.org`,
       });
-      const b = insertTestProfile(db, 'person', {
+      const b = await insertProfile(trx, 'person', {
         name: `Poller${i + 1}`,
         email: `poll${i + 1}@example.org`,
       });
@@ -206,8 +205,10 @@ async function seed(
           now: Date.now(),
         });
       }
-      clients.push({ token: issueTestToken(db, a, 3600), conversationid });
-      if (i + 1 < clientCount) clients.push({ token: issueTestToken(db, b, 3600), conversationid });
+      clients.push({ token: await insertTestToken(trx, a, 3600), conversationid });
+      if (i + 1 < clientCount) {
+        clients.push({ token: await insertTestToken(trx, b, 3600), conversationid });
+      }
     }
   });
   return clients;

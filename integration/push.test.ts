@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { createTestPerson } from '../server/testing/people';
+import { insertTestPersonWithToken } from '../server/testing/storePeople';
 import { createServices } from '../src/app/createServices';
 import { createFakePlatform } from '../src/platform/fakePlatform';
 import type { PushAdditionalData } from '../src/protocol/push';
@@ -10,7 +10,7 @@ const backend = useBackend({ perTest: true });
 
 it('brings a notification from the backend to the listener, and what was missed after a reconnect', async () => {
   const app = backend.app;
-  const anna = createTestPerson(app.db, 'Anna');
+  const anna = await insertTestPersonWithToken(app.store, 'Anna');
 
   // Only the push path is under test: HTTP stays on the fake transport, the token is set directly.
   const platform = createFakePlatform();
