@@ -12,6 +12,7 @@ const postgresTests = [
   'server/profiles/lifecycle.test.ts',
   'server/cluster/exclusiveRun.test.ts',
   'server/cluster/clusterChannels.test.ts',
+  'server/cluster/twoInstances.test.ts',
   'server/push/pushStore.test.ts',
   'server/push/WebSocketPushHub.test.ts',
   'server/activities/audience.test.ts',

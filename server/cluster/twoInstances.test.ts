@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createTestPerson } from '../testing/people';
+import { insertTestPersonWithToken } from '../testing/storePeople';
 import { get, post, type TestPerson } from '../testing/requests';
 import { startTestInstances, type TestInstance } from '../testing/testInstances';
 import { TestDevice } from '../testing/testDevice';
@@ -30,13 +30,28 @@ async function deviceOf(instance: TestInstance, person: TestPerson, deviceid?: s
   return { device, deviceid: registered.deviceid };
 }
 
-const people = (app: FastifyInstance, ...names: string[]) =>
-  names.map((name) => createTestPerson(app.db, name));
+async function people(app: FastifyInstance, ...names: string[]): Promise<TestPerson[]> {
+  const made: TestPerson[] = [];
+  for (const name of names) made.push(await insertTestPersonWithToken(app.store, name));
+  return made;
+}
+
+/** The bodies of the system's messages in the activity's conversation. */
+async function systemMessagesOf(app: FastifyInstance, eventid: number): Promise<string[]> {
+  const rows = await app.store
+    .selectFrom('messages as m')
+    .innerJoin('conversations as c', 'c.conversationid', 'm.conversationid')
+    .select('m.body')
+    .where('c.eventid', '=', eventid)
+    .where('m.userid', '=', 1)
+    .execute();
+  return rows.map((row) => row.body);
+}
 
 describe('pushes across instances', () => {
   it('brings a zib request sent through one instance to the device on the other, once', async () => {
     const [one, two] = await startTestInstances(2);
-    const [ann, ben] = people(one.app, 'Ann', 'Ben');
+    const [ann, ben] = await people(one.app, 'Ann', 'Ben');
     const { device } = await deviceOf(two, ben);
 
     const reply = await post(one.app, 'zib/add', ann, { targetid: ben.userid });
@@ -50,7 +65,7 @@ describe('pushes across instances', () => {
 
   it('delivers to each connection of a device on either instance, and replays only what was not acknowledged', async () => {
     const [one, two] = await startTestInstances(2);
-    const [ann, ben] = people(one.app, 'Ann', 'Ben');
+    const [ann, ben] = await people(one.app, 'Ann', 'Ben');
     const first = await deviceOf(one, ben);
     const second = await deviceOf(two, ben, first.deviceid);
 
@@ -74,7 +89,7 @@ describe('pushes across instances', () => {
 
   it('sends what an announcement that went missing pointed at with the next one', async () => {
     const [one, two] = await startTestInstances(2);
-    const [ann, ben] = people(one.app, 'Ann', 'Ben');
+    const [ann, ben] = await people(one.app, 'Ann', 'Ben');
     const { device } = await deviceOf(two, ben);
     vi.spyOn(one.app.cluster.channel, 'publish').mockResolvedValueOnce();
 
@@ -93,7 +108,7 @@ describe('pushes across instances', () => {
 describe('message lists across instances', () => {
   it('shows a message sent through one instance in the list the other one kept', async () => {
     const [one, two] = await startTestInstances(2);
-    const [ann, ben] = people(one.app, 'Ann', 'Ben');
+    const [ann, ben] = await people(one.app, 'Ann', 'Ben');
     const conversationid = await ensurePrivateConversation(
       one.app.store,
       ann.userid,
@@ -143,14 +158,8 @@ describe('timed runs across instances', () => {
       instances.map(async ({ app }) => app.activities.rollOver(later)),
     );
     expect(moved.reduce((sum, n) => sum + n, 0)).toBe(1);
-    const bodies = one.app.db
-      .prepare(
-        `SELECT m.body FROM messages m JOIN conversations c USING (conversationid)
-         WHERE c.eventid = ? AND m.userid = 1`,
-      )
-      .all(eventid) as { body: string }[];
-    const notes = bodies.filter((row) =>
-      decodeMessageText(row.body)?.includes('chat.EVENT_CHANGE_REPEAT'),
+    const notes = (await systemMessagesOf(one.app, eventid)).filter((body) =>
+      decodeMessageText(body)?.includes('chat.EVENT_CHANGE_REPEAT'),
     );
     expect(notes).toHaveLength(1);
     const [held] = (await get(two.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>()
