@@ -47,3 +47,19 @@ describe('trusted proxy setting', () => {
     expect(() => readSettings({ ZIB_TRUST_PROXY: raw })).toThrow('ZIB_TRUST_PROXY');
   });
 });
+
+describe('settings that must be at least 1', () => {
+  it.each(['ZIB_DATABASE_POOL_SIZE', 'ZIB_ROLL_OVER_EVERY_MS', 'ZIB_ROLL_OVER_LEASE_MS'])(
+    'refuses 0 for %s',
+    (name) => {
+      expect(() => readSettings({ [name]: '0' })).toThrow(`${name} must be at least 1`);
+    },
+  );
+
+  it('reads the roll-over timing, a minute and a five-minute lease by default', () => {
+    expect(readSettings({})).toMatchObject({ rollOverEveryMs: 60_000, rollOverLeaseMs: 300_000 });
+    expect(
+      readSettings({ ZIB_ROLL_OVER_EVERY_MS: '100', ZIB_ROLL_OVER_LEASE_MS: '1000' }),
+    ).toMatchObject({ rollOverEveryMs: 100, rollOverLeaseMs: 1000 });
+  });
+});

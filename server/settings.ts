@@ -56,6 +56,13 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** Connections to PostgreSQL one instance keeps open at most. */
   databasePoolSize: number;
+  /** Milliseconds between two looks for repeating activities that have ended. */
+  rollOverEveryMs: number;
+  /**
+   * Milliseconds a roll-over's lease lasts unrenewed: a run takes well under this, and an instance
+   * that died during one holds the next one up this long at most.
+   */
+  rollOverLeaseMs: number;
   /**
    * The proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client, or how many
    * hops to trust; false: the connection's own address is the client's (nothing in front).
@@ -103,10 +110,11 @@ export function devModeNote(settings: ServerSettings, env: Env = process.env): s
     : `Development sign-in is off: ${settings.host} is reachable from other machines (ZIB_DEV_MODE=1 turns it on).`;
 }
 
-function poolSizeSetting(env: Env): number {
-  const size = intSetting(env, 'ZIB_DATABASE_POOL_SIZE', 10);
-  if (size < 1) throw new Error('Setting ZIB_DATABASE_POOL_SIZE must be at least 1');
-  return size;
+/** A whole-number setting that must be at least 1 (a size, an interval). */
+function positiveIntSetting(env: Env, name: string, fallback: number): number {
+  const value = intSetting(env, name, fallback);
+  if (value < 1) throw new Error(`Setting ${name} must be at least 1`);
+  return value;
 }
 
 /**
@@ -170,7 +178,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Serve
     resetMailIntervalSeconds: intSetting(env, 'ZIB_RESET_MAIL_INTERVAL', 300),
     pushFrameLimit: intSetting(env, 'ZIB_PUSH_FRAME_LIMIT', 1000),
     databaseUrl: databaseUrlSetting(env),
-    databasePoolSize: poolSizeSetting(env),
+    databasePoolSize: positiveIntSetting(env, 'ZIB_DATABASE_POOL_SIZE', 10),
+    rollOverEveryMs: positiveIntSetting(env, 'ZIB_ROLL_OVER_EVERY_MS', 60_000),
+    rollOverLeaseMs: positiveIntSetting(env, 'ZIB_ROLL_OVER_LEASE_MS', 5 * 60_000),
     trustProxy: trustProxySetting(env),
   };
 }

@@ -17,13 +17,8 @@ declare module 'fastify' {
   }
 }
 
-/** How often the server looks for repeating activities that have ended. */
-const rollOverIntervalMs = 60_000;
-/** A roll-over takes well under this; a holder that died delays the next one this long at most. */
-const rollOverLeaseMs = 5 * 60_000;
-
 /**
- * Decorates `app.activities` and runs the repeat roll-over every minute until the app closes,
+ * Decorates `app.activities` and runs the repeat roll-over periodically until the app closes,
  * on one instance at a time (under a lease in the database). The routes also roll over before
  * they read, so nobody sees a past occurrence in between; a row moves only once either way.
  */
@@ -44,8 +39,8 @@ export function installActivities(app: FastifyInstance): void {
       store: app.store,
       holder: app.cluster.instanceId,
       name: 'repeat-roll-over',
-      everyMs: rollOverIntervalMs,
-      ttlMs: rollOverLeaseMs,
+      everyMs: app.settings.rollOverEveryMs,
+      ttlMs: app.settings.rollOverLeaseMs,
       log: app.log,
       run: () => runtime.rollOver(),
     });
