@@ -13,6 +13,7 @@ const postgresTests = [
   'server/cluster/exclusiveRun.test.ts',
   'server/cluster/clusterChannels.test.ts',
   'server/cluster/twoInstances.test.ts',
+  'server/cluster/instanceCrash.test.ts',
   'server/push/pushStore.test.ts',
   'server/push/WebSocketPushHub.test.ts',
   'server/activities/audience.test.ts',
