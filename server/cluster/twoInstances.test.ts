@@ -139,31 +139,63 @@ describe('message lists across instances', () => {
 });
 
 describe('timed runs across instances', () => {
-  it('rolls a repeating activity over once when both instances run at the same time', async () => {
-    const instances = await startTestInstances(2);
-    const [one, two] = instances;
-    const start = Date.parse('2025-03-27T18:00:00Z');
+  const start = Date.parse('2025-03-27T18:00:00Z');
+  const later = start + 3 * 3600_000;
+
+  /** A weekly activity on both instances' clocks that has just ended. */
+  async function endedWeekly(instances: TestInstance[]) {
     for (const { app } of instances) app.activities.now = () => start - 7 * 24 * 3600_000;
-    const anna = await person(one.app);
-    const eventid = await createActivity(one.app, anna, {
+    const anna = await person(instances[0].app);
+    const eventid = await createActivity(instances[0].app, anna, {
       time: start / 1000 + 3600,
       endTime: start / 1000 + 3 * 3600,
       timeOffset: 60,
       repeat: 'weekly',
     });
-    const later = start + 3 * 3600_000;
+    return { anna, eventid };
+  }
+
+  /** That the activity moved one week on, with one message about it. */
+  async function expectRolledOverOnce(
+    instances: TestInstance[],
+    anna: TestPerson,
+    eventid: number,
+  ) {
+    const notes = (await systemMessagesOf(instances[0].app, eventid)).filter((body) =>
+      decodeMessageText(body)?.includes('chat.EVENT_CHANGE_REPEAT'),
+    );
+    expect(notes).toHaveLength(1);
+    const [held] = (
+      await get(instances[1].app, 'activity/getmyactivities', anna)
+    ).json<MyActivitiesReply>().myactivities;
+    expect(held.time).toBe(start / 1000 + 3600 + 7 * 24 * 3600);
+  }
+
+  it('rolls a repeating activity over once when both instances run at the same time', async () => {
+    const instances = await startTestInstances(2);
+    const { anna, eventid } = await endedWeekly(instances);
     for (const { app } of instances) app.activities.now = () => later;
 
     const moved = await Promise.all(
       instances.map(async ({ app }) => app.activities.rollOver(later)),
     );
     expect(moved.reduce((sum, n) => sum + n, 0)).toBe(1);
-    const notes = (await systemMessagesOf(one.app, eventid)).filter((body) =>
-      decodeMessageText(body)?.includes('chat.EVENT_CHANGE_REPEAT'),
-    );
-    expect(notes).toHaveLength(1);
-    const [held] = (await get(two.app, 'activity/getmyactivities', anna)).json<MyActivitiesReply>()
-      .myactivities;
-    expect(held.time).toBe(start / 1000 + 3600 + 7 * 24 * 3600);
+    await expectRolledOverOnce(instances, anna, eventid);
+  });
+
+  it("rolls a repeating activity over once when both instances' timers are due together", async () => {
+    const instances = await startTestInstances(2, { rollOverEveryMs: 5 });
+    const { anna, eventid } = await endedWeekly(instances);
+    const runs = instances.map(({ app }) => vi.spyOn(app.activities, 'rollOver'));
+    for (const { app } of instances) app.activities.now = () => later;
+
+    // Both keep ticking under the one lease: some runs after the activity ended, one moved it.
+    const movedByRuns = () =>
+      runs.flatMap((spy) => spy.mock.settledResults).map((result) => Number(result.value));
+    await vi.waitFor(() => {
+      expect(movedByRuns().length).toBeGreaterThan(6);
+      expect(movedByRuns().reduce((sum, n) => sum + n, 0)).toBe(1);
+    });
+    await expectRolledOverOnce(instances, anna, eventid);
   });
 });
