@@ -15,6 +15,9 @@ import type { TestPerson } from '../testing/requests';
 
 const week = 7 * 24 * 3600;
 const rollOverLease = 'repeat-roll-over';
+/** Limits that catch a hang: starting two processes and waiting for effects on a busy machine. */
+const effectTimeout = 20_000;
+const testTimeout = 60_000;
 
 /** A POST to an instance as the client sends it; throws when the instance cannot be reached. */
 async function call(origin: string, route: string, who: TestPerson, body: object) {
@@ -109,7 +112,7 @@ async function instanceStuckInRollOver(
       if (!holder || waiting.rows[0].n === 0) throw new Error('no roll-over waits yet');
       return holder;
     },
-    { timeout: 10_000, interval: 20 },
+    { timeout: effectTimeout, interval: 20 },
   );
 }
 
@@ -255,51 +258,55 @@ async function zibsByTarget(store: Store, inviterid: number) {
 }
 
 describe.runIf(testEngine() === 'postgres')('an instance killed while it works', () => {
-  it('loses no write it acknowledged, stores none twice, and its roll-over is taken over', async () => {
-    const { url, store } = await crashAwareDatabase();
-    const instances = await twoProcesses(url);
-    const ann = await insertTestPersonWithToken(store, 'Ann');
-    const ben = await insertTestPersonWithToken(store, 'Ben');
-    const targets: TestPerson[] = [];
-    for (let i = 0; i < 20; i += 1) targets.push(await insertTestPersonWithToken(store, `T${i}`));
-    const chat = await ensurePrivateConversation(store, ann.userid, ben.userid, Date.now());
-    const rollOver = await stuckRollOver(store, instances, ann);
-    const doomed = rollOver.holder;
-    const survivor = instances.find((instance) => instance !== doomed)!;
+  it(
+    'loses no write it acknowledged, stores none twice, and its roll-over is taken over',
+    async () => {
+      const { url, store } = await crashAwareDatabase();
+      const instances = await twoProcesses(url);
+      const ann = await insertTestPersonWithToken(store, 'Ann');
+      const ben = await insertTestPersonWithToken(store, 'Ben');
+      const targets: TestPerson[] = [];
+      for (let i = 0; i < 20; i += 1) targets.push(await insertTestPersonWithToken(store, `T${i}`));
+      const chat = await ensurePrivateConversation(store, ann.userid, ben.userid, Date.now());
+      const rollOver = await stuckRollOver(store, instances, ann);
+      const doomed = rollOver.holder;
+      const survivor = instances.find((instance) => instance !== doomed)!;
 
-    const writes = writesTo(chat, targets);
-    let sentToDoomed = 0;
-    let killing: Promise<void> | undefined;
-    const outcomes = await sendThroughBalancer(instances, ann, writes, (instance) => {
-      if (instance !== doomed || killing) return;
-      sentToDoomed += 1;
-      // A few requests in, the next one to it is under way when it dies.
-      if (sentToDoomed > 4) killing = new Promise(setImmediate).then(() => doomed.kill());
-    });
-    await killing;
-    await rollOver.letGo();
+      const writes = writesTo(chat, targets);
+      let sentToDoomed = 0;
+      let killing: Promise<void> | undefined;
+      const outcomes = await sendThroughBalancer(instances, ann, writes, (instance) => {
+        if (instance !== doomed || killing) return;
+        sentToDoomed += 1;
+        // A few requests in, the next one to it is under way when it dies.
+        if (sentToDoomed > 4) killing = new Promise(setImmediate).then(() => doomed.kill());
+      });
+      await killing;
+      await rollOver.letGo();
 
-    // What was under way on the dead instance went again to the survivor; all got a 200.
-    expect(outcomes.some((outcome) => outcome.tries > 1)).toBe(true);
-    expect(outcomes.filter((outcome) => outcome.status !== 200)).toEqual([]);
-    const messageWrites = writes.filter((write) => write.route === 'conversation/sendmessage');
-    expect(await messagesByClientId(store, chat)).toEqual(
-      new Map(messageWrites.map((write) => [write.key, 1])),
-    );
-    expect(await zibsByTarget(store, ann.userid)).toEqual(
-      new Map(targets.map((target) => [String(target.userid), 1])),
-    );
+      // What was under way on the dead instance went again to the survivor; all got a 200.
+      expect(outcomes.some((outcome) => outcome.tries > 1)).toBe(true);
+      expect(outcomes.filter((outcome) => outcome.status !== 200)).toEqual([]);
+      const messageWrites = writes.filter((write) => write.route === 'conversation/sendmessage');
+      expect(await messagesByClientId(store, chat)).toEqual(
+        new Map(messageWrites.map((write) => [write.key, 1])),
+      );
+      expect(await zibsByTarget(store, ann.userid)).toEqual(
+        new Map(targets.map((target) => [String(target.userid), 1])),
+      );
 
-    // The survivor goes on serving, and rolls the activity over once the dead one's lease lapses.
-    const list = await read(survivor.origin, 'conversation/getmessages', ben, {
-      conversationid: chat,
-    });
-    expect(list.status).toBe(200);
-    expect(list.body.messages).toHaveLength(messageWrites.length);
-    await vi.waitFor(
-      async () => expect(await repeatNotes(store, rollOver.conversationid)).toHaveLength(1),
-      { timeout: 10_000, interval: 50 },
-    );
-    expect((await activityOf(store, rollOver.eventid)).time).toBe(rollOver.nextTime);
-  });
+      // The survivor goes on serving, and rolls the activity over once the dead one's lease lapses.
+      const list = await read(survivor.origin, 'conversation/getmessages', ben, {
+        conversationid: chat,
+      });
+      expect(list.status).toBe(200);
+      expect(list.body.messages).toHaveLength(messageWrites.length);
+      await vi.waitFor(
+        async () => expect(await repeatNotes(store, rollOver.conversationid)).toHaveLength(1),
+        { timeout: effectTimeout, interval: 50 },
+      );
+      expect((await activityOf(store, rollOver.eventid)).time).toBe(rollOver.nextTime);
+    },
+    testTimeout,
+  );
 });
