@@ -142,6 +142,7 @@ async function sendThroughBalancer(
   const sendOne = async (write: Write, turn: number): Promise<Outcome> => {
     for (let tries = 1; tries <= instances.length; tries += 1) {
       const alive = instances.filter((instance) => !down.has(instance));
+      if (alive.length === 0) break;
       const instance = alive[(turn + tries - 1) % alive.length];
       try {
         const sending = call(instance.origin, write.route, who, write.body);
