@@ -52,11 +52,6 @@ declare module 'fastify' {
     engine: Engine;
     /** Where the data lives (a file, or a PostgreSQL server and database), for the start log. */
     databaseWhere: string;
-    /**
-     * The SQLite connection under `store`, for the tests that still set up and read through it;
-     * the backend itself uses `store` only. Asking for it on PostgreSQL is an error.
-     */
-    db: Db;
     settings: ServerSettings;
     /** The pictures, in the media folder every instance shares. */
     media: MediaStorage;
@@ -87,11 +82,6 @@ const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.settings.dataDir, { recursive: true });
   const opened = await openConfiguredDatabase(options.settings, options.db);
-  const db = opened.sqlite;
-  const sqliteOnly = (): Db => {
-    if (!db) throw new Error('app.db is a SQLite connection, and this backend runs on PostgreSQL');
-    return db;
-  };
   await loadServerConfig(opened.store);
   const settings: ServerSettings = {
     ...options.settings,
@@ -121,7 +111,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('store', opened.store);
   app.decorate('engine', opened.engine);
   app.decorate('databaseWhere', opened.where);
-  app.decorate('db', { getter: sqliteOnly });
   app.decorate('settings', settings);
   app.decorate('media', new FolderMediaStorage(settings.mediaDir));
   app.addHook('onClose', () => opened.close());
