@@ -1,11 +1,15 @@
 /**
  * Message polling under load: 1,000 clients, each asking `conversation/getmessages` for its open
  * conversation every 2.5 s (as the message screen does, without waiting for the previous
- * answer), for 30 s. The backend runs in this process on an ephemeral loopback port with a
- * throw-away data folder; the clients run in a child process, each on its own keep-alive
- * connection. Prints requests per second, latency percentiles and errors.
+ * answer), for 30 s, then 32 connections asking back-to-back for 5 s. The backend runs in this
+ * process on an ephemeral loopback port, on SQLite in a throw-away data folder and on PostgreSQL
+ * in a throw-away cluster, where two instances on two ports sharing one database are measured as
+ * well (the clients spread over both). The clients run in a child process, each on its own
+ * keep-alive connection. Prints requests per second, latency percentiles, CPU and errors, a
+ * column per set-up.
  *
- * Settings: BENCH_POLL_CLIENTS (1000), BENCH_POLL_SECONDS (30), BENCH_POLL_MESSAGES (40 per
+ * Settings: ZIB_BENCH_ENGINES (sqlite,postgres; both when PostgreSQL is installed),
+ * BENCH_POLL_CLIENTS (1000), BENCH_POLL_SECONDS (30), BENCH_POLL_MESSAGES (40 per
  * conversation), BENCH_POLL_REVALIDATE (1: clients send the last ETag, as a browser does, and
  * take a 304).
  */
@@ -15,27 +19,35 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
-import { inTransaction } from '../server/db/store';
+import type { Engine } from '../server/db/engine';
+import { inTransaction, type Store } from '../server/db/store';
 import { insertProfile } from '../server/db/ids';
 import { insertTestToken } from '../server/testing/storePeople';
 import { ensurePrivateConversation } from '../server/conversations/conversationStore';
 import { insertMessage } from '../server/db/conversationRepository';
 import { encodeMessageText } from '../src/protocol/messageText';
+import { benchEngines, withBenchPostgres, type BenchPostgres } from './support/engines';
+import { printFigureTable, type FigureRow } from './support/figureTable';
+import { postgresCpuMicros } from './support/postgresCpu';
 
 const pollIntervalMs = 2500;
 const revalidate = process.env.BENCH_POLL_REVALIDATE === '1';
 
 interface Client {
+  /** The instance the client talks to: `http://127.0.0.1:<port>`. */
+  origin: string;
   token: string;
   conversationid: number;
   /** The tag of the last full answer, when revalidating. */
   etag?: string;
 }
 
-const pollUrl = (baseUrl: string, client: Client) =>
-  `${baseUrl}/api/conversation/getmessages?conversationid=${client.conversationid}&accesstoken=${encodeURIComponent(client.token)}`;
+const pollUrl = (client: Client) =>
+  `${client.origin}/api/conversation/getmessages?conversationid=${client.conversationid}&accesstoken=${encodeURIComponent(client.token)}`;
 
 const pollHeaders = (client: Client): http.OutgoingHttpHeaders =>
   revalidate && client.etag ? { 'if-none-match': client.etag } : {};
@@ -56,6 +68,8 @@ interface LoadResult {
   firstError?: string;
   /** The backend's CPU time (user and system) during the load, when measured. */
   cpuMicros?: number;
+  /** The PostgreSQL server's CPU time during the load, on PostgreSQL. */
+  databaseCpuMicros?: number;
 }
 
 const setting = (name: string, fallback: number) => {
@@ -65,11 +79,7 @@ const setting = (name: string, fallback: number) => {
 
 // ---- the load generator (child process) ----
 
-async function generateLoad(
-  baseUrl: string,
-  clients: Client[],
-  seconds: number,
-): Promise<LoadResult> {
+async function generateLoad(clients: Client[], seconds: number): Promise<LoadResult> {
   const latenciesMs: number[] = [];
   let errors = 0;
   let requests = 0;
@@ -89,7 +99,7 @@ async function generateLoad(
         resolve();
       };
       const options = { agent, headers: pollHeaders(client) };
-      const request = http.get(pollUrl(baseUrl, client), options, (response) => {
+      const request = http.get(pollUrl(client), options, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
@@ -137,7 +147,7 @@ async function generateLoad(
 }
 
 /** As many requests as the backend answers: a few connections, each asking again at once. */
-async function saturate(baseUrl: string, clients: Client[], seconds: number): Promise<LoadResult> {
+async function saturate(clients: Client[], seconds: number): Promise<LoadResult> {
   const connections = 32;
   const latenciesMs: number[] = [];
   let errors = 0;
@@ -151,7 +161,7 @@ async function saturate(baseUrl: string, clients: Client[], seconds: number): Pr
       const begin = performance.now();
       const ok = await new Promise<boolean>((resolve) => {
         http
-          .get(pollUrl(baseUrl, client), { agent, headers: pollHeaders(client) }, (response) => {
+          .get(pollUrl(client), { agent, headers: pollHeaders(client) }, (response) => {
             response.resume();
             response.on('end', () => resolve(took(client, response)));
           })
@@ -177,13 +187,32 @@ async function saturate(baseUrl: string, clients: Client[], seconds: number): Pr
 
 // ---- the backend and the report (main process) ----
 
+/** What one column of the table measures: an engine, and how many instances share it. */
+interface Setup {
+  title: string;
+  engine: Engine;
+  instances: number;
+}
+
+const setups: Setup[] = [
+  { title: 'SQLite', engine: 'sqlite', instances: 1 },
+  { title: 'PostgreSQL', engine: 'postgres', instances: 1 },
+  { title: '2 instances, PostgreSQL', engine: 'postgres', instances: 2 },
+];
+
+/** Pairs of people with a conversation of `perConversation` messages; a client per person. */
 async function seed(
-  app: Awaited<ReturnType<typeof buildApp>>,
+  store: Store,
+  origins: string[],
   clientCount: number,
   perConversation: number,
 ): Promise<Client[]> {
   const clients: Client[] = [];
-  await inTransaction(app.store, async (trx) => {
+  await inTransaction(store, async (trx) => {
+    const client = async (userid: number, conversationid: number) => {
+      const origin = origins[clients.length % origins.length];
+      clients.push({ origin, token: await insertTestToken(trx, userid), conversationid });
+    };
     for (let i = 0; i < clientCount; i += 2) {
       const a = await insertProfile(trx, 'person', {
         name: `Poller${i}`,
@@ -205,10 +234,8 @@ async function seed(
           now: Date.now(),
         });
       }
-      clients.push({ token: await insertTestToken(trx, a, 3600), conversationid });
-      if (i + 1 < clientCount) {
-        clients.push({ token: await insertTestToken(trx, b, 3600), conversationid });
-      }
+      await client(a, conversationid);
+      if (i + 1 < clientCount) await client(b, conversationid);
     }
   });
   return clients;
@@ -219,72 +246,152 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main(): Promise<void> {
-  const clientCount = setting('BENCH_POLL_CLIENTS', 1000);
-  const seconds = setting('BENCH_POLL_SECONDS', 30);
-  const perConversation = setting('BENCH_POLL_MESSAGES', 40);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-bench-poll-'));
-  // As the backend runs for people: without the reply check of the tests.
-  const app = await buildApp({ settings: testSettings(dataDir, { checkReplies: false }) });
-  try {
-    const clients = await seed(app, clientCount, perConversation);
+interface SetupResult {
+  polling: LoadResult;
+  headroom: LoadResult;
+}
+
+/** The backends of a set-up: on SQLite one data folder, on PostgreSQL one new database. */
+async function startInstances(
+  setup: Setup,
+  dataDir: string,
+  postgres: BenchPostgres | undefined,
+): Promise<FastifyInstance[]> {
+  const databaseUrl = setup.engine === 'postgres' ? await postgres!.freshDatabase() : undefined;
+  const apps: FastifyInstance[] = [];
+  for (let i = 0; i < setup.instances; i += 1) {
+    // As the backend runs for people: without the reply check of the tests.
+    const settings = testSettings(
+      setup.instances > 1 ? path.join(dataDir, `instance-${i}`) : dataDir,
+      {
+        checkReplies: false,
+        ...(databaseUrl ? { databaseUrl } : {}),
+      },
+    );
+    const app = await buildApp({ settings });
+    apps.push(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('No port');
+  }
+  return apps;
+}
+
+async function measureSetup(
+  setup: Setup,
+  postgres: BenchPostgres | undefined,
+  clientCount: number,
+  seconds: number,
+  perConversation: number,
+): Promise<SetupResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-bench-poll-'));
+  const apps: FastifyInstance[] = [];
+  try {
+    apps.push(...(await startInstances(setup, dataDir, postgres)));
+    const origins = apps.map(
+      (app) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    );
+    const clients = await seed(apps[0].store, origins, clientCount, perConversation);
     const clientsFile = path.join(dataDir, 'clients.json');
     fs.writeFileSync(clientsFile, JSON.stringify(clients));
-
-    console.log(
-      `${clientCount} clients polling every ${pollIntervalMs / 1000} s for ${seconds} s, ` +
-        `${perConversation} messages per conversation` +
-        (revalidate ? ', sending the last ETag' : ''),
-    );
-    const base = `http://127.0.0.1:${address.port}`;
-    const polling = await measured(() => runChild(base, clientsFile, seconds, 'poll'));
-    report(polling);
-    const busyPercent = ((polling.cpuMicros ?? 0) / 1e6 / polling.seconds) * 100;
-    console.log(`backend CPU: ${busyPercent.toFixed(1)}% of one core`);
-    console.log('\nHeadroom: 32 connections asking back-to-back for 5 s');
-    report(await measured(() => runChild(base, clientsFile, 5, 'saturate')));
-    if (polling.errors > 0) process.exitCode = 1;
+    const databasePort = setup.engine === 'postgres' ? postgres!.port : undefined;
+    const polling = await measured(databasePort, () => runChild(clientsFile, seconds, 'poll'));
+    const headroom = await measured(databasePort, () => runChild(clientsFile, 5, 'saturate'));
+    return { polling, headroom };
   } finally {
-    await app.close();
+    for (const app of apps) await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+async function main(): Promise<void> {
+  const clientCount = setting('BENCH_POLL_CLIENTS', 1000);
+  const seconds = setting('BENCH_POLL_SECONDS', 30);
+  const perConversation = setting('BENCH_POLL_MESSAGES', 40);
+  const engines = benchEngines();
+  const chosen = setups.filter((setup) => engines.includes(setup.engine));
+  console.log(
+    `${clientCount} clients polling every ${pollIntervalMs / 1000} s for ${seconds} s, ` +
+      `${perConversation} messages per conversation` +
+      (revalidate ? ', sending the last ETag' : '') +
+      '; headroom: 32 connections asking back-to-back for 5 s',
+  );
+  const results = await withBenchPostgres(engines.includes('postgres'), async (postgres) => {
+    const measured: SetupResult[] = [];
+    for (const setup of chosen) {
+      measured.push(await measureSetup(setup, postgres, clientCount, seconds, perConversation));
+    }
+    return measured;
+  });
+  printFigureTable(
+    chosen.map((setup) => setup.title),
+    [
+      ...figureRows(
+        'polling',
+        results.map((result) => result.polling),
+      ),
+      ...figureRows(
+        'headroom',
+        results.map((result) => result.headroom),
+      ),
+    ],
+  );
+  const failed = results.flatMap((result) => [result.polling, result.headroom]);
+  for (const result of failed.filter((r) => r.firstError)) {
+    console.log(`first error: ${result.firstError}`);
+  }
+  if (results.some((result) => result.polling.errors > 0)) process.exitCode = 1;
+}
+
 /**
- * The backend's CPU time while a load runs: unlike the rates, it hardly moves when other work
- * shares the machine's cores.
+ * The CPU time the backend (this process, all its instances) and, on PostgreSQL, the database
+ * server use while a load runs: unlike the rates, it hardly moves when other work shares the
+ * machine's cores.
  */
-async function measured(load: () => Promise<LoadResult>): Promise<LoadResult> {
+async function measured(
+  databasePort: number | undefined,
+  load: () => Promise<LoadResult>,
+): Promise<LoadResult> {
+  const databaseBefore = databasePort ? postgresCpuMicros(databasePort) : undefined;
   const before = process.cpuUsage();
   const result = await load();
   const used = process.cpuUsage(before);
-  return { ...result, cpuMicros: used.user + used.system };
+  const databaseAfter = databasePort ? postgresCpuMicros(databasePort) : undefined;
+  const databaseCpuMicros =
+    databaseBefore !== undefined && databaseAfter !== undefined
+      ? databaseAfter - databaseBefore
+      : undefined;
+  return { ...result, cpuMicros: used.user + used.system, databaseCpuMicros };
 }
 
-function report(result: LoadResult): void {
-  const sorted = result.latenciesMs.sort((x, y) => x - y);
-  const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-  console.log(`requests:   ${result.requests} in ${result.seconds.toFixed(1)} s`);
-  console.log(`requests/s: ${(result.requests / result.seconds).toFixed(1)}`);
-  console.log(
-    `latency:    p50 ${fmt(percentile(sorted, 50))}, p90 ${fmt(percentile(sorted, 90))}, ` +
-      `p99 ${fmt(percentile(sorted, 99))}, max ${fmt(sorted[sorted.length - 1] ?? NaN)}`,
-  );
-  if (result.cpuMicros !== undefined && result.requests > 0) {
-    console.log(
-      `backend:    ${(result.cpuMicros / result.requests).toFixed(0)} µs CPU per request`,
-    );
-  }
-  console.log(
-    `errors:     ${result.errors}${result.firstError ? ` (first: ${result.firstError})` : ''}`,
-  );
+/** The rows of one load, a figure per set-up. */
+function figureRows(name: string, results: LoadResult[]): FigureRow[] {
+  const row = (label: string, figure: (result: LoadResult, sorted: number[]) => string) => ({
+    label: `${name} ${label}`,
+    figures: results.map((result) => {
+      const sorted = [...result.latenciesMs].sort((x, y) => x - y);
+      return figure(result, sorted);
+    }),
+  });
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const perRequest = (micros: number | undefined, result: LoadResult) =>
+    micros === undefined || result.requests === 0
+      ? '-'
+      : `${(micros / result.requests).toFixed(0)} µs`;
+  return [
+    row('requests/s', (result) => (result.requests / result.seconds).toFixed(1)),
+    row('p50', (_, sorted) => ms(percentile(sorted, 50))),
+    row('p90', (_, sorted) => ms(percentile(sorted, 90))),
+    row('p99', (_, sorted) => ms(percentile(sorted, 99))),
+    row('max', (_, sorted) => ms(sorted[sorted.length - 1] ?? NaN)),
+    row('backend CPU % of a core', (result) =>
+      (((result.cpuMicros ?? 0) / 1e6 / result.seconds) * 100).toFixed(1),
+    ),
+    row('backend CPU/request', (result) => perRequest(result.cpuMicros, result)),
+    row('database CPU/request', (result) => perRequest(result.databaseCpuMicros, result)),
+    row('errors', (result) => String(result.errors)),
+  ];
 }
 
 function runChild(
-  baseUrl: string,
   clientsFile: string,
   seconds: number,
   mode: 'poll' | 'saturate',
@@ -293,7 +400,7 @@ function runChild(
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', self, '--load', baseUrl, clientsFile, String(seconds), mode],
+      ['--import', 'tsx', self, '--load', clientsFile, String(seconds), mode],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let output = '';
@@ -307,10 +414,10 @@ function runChild(
 }
 
 if (process.argv[2] === '--load') {
-  const [, , , baseUrl, clientsFile, seconds, mode] = process.argv;
+  const [, , , clientsFile, seconds, mode] = process.argv;
   const clients = JSON.parse(fs.readFileSync(clientsFile, 'utf8')) as Client[];
   const run = mode === 'saturate' ? saturate : generateLoad;
-  void run(baseUrl, clients, Number(seconds)).then((result) => {
+  void run(clients, Number(seconds)).then((result) => {
     process.stdout.write(JSON.stringify(result));
   });
 } else {
