@@ -317,6 +317,7 @@ async function main(): Promise<void> {
   const results = await withBenchPostgres(engines.includes('postgres'), async (postgres) => {
     const measured: SetupResult[] = [];
     for (const setup of chosen) {
+      console.log(`measuring ${setup.title} ...`);
       measured.push(await measureSetup(setup, postgres, clientCount, seconds, perConversation));
     }
     return measured;
