@@ -251,14 +251,17 @@ interface SetupResult {
   headroom: LoadResult;
 }
 
-/** The backends of a set-up: on SQLite one data folder, on PostgreSQL one new database. */
+/**
+ * Starts the backends of a set-up into `apps` (so that the caller closes what started): on
+ * SQLite with one data folder, on PostgreSQL sharing one new database.
+ */
 async function startInstances(
   setup: Setup,
   dataDir: string,
   postgres: BenchPostgres | undefined,
-): Promise<FastifyInstance[]> {
+  apps: FastifyInstance[],
+): Promise<void> {
   const databaseUrl = setup.engine === 'postgres' ? await postgres!.freshDatabase() : undefined;
-  const apps: FastifyInstance[] = [];
   for (let i = 0; i < setup.instances; i += 1) {
     // As the backend runs for people: without the reply check of the tests.
     const settings = testSettings(
@@ -272,7 +275,6 @@ async function startInstances(
     apps.push(app);
     await app.listen({ port: 0, host: '127.0.0.1' });
   }
-  return apps;
 }
 
 async function measureSetup(
@@ -285,7 +287,7 @@ async function measureSetup(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-bench-poll-'));
   const apps: FastifyInstance[] = [];
   try {
-    apps.push(...(await startInstances(setup, dataDir, postgres)));
+    await startInstances(setup, dataDir, postgres, apps);
     const origins = apps.map(
       (app) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     );
@@ -335,10 +337,10 @@ async function main(): Promise<void> {
       ),
     ],
   );
-  const failed = results.flatMap((result) => [result.polling, result.headroom]);
-  for (const result of failed.filter((r) => r.firstError)) {
-    console.log(`first error: ${result.firstError}`);
-  }
+  results.forEach((result, i) => {
+    const firstError = result.polling.firstError ?? result.headroom.firstError;
+    if (firstError) console.log(`${chosen[i].title}, first error: ${firstError}`);
+  });
   if (results.some((result) => result.polling.errors > 0)) process.exitCode = 1;
 }
 
