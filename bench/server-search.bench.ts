@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import type { Engine } from '../server/db/engine';
-import type { Store } from '../server/db/store';
+import { inTransaction, type Store } from '../server/db/store';
 import { testSettings } from '../server/settings';
 import { insertTestToken } from '../server/testing/storePeople';
 import { benchEngines, engineTitles, withBenchPostgres } from './support/engines';
@@ -250,7 +250,27 @@ async function generate(store: Store, nowMs: number): Promise<Person[]> {
     .where('categoryid', '>', 0)
     .execute();
   const people = personRows(rnd, interests.length);
-  const ids = await insertPersons(store, people);
+  // One transaction, as a bulk load is written: one commit, not one per batch.
+  const ids = await inTransaction(store, async (trx) => {
+    const ids = await insertPersons(trx, people);
+    await insertPersonInterests(trx, people, ids, interests);
+    await insertActivities(trx, activityRows(rnd, ids, interests, nowMs / 1000));
+    return ids;
+  });
+  await sql`ANALYZE`.execute(store);
+  return people.map((person, i) => ({
+    userid: ids[i],
+    location: person.location,
+    latitude: person.latitude,
+  }));
+}
+
+async function insertPersonInterests(
+  store: Store,
+  people: PersonRow[],
+  ids: number[],
+  interests: { interestid: number }[],
+): Promise<void> {
   const picks = people.flatMap((person, i) =>
     person.interests.map((pick, position) => ({
       userid: ids[i],
@@ -265,13 +285,6 @@ async function generate(store: Store, nowMs: number): Promise<Person[]> {
       .onConflict((conflict) => conflict.doNothing())
       .execute();
   }
-  await insertActivities(store, activityRows(rnd, ids, interests, nowMs / 1000));
-  await sql`ANALYZE`.execute(store);
-  return people.map((person, i) => ({
-    userid: ids[i],
-    location: person.location,
-    latitude: person.latitude,
-  }));
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -281,6 +294,8 @@ function percentile(sorted: number[], p: number): number {
 interface QueryFigures {
   p50: number;
   p99: number;
+  /** The median CPU time of one query: it moves less than the times when others share the machine. */
+  cpuMs: number;
   results: number;
 }
 
@@ -389,21 +404,33 @@ function benchQueries(nowMs: number, nearBerlin: number, rural: number): BenchQu
 async function timeQuery(app: FastifyInstance, query: BenchQuery): Promise<QueryFigures> {
   const token = await insertTestToken(app.store, query.viewer);
   const times: number[] = [];
+  const cpuTimes: number[] = [];
   let results = 0;
   // The first few runs warm the JIT and the statement caches; they are not counted.
   for (let i = -5; i < runs; i += 1) {
     const t0 = performance.now();
+    const cpu0 = process.cpuUsage();
     const reply = await app.inject({
       method: 'POST',
       url: `/api/${query.url}`,
       payload: { ...query.body, accesstoken: token },
     });
-    if (i >= 0) times.push(performance.now() - t0);
+    const cpu = process.cpuUsage(cpu0);
+    if (i >= 0) {
+      times.push(performance.now() - t0);
+      cpuTimes.push((cpu.user + cpu.system) / 1000);
+    }
     if (reply.statusCode !== 200) throw new Error(`${query.name}: ${reply.body}`);
     results = (reply.json<{ users: unknown[] }>().users ?? []).length;
   }
   times.sort((x, y) => x - y);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), results };
+  cpuTimes.sort((x, y) => x - y);
+  return {
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    cpuMs: percentile(cpuTimes, 50),
+    results,
+  };
 }
 
 async function main(): Promise<void> {
@@ -430,6 +457,7 @@ async function main(): Promise<void> {
     rows.push(
       { label: `${name}: p50`, figures: figures.map((engine) => ms(of(engine).p50)) },
       { label: `${name}: p99`, figures: figures.map((engine) => ms(of(engine).p99)) },
+      { label: `${name}: CPU p50`, figures: figures.map((engine) => ms(of(engine).cpuMs)) },
       { label: `${name}: results`, figures: figures.map((engine) => String(of(engine).results)) },
     );
   }
