@@ -17,8 +17,14 @@ import type { Engine } from '../server/db/engine';
 import { inTransaction, type Store } from '../server/db/store';
 import { testSettings } from '../server/settings';
 import { insertTestToken } from '../server/testing/storePeople';
-import { benchEngines, engineTitles, withBenchPostgres } from './support/engines';
+import {
+  benchEngines,
+  engineTitles,
+  withBenchPostgres,
+  type BenchPostgres,
+} from './support/engines';
 import { printFigureTable, type FigureRow } from './support/figureTable';
+import { postgresCpuMicros } from './support/postgresCpu';
 
 const persons = 20_000;
 const activities = 100_000;
@@ -294,8 +300,10 @@ function percentile(sorted: number[], p: number): number {
 interface QueryFigures {
   p50: number;
   p99: number;
-  /** The median CPU time of one query: it moves less than the times when others share the machine. */
+  /** The backend's median CPU time per query: it moves less than the times on a busy machine. */
   cpuMs: number;
+  /** On PostgreSQL, the database server's mean CPU time per query. */
+  databaseCpuMs?: number;
   results: number;
 }
 
@@ -304,7 +312,10 @@ interface EngineFigures {
   queries: Map<string, QueryFigures>;
 }
 
-async function measureEngine(engine: Engine, databaseUrl?: string): Promise<EngineFigures> {
+async function measureEngine(
+  engine: Engine,
+  postgres: BenchPostgres | undefined,
+): Promise<EngineFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zib-bench-search-'));
   let app: FastifyInstance | undefined;
   try {
@@ -312,7 +323,7 @@ async function measureEngine(engine: Engine, databaseUrl?: string): Promise<Engi
     // measure itself, not the search.
     const settings = testSettings(dataDir, {
       checkReplies: false,
-      ...(engine === 'postgres' ? { databaseUrl } : {}),
+      ...(engine === 'postgres' ? { databaseUrl: await postgres!.freshDatabase() } : {}),
     });
     app = await buildApp({ settings });
     const nowMs = Date.now();
@@ -323,7 +334,7 @@ async function measureEngine(engine: Engine, databaseUrl?: string): Promise<Engi
     const rural = people.find((person) => person.location === 'Land')!.userid;
     const figures = new Map<string, QueryFigures>();
     for (const query of benchQueries(nowMs, nearBerlin, rural)) {
-      figures.set(query.name, await timeQuery(app, query));
+      figures.set(query.name, await timeQuery(app, query, postgres?.port));
     }
     return { generatedSeconds, queries: figures };
   } finally {
@@ -401,13 +412,19 @@ function benchQueries(nowMs: number, nearBerlin: number, rural: number): BenchQu
   ];
 }
 
-async function timeQuery(app: FastifyInstance, query: BenchQuery): Promise<QueryFigures> {
+async function timeQuery(
+  app: FastifyInstance,
+  query: BenchQuery,
+  databasePort: number | undefined,
+): Promise<QueryFigures> {
   const token = await insertTestToken(app.store, query.viewer);
   const times: number[] = [];
   const cpuTimes: number[] = [];
   let results = 0;
+  let databaseBefore: number | undefined;
   // The first few runs warm the JIT and the statement caches; they are not counted.
   for (let i = -5; i < runs; i += 1) {
+    if (i === 0 && databasePort) databaseBefore = postgresCpuMicros(databasePort);
     const t0 = performance.now();
     const cpu0 = process.cpuUsage();
     const reply = await app.inject({
@@ -423,12 +440,17 @@ async function timeQuery(app: FastifyInstance, query: BenchQuery): Promise<Query
     if (reply.statusCode !== 200) throw new Error(`${query.name}: ${reply.body}`);
     results = (reply.json<{ users: unknown[] }>().users ?? []).length;
   }
+  const databaseAfter = databasePort ? postgresCpuMicros(databasePort) : undefined;
   times.sort((x, y) => x - y);
   cpuTimes.sort((x, y) => x - y);
   return {
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     cpuMs: percentile(cpuTimes, 50),
+    databaseCpuMs:
+      databaseBefore !== undefined && databaseAfter !== undefined
+        ? (databaseAfter - databaseBefore) / 1000 / runs
+        : undefined,
     results,
   };
 }
@@ -439,8 +461,7 @@ async function main(): Promise<void> {
     const measured: EngineFigures[] = [];
     for (const engine of engines) {
       console.log(`measuring ${engineTitles[engine]} ...`);
-      const databaseUrl = engine === 'postgres' ? await postgres!.freshDatabase() : undefined;
-      measured.push(await measureEngine(engine, databaseUrl));
+      measured.push(await measureEngine(engine, postgres));
     }
     return measured;
   });
@@ -457,7 +478,14 @@ async function main(): Promise<void> {
     rows.push(
       { label: `${name}: p50`, figures: figures.map((engine) => ms(of(engine).p50)) },
       { label: `${name}: p99`, figures: figures.map((engine) => ms(of(engine).p99)) },
-      { label: `${name}: CPU p50`, figures: figures.map((engine) => ms(of(engine).cpuMs)) },
+      { label: `${name}: backend CPU p50`, figures: figures.map((engine) => ms(of(engine).cpuMs)) },
+      {
+        label: `${name}: database CPU mean`,
+        figures: figures.map((engine) => {
+          const cpu = of(engine).databaseCpuMs;
+          return cpu === undefined ? '-' : ms(cpu);
+        }),
+      },
       { label: `${name}: results`, figures: figures.map((engine) => String(of(engine).results)) },
     );
   }
