@@ -334,7 +334,10 @@ async function measureEngine(
     const rural = people.find((person) => person.location === 'Land')!.userid;
     const figures = new Map<string, QueryFigures>();
     for (const query of benchQueries(nowMs, nearBerlin, rural)) {
-      figures.set(query.name, await timeQuery(app, query, postgres?.port));
+      figures.set(
+        query.name,
+        await timeQuery(app, query, engine === 'postgres' ? postgres?.port : undefined),
+      );
     }
     return { generatedSeconds, queries: figures };
   } finally {

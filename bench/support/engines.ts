@@ -72,9 +72,14 @@ export async function withBenchPostgres<T>(
   work: (postgres: BenchPostgres | undefined) => Promise<T>,
 ): Promise<T> {
   const postgres = wanted ? await startBenchPostgres() : undefined;
+  // A bench stopped with Ctrl-C (or a time-out's SIGTERM) removes its cluster as well.
+  const stopAndExit = () => void postgres?.stop().finally(() => process.exit(130));
+  if (postgres)
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stopAndExit);
   try {
     return await work(postgres);
   } finally {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.off(signal, stopAndExit);
     await postgres?.stop();
   }
 }
