@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Db } from './db/database';
 import type { Engine } from './db/engine';
 import { openConfiguredDatabase } from './db/openStore';
 import type { Store } from './db/store';
@@ -61,11 +60,6 @@ declare module 'fastify' {
 
 export interface AppOptions {
   settings: ServerSettings;
-  /**
-   * An already opened SQLite database; by default the settings choose: PostgreSQL at
-   * `databaseUrl`, or `zib.sqlite` in the data folder.
-   */
-  db?: Db;
   logger?: boolean;
   /** Told of every route as it is registered, schema included; the fuzz tests list them so. */
   onRoute?: (route: RouteOptions) => void;
@@ -81,7 +75,7 @@ const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.settings.dataDir, { recursive: true });
-  const opened = await openConfiguredDatabase(options.settings, options.db);
+  const opened = await openConfiguredDatabase(options.settings);
   await loadServerConfig(opened.store);
   const settings: ServerSettings = {
     ...options.settings,

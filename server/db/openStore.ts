@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { openDatabase, type Db } from './database';
+import { openDatabase } from './database';
 import type { Engine } from './engine';
 import { openPostgresStore, sqliteStore, type Store } from './store';
 
@@ -7,8 +7,6 @@ import { openPostgresStore, sqliteStore, type Store } from './store';
 export interface OpenedDatabase {
   engine: Engine;
   store: Store;
-  /** The SQLite connection under the store (absent on PostgreSQL). */
-  sqlite?: Db;
   /** Where the data lives, for the start log: a file, or a server and database (no password). */
   where: string;
   close(): Promise<void>;
@@ -20,15 +18,9 @@ export interface DatabaseSettings {
   databasePoolSize: number;
 }
 
-/**
- * PostgreSQL when `databaseUrl` is set, otherwise `zib.sqlite` in the data folder (or `given`, an
- * already opened SQLite database that stays open when this one is closed).
- */
-export async function openConfiguredDatabase(
-  settings: DatabaseSettings,
-  given?: Db,
-): Promise<OpenedDatabase> {
-  if (settings.databaseUrl && !given) {
+/** PostgreSQL when `databaseUrl` is set, otherwise `zib.sqlite` in the data folder. */
+export async function openConfiguredDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  if (settings.databaseUrl) {
     const store = await openPostgresStore({
       url: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
@@ -41,14 +33,13 @@ export async function openConfiguredDatabase(
     };
   }
   const file = path.join(settings.dataDir, 'zib.sqlite');
-  const sqlite = given ?? openDatabase(file);
+  const sqlite = openDatabase(file);
   return {
     engine: 'sqlite',
     store: sqliteStore(sqlite),
-    sqlite,
-    where: given ? 'a given SQLite database' : file,
+    where: file,
     close: async () => {
-      if (!given) sqlite.close();
+      sqlite.close();
     },
   };
 }

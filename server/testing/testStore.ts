@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
+import { openDatabase } from '../db/database';
 import type { Engine } from '../db/engine';
 import { openPostgresStore, sqliteStore, type Store } from '../db/store';
 import { databaseUrl } from './postgresCluster';
@@ -40,8 +40,6 @@ export async function freshPostgresDatabase(): Promise<string> {
 
 export interface TestStore {
   store: Store;
-  /** The SQLite connection under the store; absent on PostgreSQL. */
-  sqlite?: Db;
 }
 
 /**
@@ -59,7 +57,7 @@ export async function openTestStore(): Promise<TestStore> {
     onTestFinished(() => {
       sqlite.close();
     });
-    opened = { store: sqliteStore(sqlite), sqlite };
+    opened = { store: sqliteStore(sqlite) };
   }
   return opened;
 }
