@@ -13,8 +13,10 @@ import { installWidgets } from './widgets/installWidgets';
 import { followAppLanguage } from './widgets/vantLocale';
 
 async function start(): Promise<void> {
+  let startIsOver = () => {};
+  const pushClientAfter = new Promise<void>((resolve) => (startIsOver = resolve));
   // The credential store must be in memory before IdentityService reads the login parameters.
-  const platform = await createWebPlatform();
+  const platform = await createWebPlatform({ pushClientAfter });
   // Open overlays take entries of their own in the history, so that back closes them.
   const overlays = new OverlayHistory(browserHistoryPort(window));
   // Plain addresses (/chat/12): the backend answers every non-API address with the page, and so
@@ -34,8 +36,11 @@ async function start(): Promise<void> {
   // The widgets' directives and shared parts (the countdowns' clock, the drawer's drags).
   installWidgets(app, { events: services.eventBus });
   app.use(stateRouter);
-  // The offline worker is of no use to this start: it comes once the start is over.
-  whenStartIsOver(stateRouter, registerOfflineShell);
+  // The offline worker and the push client are of no use to this start: they come once it is over.
+  whenStartIsOver(stateRouter, () => {
+    registerOfflineShell();
+    startIsOver();
+  });
   // Errors Vue catches in components and handlers count as uncaught script errors too.
   app.config.errorHandler = (error) => services.errorFactory.handleUncaughtError(error);
   // Capacitor's bridge is ready once this script runs; a browser has nothing to wait for.

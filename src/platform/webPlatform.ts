@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { readClientSettings } from '../app/clientSettings';
 import { MemoryAnalytics } from './Analytics';
 import { EncryptedCredentialStore, type CredentialStore } from './CredentialStore';
+import { DeferredPushClient } from './DeferredPushClient';
 import { DevFacebookSignIn } from './FacebookSignIn';
 import { WebFileExport } from './FileExport';
 import { DevGoogleSignIn } from './GoogleSignIn';
@@ -17,15 +18,19 @@ import { CapacitorShare } from './Share';
 import { CapacitorStatusBar } from './StatusBar';
 import { FetchTransport } from './Transport';
 import { WindowUncaughtErrors } from './UncaughtErrors';
-import { WebSocketPushClient } from './WebSocketPushClient';
 
-/**
- * The browser's adapters. Resolves once the credential store is loaded into memory. The social
- * sign-ins use the backend's development sign-in pages at `apiBaseUrl`.
- */
-export async function createWebPlatform(
-  apiBaseUrl: string = readClientSettings().apiBaseUrl,
-): Promise<Platform> {
+export interface WebPlatformOptions {
+  /** The backend's base address; the social sign-ins use its development sign-in pages. */
+  apiBaseUrl?: string;
+  /** The push client's code is loaded once this resolves (the start needs none of it). */
+  pushClientAfter?: Promise<unknown>;
+}
+
+/** The browser's adapters. Resolves once the credential store is loaded into memory. */
+export async function createWebPlatform({
+  apiBaseUrl = readClientSettings().apiBaseUrl,
+  pushClientAfter = Promise.resolve(),
+}: WebPlatformOptions = {}): Promise<Platform> {
   const keyValueStore = new WebKeyValueStore(window.localStorage);
   const transport = new FetchTransport();
   const signIn = { apiBaseUrl, transport, window };
@@ -34,7 +39,11 @@ export async function createWebPlatform(
     credentialStore: await loadCredentialStore(),
     transport,
     uncaughtErrors: new WindowUncaughtErrors(window),
-    pushClient: new WebSocketPushClient({ keyValueStore }),
+    pushClient: new DeferredPushClient(
+      pushClientAfter
+        .then(() => import('./WebSocketPushClient'))
+        .then(({ WebSocketPushClient }) => new WebSocketPushClient({ keyValueStore })),
+    ),
     facebookSignIn: new DevFacebookSignIn(signIn),
     googleSignIn: new DevGoogleSignIn(signIn),
     position: browserPositionSource(navigator),

@@ -1,6 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, ref } from 'vue';
+import { autoMargin } from './autoMargin';
+import { createAutoResize } from './autoResize';
 import { fakeKeyboard, mountWidget } from './widgetHarness';
 
 const LINE = 20;
@@ -25,7 +27,10 @@ function measureLines(textarea: HTMLTextAreaElement): void {
 
 async function messageBox(isIOS: boolean) {
   const keyboard = fakeKeyboard(isIOS);
-  const { wrapper } = mountWidget(MessageBox, { keyboard });
+  const { wrapper } = mountWidget(MessageBox, {
+    keyboard,
+    directives: (context) => ({ autoResize: createAutoResize(context.keyboard), autoMargin }),
+  });
   const textarea = wrapper.get('textarea').element;
   measureLines(textarea);
   await flushPromises();

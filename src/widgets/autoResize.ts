@@ -1,5 +1,6 @@
-import { nextTick, type ObjectDirective } from 'vue';
-import type { KeyboardWatcher } from './keyboard';
+import { inject, nextTick, type ObjectDirective } from 'vue';
+import { createWindowKeyboard, type KeyboardWatcher } from './keyboard';
+import { widgetContextKey } from './widgetContext';
 
 /** Receives the height the text area takes up, margins included. */
 export type HeightListener = ((height: number) => void) | null | undefined;
@@ -81,4 +82,12 @@ export function createAutoResize(
       states.delete(el);
     },
   };
+}
+
+/**
+ * `v-auto-resize` for the calling component (`const vAutoResize = useAutoResize()`), following
+ * the app's keyboard; outside an app set up with the widgets, the window's.
+ */
+export function useAutoResize(): ReturnType<typeof createAutoResize> {
+  return createAutoResize(inject(widgetContextKey, null)?.keyboard ?? createWindowKeyboard());
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SlideBox } from './dynamicHeight';
+import { createDynamicHeight, type SlideBox } from './dynamicHeight';
 import { mountWidget } from './widgetHarness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -28,11 +28,14 @@ async function wizard(heights: number[]) {
   const swiper = new FakeSwiper(container);
   Object.assign(container, { swiper });
   document.body.append(container);
-  const mounted = mountWidget({
-    template: `<div class="swiper-wrapper">
+  const mounted = mountWidget(
+    {
+      template: `<div class="swiper-wrapper">
       <section v-for="i in ${heights.length}" :key="i" v-dynamic-height="i - 1"></section>
     </div>`,
-  });
+    },
+    { directives: (context) => ({ dynamicHeight: createDynamicHeight(context.heightRefresh) }) },
+  );
   container.append(mounted.wrapper.element);
   const slides = mounted.wrapper.findAll('section').map((slide) => slide.element as HTMLElement);
   slides.forEach((slide, index) => {

@@ -1,4 +1,5 @@
-import { nextTick, type ObjectDirective } from 'vue';
+import { inject, nextTick, type ObjectDirective } from 'vue';
+import { widgetContextKey } from './widgetContext';
 
 /** Wait before measuring, so that the slide's content has been laid out. */
 export const MEASURE_DELAY_MS = 100;
@@ -98,4 +99,15 @@ export function createDynamicHeight(refresh: HeightRefresh): ObjectDirective<HTM
       states.delete(el);
     },
   };
+}
+
+const NO_REFRESH: HeightRefresh = { on: () => () => {} };
+
+/**
+ * `v-dynamic-height` for the calling component (`const vDynamicHeight = useDynamicHeight()`),
+ * measuring again on the app's `refreshDynamicHeight`; outside an app set up with the widgets,
+ * only when its slide is selected.
+ */
+export function useDynamicHeight(): ReturnType<typeof createDynamicHeight> {
+  return createDynamicHeight(inject(widgetContextKey, null)?.heightRefresh ?? NO_REFRESH);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { faqClick } from './faqClick';
 import { mountWidget } from './widgetHarness';
 
 const FAQ =
@@ -6,7 +7,10 @@ const FAQ =
   '<h1 id="q2">Cost?</h1><p id="a2">Nothing.</p>';
 
 function faq() {
-  const { wrapper } = mountWidget({ template: `<div v-faq-click>${FAQ}</div>` });
+  const { wrapper } = mountWidget(
+    { template: `<div v-faq-click>${FAQ}</div>` },
+    { directives: () => ({ faqClick }) },
+  );
   const el = (id: string) => wrapper.get(`#${id}`);
   const active = () => wrapper.findAll('.active').map((node) => node.attributes('id'));
   return { el, active };

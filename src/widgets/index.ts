@@ -1,6 +1,7 @@
 /*
  * The reusable controls and element behaviours. Components are imported where they are used;
- * the directives are registered for the whole app by `installWidgets`.
+ * `v-focus-me` and `v-back-img` are registered for the whole app by `installWidgets`, the other
+ * directives by the components that use them.
  */
 export { default as SwipeConfirm } from './SwipeConfirm.vue';
 export { default as CollapsibleBox } from './CollapsibleBox.vue';
@@ -25,9 +26,9 @@ export { backImg } from './backImg';
 export { autoMargin } from './autoMargin';
 export { faqClick, faqTap } from './faqClick';
 export { swipeImageDown, ImageSwipe } from './swipeImageDown';
-export { createSwipeElement, type SwipeElementOptions } from './swipeElement';
-export { createAutoResize, publishedHeight } from './autoResize';
-export { createDynamicHeight, type SlideBox } from './dynamicHeight';
+export { createSwipeElement, useSwipeElement, type SwipeElementOptions } from './swipeElement';
+export { createAutoResize, publishedHeight, useAutoResize } from './autoResize';
+export { createDynamicHeight, useDynamicHeight, type SlideBox } from './dynamicHeight';
 
 export { PickerCtrl, pickerEntries, type PickerKey, type ValueMap } from './pickerCtrl';
 export { deadlineDisplay, deadlineText, type DeadlineActivity } from './deadLine';

@@ -1,16 +1,11 @@
 import type { App } from 'vue';
-import { autoMargin } from './autoMargin';
-import { createAutoResize } from './autoResize';
 import { backImg } from './backImg';
 import { CountdownClock } from './countdownClock';
 import { CtrlRegistry } from './ctrlRegistry';
 import { DrawerDrag } from './drawerDrag';
-import { createDynamicHeight, type HeightRefresh } from './dynamicHeight';
-import { faqClick } from './faqClick';
+import type { HeightRefresh } from './dynamicHeight';
 import { focusMe } from './focusMe';
 import { createWindowKeyboard, type KeyboardWatcher } from './keyboard';
-import { createSwipeElement } from './swipeElement';
-import { swipeImageDown } from './swipeImageDown';
 import { widgetContextKey, type WidgetContext } from './widgetContext';
 
 export interface WidgetOptions {
@@ -21,8 +16,10 @@ export interface WidgetOptions {
 }
 
 /**
- * Sets an app up for the widgets: registers the element behaviours as global directives
- * (`v-focus-me`, `v-back-img`, `v-swipe-element`, ...) and provides what the widgets share.
+ * Sets an app up for the widgets: registers the two small element behaviours the first screens
+ * use as global directives (`v-focus-me`, `v-back-img`) and provides what the widgets share.
+ * The others (`v-swipe-element`, `v-auto-resize`, ...) are taken by the components that use
+ * them, so that their code comes with those screens.
  * Usable as a plugin: `app.use(installWidgets, { events: services.eventBus })`.
  */
 export function installWidgets(app: App, options: WidgetOptions): WidgetContext {
@@ -31,32 +28,17 @@ export function installWidgets(app: App, options: WidgetOptions): WidgetContext 
     clock: new CountdownClock(),
     ctrls: new CtrlRegistry(),
     keyboard: options.keyboard ?? createWindowKeyboard(),
+    heightRefresh: options.events,
   };
   app.provide(widgetContextKey, context);
   app.directive('focusMe', focusMe);
   app.directive('backImg', backImg);
-  app.directive('swipeElement', createSwipeElement(context.drawerDrag));
-  app.directive('dynamicHeight', createDynamicHeight(options.events));
-  app.directive('swipeImageDown', swipeImageDown);
-  app.directive('autoResize', createAutoResize(context.keyboard));
-  app.directive('autoMargin', autoMargin);
-  app.directive('faqClick', faqClick);
   return context;
 }
-
-type SwipeElementDirective = ReturnType<typeof createSwipeElement>;
-type AutoResizeDirective = ReturnType<typeof createAutoResize>;
-type DynamicHeightDirective = ReturnType<typeof createDynamicHeight>;
 
 declare module 'vue' {
   interface GlobalDirectives {
     vFocusMe: typeof focusMe;
     vBackImg: typeof backImg;
-    vSwipeElement: SwipeElementDirective;
-    vDynamicHeight: DynamicHeightDirective;
-    vSwipeImageDown: typeof swipeImageDown;
-    vAutoResize: AutoResizeDirective;
-    vAutoMargin: typeof autoMargin;
-    vFaqClick: typeof faqClick;
   }
 }

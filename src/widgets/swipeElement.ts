@@ -1,6 +1,8 @@
-import { nextTick, type ObjectDirective } from 'vue';
+import { inject, nextTick, type ObjectDirective } from 'vue';
 import type { DrawerDrag } from './drawerDrag';
 import { trackPointerDrag } from './pointerDrag';
+import { DrawerDrag as OwnDrawerDrag } from './drawerDrag';
+import { widgetContextKey } from './widgetContext';
 import {
   completedSide,
   dragOpacity,
@@ -152,4 +154,12 @@ export function createSwipeElement(
       drags.delete(el);
     },
   };
+}
+
+/**
+ * `v-swipe-element` for the calling component (`const vSwipeElement = useSwipeElement()`),
+ * following the app's drawer; outside an app set up with the widgets, a drawer of its own.
+ */
+export function useSwipeElement(): ReturnType<typeof createSwipeElement> {
+  return createSwipeElement(inject(widgetContextKey, null)?.drawerDrag ?? new OwnDrawerDrag());
 }

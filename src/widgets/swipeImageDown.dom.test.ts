@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { swipeImageDown } from './swipeImageDown';
 import { lift, mountWidget, touchDrag } from './widgetHarness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -8,7 +9,7 @@ function image() {
   const close = vi.fn();
   const { wrapper } = mountWidget(
     { props: ['close'], template: '<img v-swipe-image-down="close" />' },
-    { props: { close } },
+    { props: { close }, directives: () => ({ swipeImageDown }) },
   );
   return { el: wrapper.element as HTMLElement, close };
 }

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { CountdownClock } from './countdownClock';
 import type { CtrlRegistry } from './ctrlRegistry';
 import type { DrawerDrag } from './drawerDrag';
+import type { HeightRefresh } from './dynamicHeight';
 import type { KeyboardWatcher } from './keyboard';
 
 /** What the widgets of one app share: built once by `installWidgets`. */
@@ -13,6 +14,8 @@ export interface WidgetContext {
   /** Screen logic by name, for views that pick their logic at run time. */
   ctrls: CtrlRegistry;
   keyboard: KeyboardWatcher;
+  /** Slides measure again when this announces it. */
+  heightRefresh: HeightRefresh;
 }
 
 export const widgetContextKey: InjectionKey<WidgetContext> = Symbol('widgets');

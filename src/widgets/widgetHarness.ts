@@ -1,6 +1,6 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach } from 'vitest';
-import type { App, Component } from 'vue';
+import type { App, Component, Directive } from 'vue';
 import { createServices, type Services } from '../app/createServices';
 import { provideServices } from '../app/useServices';
 import { createFakePlatform } from '../platform/fakePlatform';
@@ -55,6 +55,8 @@ export interface WidgetMount {
   slots?: Record<string, string>;
   services?: Services;
   keyboard?: KeyboardWatcher;
+  /** Directives the components take locally in the app, registered for the test's template. */
+  directives?: (context: WidgetContext) => Record<string, Directive>;
 }
 
 export interface MountedWidget {
@@ -73,6 +75,8 @@ export function mountWidget(component: Component, options: WidgetMount = {}): Mo
         events: services.eventBus,
         keyboard: options.keyboard ?? fakeKeyboard(),
       });
+      const directives = options.directives?.(context) ?? {};
+      for (const [name, directive] of Object.entries(directives)) app.directive(name, directive);
     },
   };
   const wrapper = mount(component, {
