@@ -41,11 +41,32 @@ function separateIconFont(): Plugin {
   };
 }
 
+/**
+ * The page's first picture is in its own markup (index.html) and never waits for the app's
+ * script, which as a module runs only after the page is read: the script is fetched at low
+ * priority, so that on a slow connection it does not take bandwidth from the style sheet that
+ * picture needs.
+ */
+function entryScriptAfterFirstPicture(): Plugin {
+  return {
+    name: 'zib:entry-script-after-first-picture',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module"(?![^>]*fetchpriority)/g,
+          '<script type="module" fetchpriority="low"',
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     // Every component is written with `setup`: Vue's support for the options API stays out.
     vue({ features: { optionsAPI: false } }),
     separateIconFont(),
+    entryScriptAfterFirstPicture(),
     // A service worker that keeps the built app on the device (see scripts/offlineWorker.ts).
     VitePWA({
       registerType: 'autoUpdate',
