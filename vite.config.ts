@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clientFirstScreens, firstScreenChunkName } from './scripts/firstScreenChunks';
+import { leanLibraryParts } from './scripts/leanLibraryParts';
 import { offlineWorkerOptions } from './scripts/offlineWorker';
 
 const VANT_ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css$/;
@@ -66,6 +67,7 @@ export default defineConfig({
     // Every component is written with `setup`: Vue's support for the options API stays out.
     vue({ features: { optionsAPI: false } }),
     separateIconFont(),
+    leanLibraryParts(),
     entryScriptAfterFirstPicture(),
     // A service worker that keeps the built app on the device (see scripts/offlineWorker.ts).
     VitePWA({
@@ -82,6 +84,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // Every browser the app is made for preloads modules itself; one that does not simply loads
+    // them when they are imported.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,5 +1,6 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { leanLibraryParts } from './scripts/leanLibraryParts';
 import fs from 'node:fs';
 
 /**
@@ -85,7 +86,8 @@ function postgresProject(): TestProjectInlineConfiguration[] {
 // Every layer except the browser journeys: services and server routes in Node,
 // widgets in happy-dom, integration tests against a real backend on an ephemeral port.
 export default defineConfig({
-  plugins: [vue()],
+  // The build's library cuts hold in the tests too: a test that reached a part left out fails.
+  plugins: [vue(), leanLibraryParts()],
   test: {
     // Limits that catch a hang, not a slow machine: CI may share its cores with other work.
     testTimeout: 20000,

@@ -17,7 +17,7 @@ import type { ProfileRecord, UserService } from '../services/UserService';
 import type { ZibService } from '../services/ZibService';
 import { hasBlurredImage, hasMatchingVisiblityFlags, type BlurCandidate } from './imageBlurring';
 import { labelMaps } from './labelMaps';
-import { RESULT_SLIDES_STEP } from './searchResults';
+import { RESULT_SLIDES_STEP } from './resultSlidesStep';
 import type { SearchDisplayState } from './searchSlidesCtrl';
 import {
   backButtonNavigates,

@@ -4,8 +4,7 @@ import type { FoundProfile } from '../services/ActivityService';
 export const CRITERIA_SLIDES = 2;
 /** The first result slide; while there are no results, the waiting slide. */
 export const FIRST_RESULT_SLIDE = CRITERIA_SLIDES;
-/** Result slides added at a time as the user nears the last one built. */
-export const RESULT_SLIDES_STEP = 10;
+export { RESULT_SLIDES_STEP } from './resultSlidesStep';
 /** Profiles asked for per request. */
 export const RESULT_PAGE_SIZE = 25;
 /** The next page is asked for once the user is this close to the last result loaded. */
