@@ -43,7 +43,7 @@ export function leanLibraryParts(): Plugin {
   return {
     name: 'zib:lean-library-parts',
     enforce: 'pre',
-    async resolveId(source, importer) {
+    resolveId(source, importer) {
       const replacement = leanReplacement(source, importer);
       if (!replacement) return null;
       if (replacement.startsWith(STUB_PREFIX)) return replacement;

@@ -1,10 +1,11 @@
 import type { FoundProfile } from '../services/ActivityService';
+import { RESULT_SLIDES_STEP } from './resultSlidesStep';
 
 /** The slides before the results: the activity criteria and the profile criteria. */
 export const CRITERIA_SLIDES = 2;
 /** The first result slide; while there are no results, the waiting slide. */
 export const FIRST_RESULT_SLIDE = CRITERIA_SLIDES;
-export { RESULT_SLIDES_STEP } from './resultSlidesStep';
+export { RESULT_SLIDES_STEP };
 /** Profiles asked for per request. */
 export const RESULT_PAGE_SIZE = 25;
 /** The next page is asked for once the user is this close to the last result loaded. */

@@ -27,7 +27,11 @@ function mountList(following = true) {
         h('div', { ref: scroller, class: 'scroller' }, [
           h('div', { style: { height: `${list.totalSize.value}px` } }, [
             list.rows.value.map((row) =>
-              h('div', { key: row.key, 'data-index': row.index, ref: list.measureElement as never }),
+              h('div', {
+                key: row.key,
+                'data-index': row.index,
+                ref: list.measureElement as never,
+              }),
             ),
           ]),
         ]);
