@@ -109,12 +109,21 @@ export function useWindowedList(options: WindowedListOptions): WindowedList {
     if (scroller && start < offset.value) scroller.scrollTop += size - before;
   }
 
-  const watched = new WeakSet<Element>();
+  // Rows are watched while they are in the page: one that left it (scrolled out of the built
+  // ones) is told of once more, with no size, and let go.
+  const watched = new Set<Element>();
   const rowObserver =
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
-          for (const entry of entries) measureNow(entry.target as HTMLElement);
+          for (const { target } of entries) {
+            if (target.isConnected) {
+              measureNow(target as HTMLElement);
+            } else {
+              rowObserver?.unobserve(target);
+              watched.delete(target);
+            }
+          }
         });
   function measureElement(element: HTMLElement | null): void {
     if (!element) return;
@@ -151,6 +160,7 @@ export function useWindowedList(options: WindowedListOptions): WindowedList {
     options.scrollElement()?.removeEventListener('scroll', onScroll);
     viewObserver?.disconnect();
     rowObserver?.disconnect();
+    watched.clear();
   });
 
   // The rows above the view go back to their given heights and grow again as they are measured:
