@@ -52,6 +52,9 @@ async function start(): Promise<void> {
   });
   // The first screen shows in the device's language, whose texts may still be loading.
   await Promise.all([stateRouter.router.isReady(), services.translator.ready()]);
+  // Building the client and drawing the first screen are two tasks, not one long one that
+  // would keep the page from answering a tap in between.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
 }
 
