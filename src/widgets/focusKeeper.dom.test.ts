@@ -89,6 +89,35 @@ describe('FocusKeeper', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  describe('a focus the browser drops from an element still in the page', () => {
+    function list() {
+      keeper();
+      byId('screen').innerHTML = `
+        <ul id="rows"><li id="first"><button id="a">A</button></li><li><button id="b">B</button></li></ul>`;
+    }
+
+    /** Lets the keeper see `change` drop the focus of the focused element, as Chromium does. */
+    async function afterDrop(change: () => void): Promise<string | undefined> {
+      // Chromium lets go of the focus while the element still stands where it was.
+      (document.activeElement as HTMLElement).blur();
+      change();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return document.activeElement?.id || document.activeElement?.tagName;
+    }
+
+    it('goes back to it when an update moved it, as a list sorting its rows anew', async () => {
+      list();
+      byId('b').focus();
+      expect(await afterDrop(() => byId('rows').prepend(byId('b').parentElement!))).toBe('b');
+    });
+
+    it('stays dropped when it was let go where it stands', async () => {
+      list();
+      byId('b').focus();
+      expect(await afterDrop(() => {})).toBe('BODY');
+    });
+  });
+
   it('does nothing without a shell that keeps the focus', () => {
     document.body.innerHTML = `<button id="x">X</button>`;
     expect(new FocusKeeper(document).refocus(spotOf(byId('x')))).toBe(false);

@@ -147,8 +147,11 @@ export class FocusKeeper {
     // After the update that removed it, and after any focus that update itself gave away.
     this.pending = setTimeout(() => {
       this.pending = null;
-      if (lost.isConnected || !this.focusIsLost()) return;
-      this.refocus(spot, lost);
+      if (!this.focusIsLost()) return;
+      if (!lost.isConnected) this.refocus(spot, lost);
+      // The browser drops the focus of an element an update moves (a list sorted anew); one
+      // blurred where it stands (a tap beside it, a field let go) keeps that.
+      else if (movedFrom(spot, lost) && isTabbable(lost)) (lost as HTMLElement).focus();
     }, 0);
   };
 
@@ -170,6 +173,20 @@ export class FocusKeeper {
     const active = this.doc.activeElement;
     return !active || active === this.doc.body;
   }
+}
+
+/** Whether `element`, or a part it lies in, stands elsewhere than `spot` noted. */
+function movedFrom(spot: FocusSpot, element: Element): boolean {
+  const now = spotOf(element);
+  return (
+    now.length !== spot.length ||
+    now.some(
+      (step, level) =>
+        step.parent !== spot[level].parent ||
+        step.before !== spot[level].before ||
+        step.after !== spot[level].after,
+    )
+  );
 }
 
 const keepers = new WeakMap<Document, FocusKeeper>();
