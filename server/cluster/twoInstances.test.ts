@@ -5,10 +5,10 @@ import { get, post, type TestPerson } from '../testing/requests';
 import { startTestInstances, type TestInstance } from '../testing/testInstances';
 import { TestDevice } from '../testing/testDevice';
 import { ensurePrivateConversation } from '../conversations/conversationStore';
-import { decodeMessageText, encodeMessageText } from '../../src/protocol/messageText';
+import { encodeMessageText } from '../../src/protocol/messageText';
 import type { MessageRecord } from '../../src/protocol/conversation';
 import type { MyActivitiesReply } from '../../src/protocol/activity';
-import { createActivity, person } from '../testing/activityTestKit';
+import { createActivity, person, systemMessages } from '../testing/activityTestKit';
 
 const devices: TestDevice[] = [];
 afterEach(async () => {
@@ -34,18 +34,6 @@ async function people(app: FastifyInstance, ...names: string[]): Promise<TestPer
   const made: TestPerson[] = [];
   for (const name of names) made.push(await insertTestPersonWithToken(app.store, name));
   return made;
-}
-
-/** The bodies of the system's messages in the activity's conversation. */
-async function systemMessagesOf(app: FastifyInstance, eventid: number): Promise<string[]> {
-  const rows = await app.store
-    .selectFrom('messages as m')
-    .innerJoin('conversations as c', 'c.conversationid', 'm.conversationid')
-    .select('m.body')
-    .where('c.eventid', '=', eventid)
-    .where('m.userid', '=', 1)
-    .execute();
-  return rows.map((row) => row.body);
 }
 
 describe('pushes across instances', () => {
@@ -161,8 +149,8 @@ describe('timed runs across instances', () => {
     anna: TestPerson,
     eventid: number,
   ) {
-    const notes = (await systemMessagesOf(instances[0].app, eventid)).filter((body) =>
-      decodeMessageText(body)?.includes('chat.EVENT_CHANGE_REPEAT'),
+    const notes = (await systemMessages(instances[0].app, eventid)).filter(
+      (note) => note.translationKey === 'chat.EVENT_CHANGE_REPEAT',
     );
     expect(notes).toHaveLength(1);
     const [held] = (
