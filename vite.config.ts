@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clientFirstScreens, firstScreenChunkName } from './scripts/firstScreenChunks';
+import { firstScreenFiles } from './scripts/firstScreenFiles';
 import { leanLibraryParts } from './scripts/leanLibraryParts';
 import { offlineWorkerOptions } from './scripts/offlineWorker';
 
@@ -69,6 +70,8 @@ export default defineConfig({
     separateIconFont(),
     leanLibraryParts(),
     entryScriptAfterFirstPicture(),
+    // The chunks of clientFirstScreens, by the state that opens with them.
+    firstScreenFiles({ 'base.zIBFeed': 'shell', prelogin: 'login' }),
     // A service worker that keeps the built app on the device (see scripts/offlineWorker.ts).
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,14 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import App from './App.vue';
+import { LoadingAhead, provideLoadingAhead } from './app/loadingAhead';
 import ScreenView from './app/ScreenView.vue';
 import { useScreenState } from './app/StateRouter';
 import { createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
 import { createFakePlatform } from './platform/fakePlatform';
 import { screenStates, shellStates, type StateName } from './routes';
+import { createClientLoadingCtrl } from './screens/useLoadingCtrl';
 
 // The shells show their screens bare and every screen but the loading screen is a stand-in
 // that names its state, so that this tests the view and its cache, not the screens' layouts.
@@ -33,14 +35,31 @@ const storedLogin = {
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
 
-async function mountApp(credentials: Record<string, string> = {}, deviceLanguage = 'de-AT') {
+async function mountApp(
+  credentials: Record<string, string> = {},
+  deviceLanguage = 'de-AT',
+  { signInAhead = false } = {},
+) {
   const platform = createFakePlatform({ deviceLanguage, credentials });
   const client = createClient(platform, { history: createMemoryHistory(), settings });
+  const ahead = new LoadingAhead();
+  if (signInAhead)
+    ahead.begin((answered) =>
+      createClientLoadingCtrl(client.services, client.stateRouter, answered),
+    );
   // As the page's start does: the device language's texts are at hand before the first screen.
   await client.services.translator.ready();
   wrapper = mount(App, {
     global: {
-      plugins: [client.stateRouter, { install: (app) => provideServices(app, client.services) }],
+      plugins: [
+        client.stateRouter,
+        {
+          install: (app) => {
+            provideServices(app, client.services);
+            provideLoadingAhead(app, ahead);
+          },
+        },
+      ],
     },
   });
   await client.stateRouter.router.isReady();
@@ -65,6 +84,19 @@ describe('App', () => {
     await flushPromises();
     expect(client.stateRouter.current.path).toBe('/');
     expect(client.app.text()).toContain('Willkommen bei Zib');
+    expect(client.platform.transport.to('user/login')).toHaveLength(1);
+  });
+
+  it('takes over a sign-in begun before the loading screen was drawn, without sending another', async () => {
+    const client = await mountApp({ loginparams: JSON.stringify(storedLogin) }, 'de-AT', {
+      signInAhead: true,
+    });
+    await flushPromises();
+    expect(client.app.text()).toContain('Willkommen bei Zib');
+    const login = client.platform.transport.to('user/login');
+    expect(login).toHaveLength(1);
+    login[0].respond(200, { accesstoken: 't', userid: 42, usertype: 'person', interests: [3] });
+    await vi.waitFor(() => expect(client.stateRouter.current.name).toBe('base.zIBFeed'));
     expect(client.platform.transport.to('user/login')).toHaveLength(1);
   });
 

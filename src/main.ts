@@ -3,14 +3,22 @@ import { createWebHistory } from 'vue-router';
 import App from './App.vue';
 import './assets/theme.css';
 import { whenStartIsOver } from './app/afterStart';
+import { LoadingAhead, provideLoadingAhead } from './app/loadingAhead';
 import { registerOfflineShell } from './app/offlineShell';
 import { preloadScreen } from './app/preloadScreen';
 import { browserHistoryPort, OverlayHistory, provideOverlayHistory } from './app/OverlayHistory';
 import { runDeviceReadySteps, createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
+import { createClientLoadingCtrl } from './screens/useLoadingCtrl';
 import { createWebPlatform } from './platform/webPlatform';
 import { installWidgets } from './widgets/installWidgets';
 import { followAppLanguage } from './widgets/vantLocale';
+
+/**
+ * How long the app waits with drawing its first screen for the answer to a sign-in begun ahead
+ * of it: the page shows the loading screen's picture meanwhile.
+ */
+const SIGN_IN_HEAD_START_MS = 400;
 
 async function start(): Promise<void> {
   let startIsOver = () => {};
@@ -21,15 +29,24 @@ async function start(): Promise<void> {
   const overlays = new OverlayHistory(browserHistoryPort(window));
   // Plain addresses (/chat/12): the backend answers every non-API address with the page, and so
   // does Capacitor's web view server.
+  const history = createWebHistory();
   const { services, stateRouter } = createClient(platform, {
-    history: createWebHistory(),
+    history,
     body: document.body,
     overlays,
   });
-  // Without a kept login the loading screen opens the login at once: its code comes from now.
-  if (!services.identityService.getLoginParams()) preloadScreen('prelogin');
+  const loadingAhead = new LoadingAhead();
+  if (!services.identityService.getLoginParams()) {
+    // Without a kept login the loading screen opens the login at once: its code comes from now.
+    preloadScreen('prelogin');
+  } else if (stateRouter.router.resolve(history.location).name === 'loadingscreen') {
+    // The page shows the loading screen's picture already: its sign-in goes out now, while
+    // the app is still being built.
+    loadingAhead.begin((answered) => createClientLoadingCtrl(services, stateRouter, answered));
+  }
   const app = createApp(App);
   provideServices(app, services);
+  provideLoadingAhead(app, loadingAhead);
   provideOverlayHistory(app, overlays);
   // Vant's own texts (calendar, pull-to-refresh, picker buttons) follow the app's language.
   followAppLanguage(() => services.settingsService.getLanguage());
@@ -51,7 +68,11 @@ async function start(): Promise<void> {
     errors: services.errorFactory,
   });
   // The first screen shows in the device's language, whose texts may still be loading.
-  await Promise.all([stateRouter.router.isReady(), services.translator.ready()]);
+  await Promise.all([
+    stateRouter.router.isReady(),
+    services.translator.ready(),
+    loadingAhead.answeredOrAfter(SIGN_IN_HEAD_START_MS),
+  ]);
   // Building the client and drawing the first screen are two tasks, not one long one that
   // would keep the page from answering a tap in between.
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -13,6 +13,39 @@ export function preloadScreen(name: StateName): void {
   }
 }
 
+/** The page's list of the files each first screen loads, as the build writes it. */
+const SCREEN_FILES_META = 'meta[name="zib-first-screens"]';
+
+/**
+ * Fetches the files of a state's screen and shell without running them yet, where the page
+ * lists them (the built app does, for the screens a start opens with): the browser then has the
+ * code compiled and the style sheets at hand, and nothing runs or restyles the page while a
+ * sign-in's answer is awaited. Says whether it could; `preloadScreen` later runs the code.
+ */
+export function fetchScreenFiles(name: StateName, page: Document = document): boolean {
+  const list = page.querySelector<HTMLMetaElement>(SCREEN_FILES_META)?.content ?? '';
+  const entry = list.split(';').find((item) => item.startsWith(`${name}=`));
+  if (!entry) return false;
+  const linked = new Set(
+    [...page.head.querySelectorAll('link')].map((link) => link.getAttribute('href')),
+  );
+  for (const file of entry.slice(name.length + 1).split(' ')) {
+    if (!file || linked.has(file)) continue;
+    const link = page.createElement('link');
+    // As the app's own loads ask for them, so that those find these in the cache.
+    link.crossOrigin = '';
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.href = file;
+    page.head.append(link);
+  }
+  return true;
+}
+
 /** The font of the controls' icons, which every screen after the loading screen draws. */
 const ICON_FONT = '1em vant-icon';
 

@@ -5,8 +5,10 @@ import type { UserId } from '../services/IdentityService';
 import type { ProfileRecord } from '../services/UserService';
 
 export interface StartPreparationDependencies {
-  /** Loads the code of a state's screen and of its shell, as entering the state will. */
+  /** Loads and runs the code of a state's screen and of its shell, as entering the state will. */
   preloadScreen(name: StateName): void;
+  /** Fetches that code without running it, where it can; says whether it could. */
+  fetchScreenFiles?(name: StateName): boolean;
   feed: Pick<FeedService, 'locate' | 'preload'>;
   users: {
     getAuthenticatedUser(): ProfileRecord | null;
@@ -26,25 +28,28 @@ export interface StartPreparationDependencies {
 export class StartPreparation {
   private readonly deps: StartPreparationDependencies;
   private expected: StateName | undefined;
+  private fetchedAhead = false;
 
   constructor(deps: StartPreparationDependencies) {
     this.deps = deps;
   }
 
   /**
-   * The sign-in with the stored login is sent: the screen the device's kept user would open is
-   * loaded, and for the feed the device's place is looked up.
+   * The sign-in with the stored login is sent: the code of the screen the device's kept user
+   * would open is fetched, and for the feed the device's place is looked up. The code runs only
+   * once the sign-in has answered, so that the answer does not wait behind it.
    */
   signInSent(): void {
     const expected = this.deps.getAfterLoginPage(this.deps.users.getAuthenticatedUser());
     this.expected = expected;
-    this.deps.preloadScreen(expected);
+    this.fetchedAhead = this.deps.fetchScreenFiles?.(expected) ?? false;
+    if (!this.fetchedAhead) this.deps.preloadScreen(expected);
     if (expected === 'base.zIBFeed') this.deps.feed.locate();
   }
 
   /** The sign-in succeeded and `next` opens after the pause: its code and its data start now. */
   signedIn(next: StateName): void {
-    if (next !== this.expected) this.deps.preloadScreen(next);
+    if (next !== this.expected || this.fetchedAhead) this.deps.preloadScreen(next);
     this.deps.loadFonts?.();
     if (next !== 'base.zIBFeed') return;
     const { users, identity } = this.deps;

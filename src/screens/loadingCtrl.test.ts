@@ -12,7 +12,11 @@ const storedLogin = {
   password: 'pw-for-tests',
 };
 
-function startLoading(stored: object | null, kept: Record<string, unknown> = {}) {
+function startLoading(
+  stored: object | null,
+  kept: Record<string, unknown> = {},
+  { filesListed = true } = {},
+) {
   const platform = createFakePlatform({
     deviceLanguage: 'en-US',
     credentials: stored ? { loginparams: JSON.stringify(stored) } : {},
@@ -26,6 +30,11 @@ function startLoading(stored: object | null, kept: Record<string, unknown> = {})
   const preloadScreen = vi.fn(() => {
     signInsAtPreload.push(platform.transport.to('user/login').length);
   });
+  const signInsAtFetch: number[] = [];
+  const fetchScreenFiles = vi.fn(() => {
+    signInsAtFetch.push(platform.transport.to('user/login').length);
+    return filesListed;
+  });
   const loadFonts = vi.fn();
   const ctrl = createLoadingCtrl({
     identity: services.identityService,
@@ -33,6 +42,7 @@ function startLoading(stored: object | null, kept: Record<string, unknown> = {})
     router,
     preparation: new StartPreparation({
       preloadScreen,
+      fetchScreenFiles,
       feed: services.feedService,
       users: services.userService,
       identity: services.identityService,
@@ -42,7 +52,17 @@ function startLoading(stored: object | null, kept: Record<string, unknown> = {})
   });
   ctrl.enter();
   const login = platform.transport.to('user/login');
-  return { platform, services, router, login, preloadScreen, signInsAtPreload, loadFonts };
+  return {
+    platform,
+    services,
+    router,
+    login,
+    preloadScreen,
+    signInsAtPreload,
+    fetchScreenFiles,
+    signInsAtFetch,
+    loadFonts,
+  };
 }
 
 beforeEach(() => {
@@ -104,20 +124,37 @@ describe('loading screen', () => {
     const withInterests = { userid: 42, usertype: 'person', name: 'Ada', interests: [3, 8] };
     const berlin = { latitude: 52.52, longitude: 13.405 };
 
-    it("loads the kept user's next screen once the sign-in is sent", () => {
-      const { preloadScreen, login, signInsAtPreload } = startLoading(storedLogin, {
+    const feedReply = { accesstoken: 't', userid: 42, usertype: 'person', interests: [3] };
+
+    it("fetches the kept user's next screen once the sign-in is sent, and runs it on the answer", () => {
+      const { preloadScreen, fetchScreenFiles, login, signInsAtFetch } = startLoading(storedLogin, {
         starter_user: withInterests,
       });
-      expect(login).toHaveLength(1);
+      expect(fetchScreenFiles).toHaveBeenCalledExactlyOnceWith('base.zIBFeed');
+      expect(signInsAtFetch).toEqual([1]);
+      // Its code runs only once the answer is in, so that the answer never waits behind it.
+      expect(preloadScreen).not.toHaveBeenCalled();
+      login[0].respond(200, feedReply);
+      expect(preloadScreen).toHaveBeenCalledExactlyOnceWith('base.zIBFeed');
+    });
+
+    it('loads and runs the next screen at once where its files cannot be fetched alone', () => {
+      const { preloadScreen, login, signInsAtPreload } = startLoading(
+        storedLogin,
+        { starter_user: withInterests },
+        { filesListed: false },
+      );
       expect(preloadScreen).toHaveBeenCalledExactlyOnceWith('base.zIBFeed');
       expect(signInsAtPreload).toEqual([1]);
+      login[0].respond(200, feedReply);
+      expect(preloadScreen).toHaveBeenCalledOnce();
     });
 
     it('loads the screen the reply leads to when it is not the one expected', () => {
-      const { preloadScreen, login } = startLoading(storedLogin);
-      expect(preloadScreen).toHaveBeenCalledExactlyOnceWith('basesimple.editprofile');
-      login[0].respond(200, { accesstoken: 't', userid: 42, usertype: 'person', interests: [3] });
-      expect(preloadScreen).toHaveBeenLastCalledWith('base.zIBFeed');
+      const { preloadScreen, fetchScreenFiles, login } = startLoading(storedLogin);
+      expect(fetchScreenFiles).toHaveBeenCalledExactlyOnceWith('basesimple.editprofile');
+      login[0].respond(200, feedReply);
+      expect(preloadScreen).toHaveBeenCalledExactlyOnceWith('base.zIBFeed');
     });
 
     it('looks up the place with the sign-in and sends the feed request before the move', () => {

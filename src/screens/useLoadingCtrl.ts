@@ -1,19 +1,40 @@
 import { onMounted } from 'vue';
-import { loadIconFont, preloadScreen } from '../app/preloadScreen';
+import { takeLoadingAhead } from '../app/loadingAhead';
+import { fetchScreenFiles, loadIconFont, preloadScreen } from '../app/preloadScreen';
 import { StartPreparation } from '../app/startPreparation';
-import { useStateRouter } from '../app/StateRouter';
+import type { Services } from '../app/createServices';
+import { useStateRouter, type StateRouter } from '../app/StateRouter';
 import { useServices } from '../app/useServices';
 import { createLoadingCtrl, type LoadingCtrl } from './loadingCtrl';
 
-/** The loading screen's logic; it signs in (or opens the login) once the screen is mounted. */
-export function useLoadingCtrl(): LoadingCtrl {
-  const { identityService, authenticationService, feedService, userService } = useServices();
-  const ctrl = createLoadingCtrl({
+/** The loading screen's logic over the client's services and router; `answered` follows the sign-in. */
+export function createClientLoadingCtrl(
+  services: Services,
+  router: StateRouter,
+  answered: () => void = () => {},
+): LoadingCtrl {
+  const { identityService, authenticationService, feedService, userService } = services;
+  return createLoadingCtrl({
     identity: identityService,
-    auth: authenticationService,
-    router: useStateRouter(),
+    auth: {
+      resumeSession(success, error) {
+        authenticationService.resumeSession(
+          (user) => {
+            success(user);
+            answered();
+          },
+          () => {
+            error();
+            answered();
+          },
+        );
+      },
+      getAfterLoginPage: (user) => authenticationService.getAfterLoginPage(user),
+    },
+    router,
     preparation: new StartPreparation({
       preloadScreen,
+      fetchScreenFiles: (name) => fetchScreenFiles(name),
       feed: feedService,
       users: userService,
       identity: identityService,
@@ -21,6 +42,16 @@ export function useLoadingCtrl(): LoadingCtrl {
       loadFonts: loadIconFont,
     }),
   });
+}
+
+/**
+ * The loading screen's logic; it signs in (or opens the login) once the screen is mounted,
+ * unless the start already began that for this first visit.
+ */
+export function useLoadingCtrl(): LoadingCtrl {
+  const ahead = takeLoadingAhead();
+  if (ahead) return ahead;
+  const ctrl = createClientLoadingCtrl(useServices(), useStateRouter());
   onMounted(() => ctrl.enter());
   return ctrl;
 }

@@ -1,5 +1,5 @@
 import { compress } from 'lz-string';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/MemoryKeyValueStore';
 import { StorageService } from './StorageService';
 
@@ -48,5 +48,58 @@ describe('StorageService', () => {
   it('lists the keys present', () => {
     const { service } = storage({ conv_1: compress('"[]"'), language: compress('"de"') });
     expect(service.keys().filter((key) => key.startsWith('conv_'))).toEqual(['conv_1']);
+  });
+
+  // A start writes back much of what it read; compressing the same value again is skipped only
+  // while the device still holds exactly the entry this service read or wrote.
+  it.each([
+    ['the same value again, after a read', true, () => {}, { a: 1 }, false],
+    ['the same value again, after a write', false, () => {}, { a: 1 }, false],
+    ['a changed value', true, () => {}, { a: 2 }, true],
+    [
+      'the same value over an entry another writer changed',
+      true,
+      (device: MemoryKeyValueStore) => device.set('key', compress('{"a":3}')),
+      { a: 1 },
+      true,
+    ],
+    [
+      'the same value after another writer removed the entry',
+      false,
+      (device: MemoryKeyValueStore) => device.remove('key'),
+      { a: 1 },
+      true,
+    ],
+    [
+      'the same value after this service removed the entry',
+      false,
+      (_device: MemoryKeyValueStore, service: StorageService) => service.remove('key'),
+      { a: 1 },
+      true,
+    ],
+  ])('storing %s writes: %s', (_case, readFirst, between, value, writes) => {
+    const { device, service } = storage({ key: compress('{"a":1}') });
+    if (readFirst) service.get('key');
+    else service.store('key', { a: 1 });
+    between(device, service);
+    const set = vi.spyOn(device, 'set');
+    service.store('key', value);
+    expect(set).toHaveBeenCalledTimes(writes ? 1 : 0);
+    expect(service.get('key')).toEqual(value);
+  });
+
+  it('reads anew an entry that another writer changed, and gives each reader its own copy', () => {
+    const { device, service } = storage();
+    const record = { userid: 3, interests: [1] };
+    service.store('user', record);
+    record.interests.push(2);
+    const first = service.get<typeof record>('user');
+    expect(first).toEqual({ userid: 3, interests: [1] });
+    first!.interests.push(5);
+    expect(service.get('user')).toEqual({ userid: 3, interests: [1] });
+    device.set('user', compress('{"userid":4}'));
+    expect(service.get('user')).toEqual({ userid: 4 });
+    device.set('user', 'damaged');
+    expect(service.get('user')).toBeNull();
   });
 });
