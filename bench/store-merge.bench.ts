@@ -7,6 +7,8 @@
  *
  * Settings: BENCH_MERGE_ROUNDS (15 timed merges per size, after 5 warm-up merges).
  */
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { EventBus } from '../src/app/EventBus';
 import { ErrorFactory } from '../src/factories/ErrorFactory';
 import { FakeTransport } from '../src/platform/FakeTransport';
@@ -32,6 +34,12 @@ const setting = (name: string, fallback: number) => {
 };
 const rounds = setting('BENCH_MERGE_ROUNDS', 15);
 const warmUps = 5;
+
+// Each reply is built before its merge is timed, and leaves garbage behind: the heap is cleared
+// before the clock starts, so that a merge is not charged with collecting the bench's own work
+// (which grows with the size, and made the ratio swing between runs).
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 /** One store under test: fills itself with `size` records, then merges the next full reply. */
 interface StoreBench {
@@ -179,6 +187,7 @@ const activityStore: StoreBench = {
     return {
       merge() {
         const reply = nextReply();
+        collectGarbage();
         const began = performance.now();
         store.mergeMyActivities(reply);
         const ms = performance.now() - began;
@@ -266,6 +275,7 @@ const conversationStore: StoreBench = {
     return {
       merge() {
         const reply = nextReply();
+        collectGarbage();
         const began = performance.now();
         store.mergeConversations(reply);
         const ms = performance.now() - began;
@@ -287,19 +297,28 @@ function median(values: number[]): number {
 
 for (const bench of stores) {
   console.log(`\n${bench.name}: one merge of a full reply (median of ${rounds})`);
-  const medians: number[] = [];
-  for (const size of sizes) {
-    const target = bench.prepare(size);
-    for (let i = 0; i < warmUps; i += 1) target.merge();
-    const times = Array.from({ length: rounds }, () => target.merge());
-    const ms = median(times);
-    medians.push(ms);
-    const perRecordUs = (ms * 1000) / size;
-    console.log(
-      `  ${String(size).padStart(6)} records: ${ms.toFixed(2).padStart(8)} ms` +
-        `  (${perRecordUs.toFixed(2)} µs per record, fastest ${Math.min(...times).toFixed(2)} ms)`,
-    );
+  // Both sizes are warmed up first, then timed in turn, so that both meet the same compiled code
+  // and the same machine.
+  const targets = sizes.map((size) => bench.prepare(size));
+  for (let i = 0; i < warmUps; i += 1) for (const target of targets) target.merge();
+  const times: number[][] = sizes.map(() => []);
+  for (let round = 0; round < rounds; round += 1) {
+    targets.forEach((target, index) => times[index].push(target.merge()));
   }
-  const ratio = medians[1] / medians[0];
-  console.log(`  ratio 10,000 / 1,000: ${ratio.toFixed(1)} (linear: about 10)`);
+  const medians = times.map(median);
+  const fastest = times.map((list) => Math.min(...list));
+  sizes.forEach((size, index) => {
+    const perRecordUs = (medians[index] * 1000) / size;
+    console.log(
+      `  ${String(size).padStart(6)} records: ${medians[index].toFixed(2).padStart(8)} ms` +
+        `  (${perRecordUs.toFixed(2)} µs per record, fastest ${fastest[index].toFixed(2)} ms)`,
+    );
+  });
+  // Other work on the machine only ever adds time: the fastest merges show the cost of the
+  // merge itself best, the medians what a run meets.
+  const ratio = (times: number[]) => (times[1] / times[0]).toFixed(1);
+  console.log(
+    `  ratio 10,000 / 1,000: ${ratio(medians)} of the medians, ${ratio(fastest)} of the ` +
+      'fastest (linear: about 10)',
+  );
 }

@@ -872,7 +872,7 @@ function copyFields(held: Activity, rawHeld: Activity, record: Activity): void {
     if (key === ('__proto__' as string)) continue;
     const value = record[key];
     if (Object.hasOwn(rawHeld, key) && sameValue(rawHeld[key], value, 0)) continue;
-    Object.assign(held, { [key]: value });
+    (held as unknown as Record<string, unknown>)[key] = value;
   }
 }
 
