@@ -1,4 +1,5 @@
-import { isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns';
+import { parseIsoDateTime } from './isoDateTime';
 
 /** The daytime slots, in the order of the daytime picker. */
 export const DAYTIME_SLOTS = [
@@ -286,8 +287,7 @@ function parseDeadline(deadline: unknown): number | undefined {
   else if (typeof deadline === 'number') time = deadline;
   else if (typeof deadline === 'string' && deadline.trim() !== '') {
     const text = deadline.trim();
-    const iso = parseISO(text);
-    time = isValid(iso) ? iso.getTime() : new Date(text).getTime();
+    time = (parseIsoDateTime(text) ?? new Date(text)).getTime();
   } else return undefined;
   return Number.isFinite(time) ? time : undefined;
 }

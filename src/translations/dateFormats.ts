@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
-import { format as formatWithDateFns, getISOWeekYear, isValid, parseISO } from 'date-fns';
+import { format as formatWithDateFns, getISOWeekYear, isValid } from 'date-fns';
+import { parseIsoDateTime } from '../services/isoDateTime';
 import type { Day, Locale, Month } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
 import { enUS } from 'date-fns/locale/en-US';
@@ -194,8 +195,7 @@ function toDate(value: unknown): Date | null {
     } else if (NUMERIC.test(text)) {
       date = new Date(Number(text));
     } else {
-      date = parseISO(text);
-      if (!isValid(date)) date = new Date(text);
+      date = parseIsoDateTime(text) ?? new Date(text);
     }
   } else {
     return null;
