@@ -20,7 +20,12 @@ export interface BuiltApp {
 }
 
 const root = process.cwd();
-export const distDir = path.join(root, 'dist');
+/**
+ * The build measured: this checkout's, made anew, or another one that `ZIB_CLIENT_DIR` names
+ * (the backend's own setting for the client it serves), to compare builds in one run.
+ */
+const otherBuild = process.env.ZIB_CLIENT_DIR;
+export const distDir = otherBuild ? path.resolve(otherBuild) : path.join(root, 'dist');
 const DEMO_PASSWORD = 'bench-Demo-2025';
 const BERLIN = { latitude: 52.52, longitude: 13.405 };
 /** The first activity row of the feed, as the feed screen draws it. */
@@ -30,8 +35,12 @@ const LOGIN_BUTTON = 'Sign in with Zib account';
 /** The login screen's buttons, as the login screen draws them. */
 export const LOGIN_SCREEN = '.login__actions button';
 
-/** Builds the client as `npm run build` does, with the compressed copies the backend sends. */
+/**
+ * Builds the client as `npm run build` does, with the compressed copies the backend sends;
+ * another build named by `ZIB_CLIENT_DIR` is measured as it is.
+ */
 export function buildClient(): void {
+  if (otherBuild) return;
   execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
     stdio: 'ignore',
   });
