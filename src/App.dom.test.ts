@@ -8,7 +8,7 @@ import ScreenView from './app/ScreenView.vue';
 import { useScreenState } from './app/StateRouter';
 import { createClient } from './app/startUp';
 import { provideServices } from './app/useServices';
-import { createFakePlatform } from './platform/fakePlatform';
+import { createFakePlatform, type FakePlatform } from './platform/fakePlatform';
 import { screenStates, shellStates, type StateName } from './routes';
 import { createClientLoadingCtrl } from './screens/useLoadingCtrl';
 
@@ -38,7 +38,7 @@ afterEach(() => wrapper?.unmount());
 async function mountApp(
   credentials: Record<string, string> = {},
   deviceLanguage = 'de-AT',
-  { signInAhead = false } = {},
+  { signInAhead = false, beforeDrawing = async (_platform: FakePlatform) => {} } = {},
 ) {
   const platform = createFakePlatform({ deviceLanguage, credentials });
   const client = createClient(platform, { history: createMemoryHistory(), settings });
@@ -47,6 +47,7 @@ async function mountApp(
     ahead.begin((answered) =>
       createClientLoadingCtrl(client.services, client.stateRouter, answered),
     );
+  await beforeDrawing(platform);
   // As the page's start does: the device language's texts are at hand before the first screen.
   await client.services.translator.ready();
   wrapper = mount(App, {
@@ -97,6 +98,20 @@ describe('App', () => {
     expect(login).toHaveLength(1);
     login[0].respond(200, { accesstoken: 't', userid: 42, usertype: 'person', interests: [3] });
     await vi.waitFor(() => expect(client.stateRouter.current.name).toBe('base.zIBFeed'));
+    expect(client.platform.transport.to('user/login')).toHaveLength(1);
+  });
+
+  it('opens the login screen first when the sign-in begun ahead is refused before drawing', async () => {
+    const client = await mountApp({ loginparams: JSON.stringify(storedLogin) }, 'de-AT', {
+      signInAhead: true,
+      beforeDrawing: async (platform) => {
+        platform.transport.to('user/login')[0].respond(200, {});
+        await flushPromises();
+      },
+    });
+    await flushPromises();
+    expect(client.stateRouter.current.name).toBe('prelogin');
+    expect(client.app.get('h1').text()).toBe('prelogin');
     expect(client.platform.transport.to('user/login')).toHaveLength(1);
   });
 
