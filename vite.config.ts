@@ -2,7 +2,11 @@ import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { clientFirstScreens, firstScreenChunkName } from './scripts/firstScreenChunks';
+import {
+  clientFirstScreens,
+  clientFirstScreenStates,
+  firstScreenChunkName,
+} from './scripts/firstScreenChunks';
 import { firstScreenFiles } from './scripts/firstScreenFiles';
 import { leanLibraryParts } from './scripts/leanLibraryParts';
 import { offlineWorkerOptions } from './scripts/offlineWorker';
@@ -70,8 +74,7 @@ export default defineConfig({
     separateIconFont(),
     leanLibraryParts(),
     entryScriptAfterFirstPicture(),
-    // The chunks of clientFirstScreens, by the state that opens with them.
-    firstScreenFiles({ 'base.zIBFeed': 'shell', prelogin: 'login' }),
+    firstScreenFiles(clientFirstScreenStates),
     // A service worker that keeps the built app on the device (see scripts/offlineWorker.ts).
     VitePWA({
       registerType: 'autoUpdate',

@@ -316,7 +316,7 @@ for (const bench of stores) {
   });
   // Other work on the machine only ever adds time: the fastest merges show the cost of the
   // merge itself best, the medians what a run meets.
-  const ratio = (times: number[]) => (times[1] / times[0]).toFixed(1);
+  const ratio = ([small, large]: number[]) => (large / small).toFixed(1);
   console.log(
     `  ratio 10,000 / 1,000: ${ratio(medians)} of the medians, ${ratio(fastest)} of the ` +
       'fastest (linear: about 10)',

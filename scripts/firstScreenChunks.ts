@@ -121,6 +121,12 @@ export function namesImported(code: string | null, specifier: string): string[] 
   );
 }
 
+/** The chunk of each of the client's first screens (clientFirstScreens), by its state. */
+export const clientFirstScreenStates: Record<string, string> = {
+  'base.zIBFeed': 'shell',
+  prelogin: 'login',
+};
+
 /** The client's first screens: the feed in its shell after a kept sign-in, else the login. */
 export function clientFirstScreens(root: string): FirstScreens {
   const source = (file: string) => path.join(root, 'src', file);

@@ -12,8 +12,8 @@ export interface BuiltChunk {
 
 export type BuiltBundle = Record<string, BuiltChunk | { type: 'asset' }>;
 
-/** The name of the page's meta element that lists the first screens' files. */
-export const FIRST_SCREEN_FILES_META = 'zib-first-screens';
+/** The page's meta element listing the first screens' files (src/app/preloadScreen.ts reads it). */
+const FIRST_SCREEN_FILES_META = 'zib-first-screens';
 
 /**
  * Each first screen's files, as the page lists them: `state=/a.js /b.css;state=...`. A screen's

@@ -1,10 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
-import { insertTestCircle, insertTestPersonWithToken, kindIdOf } from '../testing/storePeople';
+import {
+  groupSystemMessages,
+  insertTestCircle,
+  insertTestPersonWithToken,
+  kindIdOf,
+  membersOf,
+} from '../testing/storePeople';
 import { post } from '../testing/requests';
 import { insertMessage } from '../db/conversationRepository';
-import { decodeMessageText } from '../../src/protocol/messageText';
 
 // The real message store, whose writes a test can make fail.
 vi.mock('../db/conversationRepository', async (importOriginal) => {
@@ -25,24 +30,11 @@ async function groupOfTwo() {
 }
 
 async function roles(app: FastifyInstance, group: number) {
-  const rows = await app.store
-    .selectFrom('memberships')
-    .select(['personid', 'role'])
-    .where('profileid', '=', group)
-    .orderBy('personid')
-    .execute();
-  return rows.map((row) => `${row.personid} ${row.role}`);
+  return (await membersOf(app.store, group)).map((row) => `${row.personid} ${row.role}`);
 }
 
 async function groupSystemTexts(app: FastifyInstance, group: number) {
-  const rows = await app.store
-    .selectFrom('messages')
-    .innerJoin('conversations', 'conversations.conversationid', 'messages.conversationid')
-    .select('messages.body')
-    .where('conversations.group_userid', '=', group)
-    .where('messages.is_system', '=', 1)
-    .execute();
-  return rows.map((row) => JSON.parse(decodeMessageText(row.body)!).translationKey);
+  return (await groupSystemMessages(app.store, group)).map((message) => message.translationKey);
 }
 
 describe('an admin leaving a group', () => {

@@ -7,6 +7,7 @@ import {
   insertTestPersonWithToken,
   insertTestZibs,
   kindIdOf,
+  membersOf,
 } from '../testing/storePeople';
 import { postJson } from '../testing/requests';
 import type { CreateCoupleReply, MembersReply, OwnProfilesReply } from '../../src/protocol/user';
@@ -21,13 +22,7 @@ const newProfile = {
   interests: [101, 102, 103],
 };
 
-const entries = (app: FastifyInstance, profile: number) =>
-  app.store
-    .selectFrom('memberships')
-    .select(['personid', 'role'])
-    .where('profileid', '=', profile)
-    .orderBy('personid')
-    .execute();
+const entries = (app: FastifyInstance, profile: number) => membersOf(app.store, profile);
 
 /** Ann and Bob are zibs; Ann founds a couple. */
 async function setup() {

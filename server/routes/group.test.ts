@@ -3,25 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp } from '../testing/buildTestApp';
 import {
   deletedFlagOf,
+  groupSystemMessages,
   insertTestCircle,
   insertTestPersonWithToken,
   kindIdOf,
+  membersOf,
 } from '../testing/storePeople';
 import { postJson } from '../testing/requests';
 import { acceptZib, insertZibRequest } from '../db/zibRepository';
-import { decodeMessageText } from '../../src/protocol/messageText';
 import type { CreateGroupReply, MembersReply, OwnProfilesReply } from '../../src/protocol/user';
 
 const roles = async (app: FastifyInstance, profile: number) =>
-  Object.fromEntries(
-    (
-      await app.store
-        .selectFrom('memberships')
-        .select(['personid', 'role'])
-        .where('profileid', '=', profile)
-        .execute()
-    ).map((r) => [r.personid, r.role]),
-  );
+  Object.fromEntries((await membersOf(app.store, profile)).map((r) => [r.personid, r.role]));
 
 /** A group of Ann (admin), Bob (member) and Cat (invited). */
 async function setup() {
@@ -157,14 +150,8 @@ describe('group endpoints', () => {
       [bob.userid]: 'admin',
       [reply.json<MembersReply>().users[1].userid]: 'invited',
     });
-    const message = await app.store
-      .selectFrom('messages as m')
-      .innerJoin('conversations as c', 'c.conversationid', 'm.conversationid')
-      .select('m.body')
-      .where('c.group_userid', '=', group)
-      .where('m.is_system', '=', 1)
-      .executeTakeFirstOrThrow();
-    expect(JSON.parse(decodeMessageText(message.body)!)).toMatchObject({
+    const [message] = await groupSystemMessages(app.store, group);
+    expect(message).toMatchObject({
       translationKey: 'chat.ADMIN_CHANGE',
       oldAdmin: { name: 'Ann' },
       newAdmin: { name: 'Bob' },

@@ -4,6 +4,7 @@ import { insertProfile } from '../db/ids';
 import { insertToken } from '../db/tokenRepository';
 import { tokenHash } from '../auth/tokens';
 import { addMembership } from '../db/membershipRepository';
+import { decodeMessageText } from '../../src/protocol/messageText';
 
 /** A bare person straight in the database of a store, for repository tests on either engine. */
 export async function insertTestPerson(store: Store, name = 'Test'): Promise<number> {
@@ -111,4 +112,30 @@ export async function deletedFlagOf(store: Store, userid: number): Promise<numbe
     .where('userid', '=', userid)
     .executeTakeFirstOrThrow();
   return row.deleted;
+}
+
+/** A couple's or group's members and their roles, by person. */
+export function membersOf(store: Store, profileId: number) {
+  return store
+    .selectFrom('memberships')
+    .select(['personid', 'role'])
+    .where('profileid', '=', profileId)
+    .orderBy('personid')
+    .execute();
+}
+
+/** The system messages of a group's chat, oldest first, as the records they carry. */
+export async function groupSystemMessages(
+  store: Store,
+  groupId: number,
+): Promise<Record<string, unknown>[]> {
+  const rows = await store
+    .selectFrom('messages as m')
+    .innerJoin('conversations as c', 'c.conversationid', 'm.conversationid')
+    .select('m.body')
+    .where('c.group_userid', '=', groupId)
+    .where('m.is_system', '=', 1)
+    .orderBy('m.messageid')
+    .execute();
+  return rows.map((row) => JSON.parse(decodeMessageText(row.body)!) as Record<string, unknown>);
 }

@@ -1,5 +1,5 @@
-import { _, type Ajv, type KeywordCxt } from 'ajv';
-import { compileWithKeywords, type KeywordsFor } from './schemaKeywords';
+import { _, type Ajv } from 'ajv';
+import { addRefusingKeyword, compileWithKeywords, type KeywordsFor } from './schemaKeywords';
 
 /**
  * Every number that enters the backend is finite. Ajv's coercion turns the texts "Infinity" and
@@ -13,24 +13,18 @@ import { compileWithKeywords, type KeywordsFor } from './schemaKeywords';
  * finds no row with it, PostgreSQL fails on a value beyond its bigint.
  */
 export function finiteNumbers(ajv: Ajv): Ajv {
-  ajv.addKeyword({
-    keyword: 'finite',
-    schemaType: 'boolean',
-    error: { message: 'must be a finite number' },
-    code(cxt: KeywordCxt) {
-      if (cxt.schema === true)
-        cxt.fail(_`typeof ${cxt.data} == "number" && !isFinite(${cxt.data})`);
-    },
-  });
-  ajv.addKeyword({
-    keyword: 'safeInteger',
-    schemaType: 'boolean',
-    error: { message: 'must be an integer between -(2^53 - 1) and 2^53 - 1' },
-    code(cxt: KeywordCxt) {
-      if (cxt.schema === true)
-        cxt.fail(_`typeof ${cxt.data} == "number" && !Number.isSafeInteger(${cxt.data})`);
-    },
-  });
+  addRefusingKeyword(
+    ajv,
+    'finite',
+    'must be a finite number',
+    (data) => _`typeof ${data} == "number" && !isFinite(${data})`,
+  );
+  addRefusingKeyword(
+    ajv,
+    'safeInteger',
+    'must be an integer between -(2^53 - 1) and 2^53 - 1',
+    (data) => _`typeof ${data} == "number" && !Number.isSafeInteger(${data})`,
+  );
   compileWithKeywords(ajv, numberKeywords);
   return ajv;
 }

@@ -1,4 +1,4 @@
-import type { Ajv } from 'ajv';
+import type { Ajv, Code, KeywordCxt, Name } from 'ajv';
 
 /** Keywords whose value is one subschema, a list of them, or a map of them by name. */
 const single = [
@@ -29,7 +29,7 @@ const isObject = (value: unknown): value is SchemaObject =>
  * A copy of the schema with the keywords `keywordsFor` names beside those of the schema and of
  * every subschema; a keyword a schema sets itself stays as it is, and so does the input.
  */
-export function withKeywords(schema: unknown, keywordsFor: KeywordsFor): unknown {
+function withKeywords(schema: unknown, keywordsFor: KeywordsFor): unknown {
   if (!isObject(schema)) return schema;
   const walk = (sub: unknown) => withKeywords(sub, keywordsFor);
   const copy: SchemaObject = { ...keywordsFor(schema), ...schema };
@@ -58,4 +58,24 @@ export function compileWithKeywords(ajv: Ajv, keywordsFor: KeywordsFor): void {
   const compile = ajv.compile.bind(ajv);
   ajv.compile = ((schema: unknown, meta?: boolean) =>
     compile(withKeywords(schema, keywordsFor) as object, meta)) as Ajv['compile'];
+}
+
+/**
+ * A keyword that, where a schema sets it to true, refuses the data for which `refused` (code
+ * over the data's name) is true, with `message`.
+ */
+export function addRefusingKeyword(
+  ajv: Ajv,
+  keyword: string,
+  message: string,
+  refused: (data: Name) => Code,
+): void {
+  ajv.addKeyword({
+    keyword,
+    schemaType: 'boolean',
+    error: { message },
+    code(cxt: KeywordCxt) {
+      if (cxt.schema === true) cxt.fail(refused(cxt.data));
+    },
+  });
 }

@@ -1,5 +1,5 @@
-import { _, type Ajv, type KeywordCxt } from 'ajv';
-import { compileWithKeywords, type KeywordsFor } from './schemaKeywords';
+import { _, type Ajv } from 'ajv';
+import { addRefusingKeyword, compileWithKeywords, type KeywordsFor } from './schemaKeywords';
 
 /**
  * No text that enters the backend holds the character U+0000. PostgreSQL cannot store it in a
@@ -7,15 +7,12 @@ import { compileWithKeywords, type KeywordsFor } from './schemaKeywords';
  * `string` schema gets the `withoutNul` keyword, so both engines refuse it alike, before any SQL.
  */
 export function textWithoutNul(ajv: Ajv): Ajv {
-  ajv.addKeyword({
-    keyword: 'withoutNul',
-    schemaType: 'boolean',
-    error: { message: 'must not contain the character U+0000' },
-    code(cxt: KeywordCxt) {
-      if (cxt.schema === true)
-        cxt.fail(_`typeof ${cxt.data} == "string" && ${cxt.data}.includes(String.fromCharCode(0))`);
-    },
-  });
+  addRefusingKeyword(
+    ajv,
+    'withoutNul',
+    'must not contain the character U+0000',
+    (data) => _`typeof ${data} == "string" && ${data}.includes(String.fromCharCode(0))`,
+  );
   compileWithKeywords(ajv, textKeywords);
   return ajv;
 }

@@ -13,7 +13,7 @@ export function preloadScreen(name: StateName): void {
   }
 }
 
-/** The page's list of the files each first screen loads, as the build writes it. */
+/** The page's list of each first screen's files, as scripts/firstScreenFiles.ts writes it. */
 const SCREEN_FILES_META = 'meta[name="zib-first-screens"]';
 
 /**

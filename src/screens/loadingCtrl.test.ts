@@ -36,7 +36,9 @@ function startLoading(
     return filesListed;
   });
   const loadFonts = vi.fn();
+  const answered = vi.fn();
   const ctrl = createLoadingCtrl({
+    answered,
     identity: services.identityService,
     auth: services.authenticationService,
     router,
@@ -62,6 +64,7 @@ function startLoading(
     fetchScreenFiles,
     signInsAtFetch,
     loadFonts,
+    answered,
   };
 }
 
@@ -96,6 +99,16 @@ describe('loading screen', () => {
       expect(router.go).toHaveBeenCalledExactlyOnceWith(next, { userid: 42 });
     },
   );
+
+  it.each([
+    ['accepted', { accesstoken: 'token-1', userid: 42, usertype: 'person', interests: [3] }],
+    ['refused', {}],
+  ])('tells once that the sign-in has answered, %s', (_case, reply) => {
+    const { login, answered } = startLoading(storedLogin);
+    expect(answered).not.toHaveBeenCalled();
+    login[0].respond(200, reply);
+    expect(answered).toHaveBeenCalledOnce();
+  });
 
   it('opens the login screen and forgets the stored login when the reply has no token', () => {
     const { router, login, services } = startLoading(storedLogin);

@@ -14,6 +14,8 @@ export interface LoadingDependencies {
   router: StateNavigator & { markNextAsHistoryRoot(): void };
   /** Gets the next screen's code and data ready while the sign-in runs and the pause lasts. */
   preparation: { signInSent(): void; signedIn(next: StateName): void };
+  /** Told once the sign-in has answered, either way. */
+  answered?: () => void;
 }
 
 export interface LoadingCtrl {
@@ -42,8 +44,12 @@ export function createLoadingCtrl(deps: LoadingDependencies): LoadingCtrl {
           // Navigates even if the screen was left meanwhile.
           setTimeout(() => go(next, { userid: user.userid }), AFTER_LOGIN_DELAY_MS);
           deps.preparation.signedIn(next);
+          deps.answered?.();
         },
-        () => go('prelogin'),
+        () => {
+          go('prelogin');
+          deps.answered?.();
+        },
       );
       // The sign-in is on its way first: getting the next screen ready takes a moment too.
       deps.preparation.signInSent();

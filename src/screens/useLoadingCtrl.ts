@@ -7,7 +7,7 @@ import { useStateRouter, type StateRouter } from '../app/StateRouter';
 import { useServices } from '../app/useServices';
 import { createLoadingCtrl, type LoadingCtrl } from './loadingCtrl';
 
-/** The loading screen's logic over the client's services and router; `answered` follows the sign-in. */
+/** The loading screen's logic over the client's services and router. */
 export function createClientLoadingCtrl(
   services: Services,
   router: StateRouter,
@@ -16,25 +16,12 @@ export function createClientLoadingCtrl(
   const { identityService, authenticationService, feedService, userService } = services;
   return createLoadingCtrl({
     identity: identityService,
-    auth: {
-      resumeSession(success, error) {
-        authenticationService.resumeSession(
-          (user) => {
-            success(user);
-            answered();
-          },
-          () => {
-            error();
-            answered();
-          },
-        );
-      },
-      getAfterLoginPage: (user) => authenticationService.getAfterLoginPage(user),
-    },
+    auth: authenticationService,
     router,
+    answered,
     preparation: new StartPreparation({
       preloadScreen,
-      fetchScreenFiles: (name) => fetchScreenFiles(name),
+      fetchScreenFiles,
       feed: feedService,
       users: userService,
       identity: identityService,

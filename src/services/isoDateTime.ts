@@ -19,18 +19,17 @@ export function parseIsoDateTime(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
   if (hours > 23 || minutes > 59 || seconds > 59) return null;
   const offset = match[8];
+  // Set field by field: a Date built from numbers reads years below 100 as 1900 and later.
+  const date = new Date(0);
   if (offset === undefined) {
-    const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hours, minutes, seconds, milliseconds);
     return date;
   }
   const offsetMinutes = offsetOf(offset);
   if (offsetMinutes === null) return null;
-  const utc = Date.UTC(year, month - 1, day, hours, minutes, seconds, milliseconds);
-  // Date.UTC reads years below 100 as 1900 and later; set the year itself.
-  const date = new Date(utc);
   date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hours, minutes, seconds, milliseconds);
   return new Date(date.getTime() - offsetMinutes * 60_000);
 }
 

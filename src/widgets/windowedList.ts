@@ -32,7 +32,7 @@ export interface WindowedList {
 }
 
 /** The index of the first row that ends below `offset`. */
-export function firstRowBelow(starts: readonly number[], sizes: readonly number[], offset: number) {
+function firstRowBelow(starts: readonly number[], sizes: readonly number[], offset: number) {
   let low = 0;
   let high = starts.length - 1;
   while (low < high) {
